@@ -1,0 +1,94 @@
+import { promises as fsp } from 'node:fs';
+import type { Stats } from 'node:fs';
+import path from 'node:path';
+import { getDocumentsDir } from './nodeConfig';
+import type { FileEncoding, FileInfo, FileSystem } from './fileSystem.types';
+
+function info(filePath: string, stats: Stats): FileInfo {
+  return {
+    name: path.basename(filePath),
+    path: filePath,
+    size: stats.size,
+    ctime: stats.birthtime ?? stats.ctime,
+    mtime: stats.mtime,
+    isFile: () => stats.isFile(),
+    isDirectory: () => stats.isDirectory(),
+  };
+}
+
+export const fs = {
+  documentDirectoryPath: () => getDocumentsDir(),
+
+  async exists(filePath) {
+    try {
+      await fsp.access(filePath);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async mkdir(dirPath) {
+    await fsp.mkdir(dirPath, { recursive: true });
+  },
+
+  async readDir(dirPath) {
+    const names = await fsp.readdir(dirPath);
+    const items = await Promise.all(
+      names.map(async (name) => {
+        const itemPath = path.join(dirPath, name);
+        try {
+          return info(itemPath, await fsp.stat(itemPath));
+        } catch {
+          return undefined; // removed between listing and stat
+        }
+      }),
+    );
+    return items.filter((item): item is FileInfo => item !== undefined);
+  },
+
+  async stat(filePath) {
+    return info(filePath, await fsp.stat(filePath));
+  },
+
+  async readFile(filePath, encoding: FileEncoding = 'utf8') {
+    return fsp.readFile(filePath, { encoding: encoding === 'base64' ? 'base64' : 'utf8' });
+  },
+
+  async writeFile(filePath, contents, encoding: FileEncoding = 'utf8') {
+    await fsp.writeFile(filePath, contents, { encoding: encoding === 'base64' ? 'base64' : 'utf8' });
+  },
+
+  async readBytes(filePath, offset, length) {
+    const handle = await fsp.open(filePath, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === length ? buffer : buffer.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  },
+
+  async writeBytes(filePath, bytes) {
+    await fsp.writeFile(filePath, bytes);
+  },
+
+  async appendBytes(filePath, bytes) {
+    await fsp.appendFile(filePath, bytes);
+  },
+
+  async moveFile(from, to) {
+    await fsp.rename(from, to);
+  },
+
+  async unlink(filePath) {
+    await fsp.access(filePath);
+    await fsp.rm(filePath, { recursive: true, force: true });
+  },
+} satisfies FileSystem;

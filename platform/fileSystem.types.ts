@@ -1,0 +1,50 @@
+// The file system as the application sees it, shaped after the phone's file system module.
+// Paths are absolute texts joined with "/". Every call is asynchronous so that browser storage
+// (Origin Private File System) fits the same shape; large files move in binary chunks.
+
+export type FileEncoding = 'utf8' | 'base64';
+
+export interface FileInfo {
+  name: string;
+  path: string;
+  size: number;
+  ctime: Date | undefined;
+  mtime: Date | undefined;
+  isFile(): boolean;
+  isDirectory(): boolean;
+}
+
+export interface MkdirOptions {
+  /** Keep the directory out of device backups (a phone attribute; other hosts ignore it). */
+  excludeFromBackup?: boolean;
+}
+
+export interface FileSystem {
+  /** The application's documents directory, without a trailing "/". */
+  documentDirectoryPath(): string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  mkdir(path: string, options?: MkdirOptions): Promise<void>;
+  readDir(path: string): Promise<FileInfo[]>;
+  stat(path: string): Promise<FileInfo>;
+  readFile(path: string, encoding?: FileEncoding): Promise<string>;
+  /** Creates or replaces the file. */
+  writeFile(path: string, contents: string, encoding?: FileEncoding): Promise<void>;
+  /** Up to `length` bytes from `offset`; fewer (or none) at the end of the file. */
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Creates or replaces the file with these bytes. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Appends to the file, creating it when missing. */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Renames, replacing any file at `to` in one step. */
+  moveFile(from: string, to: string): Promise<void>;
+  /** Removes a file, or a directory with everything in it. Fails when nothing is there. */
+  unlink(path: string): Promise<void>;
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .map((part, index) => (index === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
+    .filter((part, index) => index === 0 || part.length > 0)
+    .join('/');
+}

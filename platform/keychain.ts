@@ -1,0 +1,80 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { getDocumentsDir } from './nodeConfig';
+import {
+  DEFAULT_KEYCHAIN_SERVICE,
+  type GenericCredential,
+  type Keychain,
+  type KeychainStoreResult,
+} from './keychain.types';
+
+// On Node the credential lives in a file beside the documents directory, readable by its
+// owner only, so a later process on the same directory finds the same key.
+
+const STORAGE = 'file';
+let fault: Error | null = null;
+
+/** Makes every key store call fail with this error until cleared (null). For tests. */
+export function setKeychainFault(error: Error | null): void {
+  fault = error;
+}
+
+export function keychainFilePath(): string {
+  const documentsDir = getDocumentsDir();
+  return path.join(path.dirname(documentsDir), `${path.basename(documentsDir)}.keychain.json`);
+}
+
+type StoredCredential = Pick<GenericCredential, 'username' | 'password'>;
+
+async function readStore(): Promise<Record<string, StoredCredential>> {
+  if (fault) throw fault;
+  try {
+    return JSON.parse(await fsp.readFile(keychainFilePath(), 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+}
+
+async function writeStore(store: Record<string, StoredCredential>): Promise<void> {
+  if (fault) throw fault;
+  const file = keychainFilePath();
+  const temporary = `${file}.${process.pid}.tmp`;
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await fsp.writeFile(temporary, JSON.stringify(store), { mode: 0o600 });
+  await fsp.chmod(temporary, 0o600);
+  await fsp.rename(temporary, file);
+}
+
+export async function getGenericPassword(): Promise<GenericCredential | false> {
+  const stored = (await readStore())[DEFAULT_KEYCHAIN_SERVICE];
+  return stored ? { service: DEFAULT_KEYCHAIN_SERVICE, storage: STORAGE, ...stored } : false;
+}
+
+export async function setGenericPassword(
+  username: string,
+  password: string,
+): Promise<KeychainStoreResult | false> {
+  const store = await readStore();
+  store[DEFAULT_KEYCHAIN_SERVICE] = { username, password };
+  await writeStore(store);
+  return { service: DEFAULT_KEYCHAIN_SERVICE, storage: STORAGE };
+}
+
+export async function getAllGenericPasswordServices(): Promise<string[]> {
+  return Object.keys(await readStore());
+}
+
+export async function resetGenericPassword(): Promise<boolean> {
+  const store = await readStore();
+  delete store[DEFAULT_KEYCHAIN_SERVICE];
+  await writeStore(store);
+  return true;
+}
+
+export const keychain = {
+  getGenericPassword,
+  setGenericPassword,
+  getAllGenericPasswordServices,
+  resetGenericPassword,
+} satisfies Keychain;

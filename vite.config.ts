@@ -1,0 +1,24 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { webExtensions } from './vite.shared';
+
+const shim = fileURLToPath(new URL('./platform/react-native-shim.ts', import.meta.url));
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  root: 'web',
+  publicDir: false,
+  build: { outDir: '../dist', emptyOutDir: true, sourcemap: true },
+  resolve: {
+    extensions: webExtensions,
+    alias: [{ find: /^react-native$/, replacement: shim }],
+  },
+  optimizeDeps: {
+    rolldownOptions: { resolve: { extensions: webExtensions } },
+  },
+  define: {
+    global: 'globalThis',
+    __DEV__: JSON.stringify(mode !== 'production'),
+  },
+}));
