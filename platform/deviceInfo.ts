@@ -1,0 +1,27 @@
+import { statfs } from 'node:fs/promises';
+import os from 'node:os';
+import { APP_BUILD_NUMBER, APP_VERSION } from './appVersion';
+import type { DeviceInfo } from './deviceInfo.types';
+import { getDocumentsDir } from './nodeConfig';
+
+async function diskFigures(): Promise<{ total: number; free: number }> {
+  try {
+    const stats = await statfs(getDocumentsDir());
+    return { total: stats.blocks * stats.bsize, free: stats.bavail * stats.bsize };
+  } catch {
+    return { total: -1, free: -1 };
+  }
+}
+
+export const deviceInfo = {
+  getModel: () => `Node.js ${process.version}`,
+  getDeviceId: () => `${os.platform()}-${os.arch()}`,
+  getVersion: () => APP_VERSION,
+  getBuildNumber: () => APP_BUILD_NUMBER,
+  getSystemName: () => os.type(),
+  getSystemVersion: () => os.release(),
+  getTotalMemory: async () => os.totalmem(),
+  getUsedMemory: async () => process.memoryUsage().rss,
+  getTotalDiskCapacity: async () => (await diskFigures()).total,
+  getFreeDiskStorage: async () => (await diskFigures()).free,
+} satisfies DeviceInfo;
