@@ -14,3 +14,4 @@ export function configureNodePlatform({ documentsDir }: NodePlatformOptions): vo
 
 export { setKeychainFault, keychainFilePath } from './keychain';
 export { setNetInfo } from './netInfo';
+export { setPreferredLocales } from './preferredLocales';

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { DICTIONARIES, lookupEntry } from './dictionaries';
+import { PUBLIC_WEB_ADDRESS, SUPPORT_ADDRESS } from './deploymentValues';
+import { LANGUAGES } from './languages';
+import {
+  isLeafTriple,
+  isPluralRecord,
+  type LeafTriple,
+  TRANSLATION_KEYS,
+  TRANSLATIONS,
+  type TranslationTree,
+} from './translationTable';
+
+function leafAt(key: string): LeafTriple {
+  let node: TranslationTree | LeafTriple = TRANSLATIONS;
+  for (const name of key.split('.')) node = (node as TranslationTree)[name];
+  if (!isLeafTriple(node)) throw new Error(`${key} is not a leaf`);
+  return node;
+}
+
+const leaves = TRANSLATION_KEYS.map((key) => [key, leafAt(key)] as const);
+const textLeaves = leaves.filter(([, leaf]) => typeof leaf[0] === 'string') as [
+  string,
+  readonly [string, string, string],
+][];
+const pluralKeys = leaves.filter(([, leaf]) => typeof leaf[0] !== 'string').map(([key]) => key);
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]).sort();
+}
+
+describe('language list', () => {
+  it('lists Bokmål, Nynorsk and English in column order', () => {
+    expect(LANGUAGES).toEqual([
+      { locale: 'nb-no', name: 'Bokmål' },
+      { locale: 'nn-no', name: 'Nynorsk' },
+      { locale: 'en-us', name: 'English' },
+    ]);
+  });
+});
+
+describe('translation table', () => {
+  it('holds 223 keys of two, three and four names (187/32/4)', () => {
+    expect(TRANSLATION_KEYS).toHaveLength(223);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(223);
+    const byDepth = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
+    for (const key of TRANSLATION_KEYS) byDepth[key.split('.').length] += 1;
+    expect(byDepth).toEqual({ 2: 187, 3: 32, 4: 4 });
+  });
+
+  it.each([
+    ['app', 2],
+    ['myRecordings', 1],
+    ['common', 5],
+    ['nav', 4],
+    ['handle', 10],
+    ['upload', 19],
+    ['rec', 9],
+    ['intro', 24],
+    ['beforeUseModal', 3],
+    ['recorder', 58],
+    ['recordings', 20],
+    ['debug', 15],
+    ['settings', 44],
+    ['units', 2],
+    ['errors', 7],
+  ])('section %s has %i keys', (section, count) => {
+    expect(TRANSLATION_KEYS.filter((key) => key.startsWith(`${section}.`))).toHaveLength(count);
+  });
+
+  it('has exactly the sections above, in that order', () => {
+    const sections = [...new Set(TRANSLATION_KEYS.map((key) => key.split('.')[0]))];
+    expect(sections).toEqual(Object.keys(TRANSLATIONS));
+    expect(sections).toHaveLength(15);
+  });
+
+  it('holds a non-empty text for every language in every text leaf', () => {
+    expect(textLeaves).toHaveLength(221);
+    for (const [key, texts] of textLeaves) {
+      for (const text of texts) expect(text.trim(), key).not.toBe('');
+    }
+  });
+
+  it('holds complete plural records for minutes and seconds only', () => {
+    expect(pluralKeys).toEqual(['units.minutes', 'units.seconds']);
+    for (const key of pluralKeys) {
+      for (const record of leafAt(key)) {
+        expect(isPluralRecord(record), key).toBe(true);
+        const { one, other, zero } = record as { one: string; other: string; zero: string };
+        expect([one, other, zero].every((text) => text.trim() !== '')).toBe(true);
+        expect(other).toContain('{{count}}');
+      }
+    }
+    expect(leafAt('units.minutes')[2]).toEqual({
+      one: '1 minute',
+      other: '{{count}} minutes',
+      zero: '0 minutes',
+    });
+  });
+
+  it('has 154 text leaves with the same Bokmål and Nynorsk and 67 that differ', () => {
+    const same = textLeaves.filter(([, [nb, nn]]) => nb === nn).length;
+    expect({ same, different: textLeaves.length - same }).toEqual({ same: 154, different: 67 });
+  });
+
+  it('uses the same placeholders in all three languages, from the known set', () => {
+    const known = new Set(['count', 'percentage', 'duration', 'num', 'form']);
+    for (const [key, texts] of textLeaves) {
+      const [nb, nn, en] = texts.map(placeholders);
+      expect([nn, en], key).toEqual([nb, nb]);
+      for (const name of nb) expect(known.has(name), `${key}: ${name}`).toBe(true);
+    }
+  });
+
+  it.each([
+    ['nav.Recorder', 'Nytt opptak', 'Nytt opptak', 'New recording'],
+    ['settings.settingsIconLabel', 'Innstillinger', 'Innstillingar', 'Settings'],
+    ['app.name', 'Murmelo', 'Murmelo', 'Murmelo'],
+    [
+      'handle.deleteAlertBody',
+      'Opptakene blir kun slettet fra appen.\nLeverte opptak ligger fortsatt i Tavrin.',
+      'Opptakene blir kun slettet fra appen.\nLeverte opptak ligger fortsatt i Tavrin.',
+      'The recordings will only be delete from the app.\nDelivered recordings can still be found in Tavrin.',
+    ],
+    [
+      'recorder.failureBody',
+      'Kunne ikke legge til opptak i leveringskøen. Gå til "Mine opptak" for å prøve igjen.',
+      'Kunne ikke legge til opptak i leveringskøen. Gå til "Mine opptak" for å prøve igjen.',
+      'Could not place recording in delivery queue. Go to "My recordings" to try again.',
+    ],
+  ])('keeps the exact texts of %s', (key, nb, nn, en) => {
+    expect(leafAt(key)).toEqual([nb, nn, en]);
+  });
+});
+
+describe('dictionaries', () => {
+  it('are built for the three locales in order, each with every key', () => {
+    expect(Object.keys(DICTIONARIES)).toEqual(['nb-no', 'nn-no', 'en-us']);
+    for (const [column, { locale }] of LANGUAGES.entries()) {
+      for (const [key, leaf] of leaves) {
+        const entry = lookupEntry(DICTIONARIES[locale], key);
+        if (typeof leaf[column] === 'string' && !String(leaf[column]).includes('[[')) {
+          expect(entry, `${locale}.${key}`).toBe(leaf[column]);
+        } else {
+          expect(entry, `${locale}.${key}`).toBeDefined();
+        }
+      }
+    }
+  });
+
+  it('fill in the support and public web addresses', () => {
+    for (const { locale } of LANGUAGES) {
+      const dictionary = DICTIONARIES[locale];
+      expect(lookupEntry(dictionary, 'intro.onboarding2Link')).toBe(PUBLIC_WEB_ADDRESS);
+      expect(lookupEntry(dictionary, 'intro.onboarding1Content')).toContain(PUBLIC_WEB_ADDRESS);
+      expect(lookupEntry(dictionary, 'errors.deletedError')).toContain(` ${SUPPORT_ADDRESS} `);
+      expect(lookupEntry(dictionary, 'debug.dialogDescription')).toMatch(
+        new RegExp(`[ \\n]${SUPPORT_ADDRESS.replace('.', '\\.')}$`),
+      );
+      for (const key of TRANSLATION_KEYS) {
+        expect(JSON.stringify(lookupEntry(dictionary, key)), key).not.toContain('[[');
+      }
+    }
+  });
+
+  it('find no leaf for sections, plural members or unknown names', () => {
+    const en = DICTIONARIES['en-us'];
+    expect(lookupEntry(en, 'recorder')).toBeUndefined();
+    expect(lookupEntry(en, 'recorder.permissions')).toBeUndefined();
+    expect(lookupEntry(en, 'units.minutes.one')).toBeUndefined();
+    expect(lookupEntry(en, 'recorder.noSuchKey')).toBeUndefined();
+    expect(lookupEntry(en, 'recorder.close.more')).toBeUndefined();
+    expect(lookupEntry(en, 'toString')).toBeUndefined();
+  });
+});
