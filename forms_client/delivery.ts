@@ -1,23 +1,252 @@
-import type { LegacyDeliveryResponse, Submission, V2DeliveryResponse } from './types';
+import { http } from '../platform/http';
+import { formSpecification, getAttachmentUrl, getDeliverUrl } from './endpoints';
+import { deliveryGroupOf } from './fieldTypes';
+import type {
+  FormField,
+  FormSpecification,
+  LegacyDeliveryResponse,
+  ServiceSubmissionId,
+  Submission,
+  SubmissionField,
+  V2DeliveryResponse,
+} from './types';
 
-export async function deliverSubmission(_submission: Submission): Promise<LegacyDeliveryResponse> {
-  throw new Error('not implemented');
+// Both protocols address answers by the service's question and option ids, which a submission
+// does not hold, so every step reads the form's specification afresh.
+
+/** Delivers a submission by the multipart protocol and gives the service's reply. */
+export async function deliverSubmission(submission: Submission): Promise<LegacyDeliveryResponse> {
+  if (
+    typeof submission !== 'object' ||
+    submission === null ||
+    Object.keys(submission).length === 0
+  ) {
+    console.warn('submission error, submission cannot be empty object');
+    throw new Error('Malformed submission, not delivered');
+  }
+  try {
+    return await _deliverLegacySubmission(submission);
+  } catch (error) {
+    console.warn(error);
+    throw new Error('Delivery of submission failed', { cause: error });
+  }
 }
-export async function deliverSubmissionV2Manual(_submission: Submission): Promise<void> {
-  throw new Error('not implemented');
+
+/** Delivers a submission by the two-step protocol: the answers, then each attached file. */
+export async function deliverSubmissionV2Manual(submission: Submission): Promise<void> {
+  try {
+    const { submissionId, attachmentToken } = await _deliverV2Submission(submission);
+    // Without both values the service has taken the answers but will not take files.
+    if (
+      submissionId !== undefined &&
+      submissionId !== null &&
+      submissionId !== '' &&
+      attachmentToken
+    ) {
+      await _deliverV2Attachments(submission, submissionId, attachmentToken);
+    }
+  } catch (error) {
+    console.warn(error);
+    throw new Error('Delivery failed', { cause: error });
+  }
 }
+
 export async function _deliverLegacySubmission(
-  _submission: Submission,
+  submission: Submission,
 ): Promise<LegacyDeliveryResponse> {
-  throw new Error('not implemented');
+  const url = getDeliverUrl(submission.formId, submission.instance, 'legacy');
+  const spec = await formSpecification(submission.formId, submission.instance);
+  const body = await legacyFormData(submission, spec);
+
+  // The multipart body sets its own content type, with the boundary that separates the parts.
+  const response = await http.fetch(url, { method: 'POST', body });
+  const reply = await jsonReply<LegacyDeliveryResponse>(response);
+  if (response.status !== 200 || reply.status !== 'success') {
+    throw new Error(`Submission failed. Message: ${reply.message}`);
+  }
+  return reply;
 }
-export async function _deliverV2Submission(_submission: Submission): Promise<V2DeliveryResponse> {
-  throw new Error('not implemented');
+
+export async function _deliverV2Submission(submission: Submission): Promise<V2DeliveryResponse> {
+  const url = getDeliverUrl(submission.formId, submission.instance, 'v2');
+  const spec = await formSpecification(submission.formId, submission.instance);
+  const answers = v2Answers(submission, spec);
+
+  const response = await http.fetch(url, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json' },
+    body: JSON.stringify({ answers, metadata: {} }),
+  });
+  const reply = await jsonReply<V2DeliveryResponse>(response);
+  if (response.status !== 200) {
+    throw new Error(`Submission failed. Message: ${reply.message}`);
+  }
+  return reply;
 }
+
+/** Uploads the submission's files one after another; the first refused upload ends the step. */
 export async function _deliverV2Attachments(
-  _submission: Submission,
-  _submissionId: string,
-  _attachmentToken: string,
+  submission: Submission,
+  submissionId: ServiceSubmissionId,
+  attachmentToken: string,
 ): Promise<void> {
-  throw new Error('not implemented');
+  const spec = await formSpecification(submission.formId, submission.instance);
+  for (const field of submission.fields) {
+    if (deliveryGroupOf(field.type) !== 'attachment') continue;
+    const formField = formFieldNamed(spec, field.name);
+    if (!formField) throw new Error(`Missing field with name ${field.name} in form`);
+
+    const file = await http.fileBlob(attachmentPath(field), 'application/octet-stream');
+    const url = getAttachmentUrl(
+      submissionId,
+      formField.id,
+      field.filename ?? '',
+      submission.instance,
+      file.size,
+    );
+    const response = await http.fetch(url, {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/octet-stream',
+        'X-tavrin-attachment-token': attachmentToken,
+      },
+      body: file,
+    });
+    // The reply carries nothing the app needs; release it so the connection can be reused.
+    await response.body?.cancel();
+    if (response.status >= 300) throw new Error('Levering feilet');
+  }
+}
+
+async function legacyFormData(submission: Submission, spec: FormSpecification): Promise<FormData> {
+  if (!submission.fields || submission.fields.length === 0) {
+    throw new Error('No fields present, cannot create formData');
+  }
+  const formData = new FormData();
+  for (const field of submission.fields) {
+    const formField = formFieldNamed(spec, field.name);
+    if (!formField) {
+      console.warn(`Unable to find question with name ${field.name} in spec`);
+      continue;
+    }
+    const group = deliveryGroupOf(field.type);
+    const partName = `answersAsMap[${formField.id}]`;
+    switch (group) {
+      case 'text':
+        formData.append(`${partName}.textAnswer`, field.answer ?? '');
+        break;
+      case 'singleChoice':
+      case 'multipleChoice': {
+        const optionId = optionIdOf(formField, field.answer);
+        if (optionId === undefined) {
+          console.warn(`Unable to find option with name ${field.answer}`);
+          break;
+        }
+        const member = group === 'singleChoice' ? 'answerOption' : 'answerOptions';
+        formData.append(`${partName}.${member}`, String(optionId));
+        break;
+      }
+      case 'attachment': {
+        const path = attachmentPath(field);
+        // Streamed from the file while the request is sent, never read whole.
+        const file = await http.fileBlob(path, field.mediaType);
+        formData.append(`${partName}.attachment.upload`, file, field.filename ?? lastPiece(path));
+        break;
+      }
+      default:
+        throw unknownFieldType(field);
+    }
+  }
+  return formData;
+}
+
+type V2Answer =
+  | { type: 'TEXT'; questionId: number; text: string | undefined }
+  | { type: 'SINGLE_OPTION'; questionId: number; id: number | '' }
+  | { type: 'MULTIPLE_OPTIONS'; questionId: number; ids: number[] | '' }
+  | { type: 'FILE'; questionId: number; text?: string };
+
+/**
+ * One answer per question, in the order of the submission's fields. The options chosen in a
+ * multiple-choice question arrive as one field each and are gathered into that question's answer.
+ */
+function v2Answers(submission: Submission, spec: FormSpecification): V2Answer[] {
+  const answers = new Map<string, V2Answer>();
+  for (const field of submission.fields ?? []) {
+    const formField = formFieldNamed(spec, field.name);
+    if (!formField) continue;
+    const questionId = formField.id;
+    switch (deliveryGroupOf(field.type)) {
+      case 'text':
+        answers.set(field.name, { type: 'TEXT', questionId, text: field.answer });
+        break;
+      case 'singleChoice':
+        answers.set(field.name, {
+          type: 'SINGLE_OPTION',
+          questionId,
+          id: optionIdOf(formField, field.answer) ?? '',
+        });
+        break;
+      case 'multipleChoice': {
+        const optionId = optionIdOf(formField, field.answer);
+        const earlier = answers.get(field.name);
+        const ids = earlier?.type === 'MULTIPLE_OPTIONS' && earlier.ids !== '' ? earlier.ids : [];
+        const merged = optionId === undefined ? ids : [...ids, optionId];
+        answers.set(field.name, {
+          type: 'MULTIPLE_OPTIONS',
+          questionId,
+          ids: merged.length > 0 ? merged : '',
+        });
+        break;
+      }
+      case 'attachment':
+        answers.set(field.name, {
+          type: 'FILE',
+          questionId,
+          ...(field.filename !== undefined && { text: field.filename }),
+        });
+        break;
+      default:
+        throw unknownFieldType(field);
+    }
+  }
+  return [...answers.values()];
+}
+
+function formFieldNamed(spec: FormSpecification, name: string): FormField | undefined {
+  return spec.fields.find((formField) => formField.name === name);
+}
+
+function optionIdOf(formField: FormField, answer: string | undefined): number | undefined {
+  return formField.options.find((option) => option.name === answer)?.id;
+}
+
+function attachmentPath(field: SubmissionField): string {
+  if (!field.filepath) throw new Error(`No file given for attachment field ${field.name}`);
+  return field.filepath;
+}
+
+function lastPiece(path: string): string {
+  return path.split('/').pop() ?? path;
+}
+
+function unknownFieldType(field: SubmissionField): Error {
+  return new Error(
+    `Unknown field of type ${field.type} with name ${field.name} when creating formData`,
+  );
+}
+
+/** The reply's JSON object; anything else means the service did not answer as it should. */
+async function jsonReply<T>(response: Response): Promise<T> {
+  const text = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(`The forms service answered HTTP ${response.status} without JSON`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`The forms service answered HTTP ${response.status} without a JSON object`);
+  }
+  return parsed as T;
 }

@@ -1,51 +1,194 @@
+import { http } from '../platform/http';
+import { baseUrlOf, isServiceInstance } from './serviceHosts';
 import type {
   DeliveryVersion,
+  FormField,
   FormSpecification,
+  RawAnswerOption,
+  RawElement,
   RawFormDescription,
+  RawQuestion,
   ServiceInstance,
 } from './types';
 
-export function setServiceBaseUrls(_urls: Partial<Record<ServiceInstance, string>>): void {
-  throw new Error('not implemented');
+export { setServiceBaseUrls, resetServiceBaseUrls } from './serviceHosts';
+
+// Destinations whose answers go to a secure research store, which only the two-step protocol
+// can deliver to.
+const V2_DESTINATIONS = ['VRK', 'ORBISLAB'];
+
+const ELEMENT_TYPE_TO_FIELD_TYPE: Readonly<Record<string, string>> = {
+  RADIO: 'radio',
+  MATRIX_RADIO: 'radio',
+  SELECT: 'radio',
+  CHECKBOX: 'multipleChoice',
+  MATRIX_CHECKBOX: 'multipleChoice',
+  QUESTION: 'text',
+  QUESTION_MULTILINE: 'text',
+  ATTACHMENT: 'upload',
+  NUMBER: 'number',
+  LINEAR_SCALE: 'linearScale',
+};
+
+const MATRIX_ELEMENT_TYPES = ['MATRIX_CHECKBOX', 'MATRIX_RADIO'];
+
+// The members of a question that become the six computed field members; every other member is
+// copied onto the field as it is.
+const READ_QUESTION_MEMBERS = new Set([
+  'externalQuestionId',
+  'text',
+  'questionId',
+  'mandatory',
+  'answerOptions',
+]);
+
+// Values are encoded so that nothing inside an id or file name can change the address; the app's
+// own ids and file names (letters, digits, "-" and ".") come out unchanged.
+const q = encodeURIComponent;
+
+export function getBaseUrl(instance: string = 'prod'): string {
+  if (!isServiceInstance(instance)) throw new Error(`Invalid instance ${instance} for Tavrin`);
+  return baseUrlOf(instance);
 }
-export function getBaseUrl(_instance?: string): string {
-  throw new Error('not implemented');
-}
+
 export function getDeliverUrl(
-  _formId: number | string,
-  _instance?: ServiceInstance,
-  _deliveryVersion?: DeliveryVersion,
+  formId: number | string,
+  instance?: ServiceInstance,
+  deliveryVersion: DeliveryVersion = 'legacy',
 ): string {
-  throw new Error('not implemented');
+  if (deliveryVersion === 'legacy') {
+    return `${getBaseUrl(instance)}/answer/deliver.json?formId=${q(formId)}`;
+  }
+  if (deliveryVersion === 'v2') {
+    return `${getBaseUrl(instance)}/api/v3/private/deliver/form/${q(formId)}`;
+  }
+  throw new Error('Unsuported deliveryVersion');
 }
-export function getFormUrl(_formId: number | string, _instance?: ServiceInstance): string {
-  throw new Error('not implemented');
+
+export function getFormUrl(formId: number | string, instance?: ServiceInstance): string {
+  return `${getBaseUrl(instance)}/answer/answer.json?formId=${q(formId)}`;
 }
+
 export function getAttachmentUrl(
-  _submissionId: string,
-  _questionId: number,
-  _filename: string,
-  _instance: ServiceInstance | undefined,
-  _fileSize: number,
+  submissionId: string | number,
+  questionId: number,
+  filename: string,
+  instance: ServiceInstance | undefined,
+  fileSize: number,
 ): string {
-  throw new Error('not implemented');
+  return (
+    `${getBaseUrl(instance)}/api/v3/private/deliver/attachment/submission/${q(submissionId)}` +
+    `?questionId=${q(questionId)}&filename=${q(filename)}&fileSize=${q(fileSize)}`
+  );
 }
+
+/**
+ * Reads a form's description. A JSON body is returned whatever the HTTP status, since refusals
+ * arrive as JSON with a reason; a body that is not JSON gives a "No access" refusal for 401 and
+ * nothing otherwise. Transport failures are passed on.
+ */
 export async function getForm(
-  _formId: number | string,
-  _instance?: ServiceInstance,
+  formId: number | string,
+  instance?: ServiceInstance,
 ): Promise<RawFormDescription | undefined> {
-  throw new Error('not implemented');
+  const response = await http.fetch(getFormUrl(formId, instance), { method: 'GET' });
+  const body = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return response.status === 401 ? { status: 'failure', message: 'No access' } : undefined;
+  }
+  return isRecord(parsed) ? (parsed as RawFormDescription) : undefined;
 }
+
+/** Reads a form and turns it into the app's normalised specification. */
 export async function formSpecification(
-  _formId: number | string,
-  _instance?: ServiceInstance,
-  _mapTypes = true,
+  formId: number | string,
+  instance?: ServiceInstance,
+  mapTypes = true,
 ): Promise<FormSpecification> {
-  throw new Error('not implemented');
+  const description = await getForm(formId, instance);
+  if (!description) throw new Error(unreadableFormMessage(formId));
+  if (description.status !== 'success') {
+    // Callers recognise the service's refusals by their text, so it is passed on unchanged.
+    throw new Error(
+      typeof description.message === 'string' ? description.message : unreadableFormMessage(formId),
+    );
+  }
+  const form = description.form;
+  if (!isRecord(form)) throw new Error(unreadableFormMessage(formId));
+
+  const fields: FormField[] = [];
+  for (const page of form.pages ?? []) {
+    for (const element of page.elements ?? []) {
+      fields.push(...fieldsOfElement(element, mapTypes));
+    }
+  }
+  return { form: { id: form.formId }, fields };
 }
+
+/** Which protocol a delivery to this form must use. */
 export async function checkDeliveryVersion(
-  _formId: string,
-  _instance: ServiceInstance = 'prod',
+  formId: string,
+  instance: ServiceInstance = 'prod',
 ): Promise<DeliveryVersion> {
-  throw new Error('not implemented');
+  const description = await getForm(formId, instance);
+  if (!description || !isRecord(description.form)) {
+    throw new Error(
+      typeof description?.message === 'string' && description.message
+        ? description.message
+        : unreadableFormMessage(formId),
+    );
+  }
+  const destination = description.form.deliveryDestination;
+  return typeof destination === 'string' && V2_DESTINATIONS.includes(destination) ? 'v2' : 'legacy';
+}
+
+function fieldsOfElement(element: RawElement, mapTypes: boolean): FormField[] {
+  const questions = element.questions ?? [];
+  if (questions.length === 0) return [];
+  const type = mapTypes ? mapElementType(element.elementType) : element.elementType;
+  if (MATRIX_ELEMENT_TYPES.includes(element.elementType)) {
+    return questions.map((question) => toField(question, type, element.answerOptions));
+  }
+  // Other elements carry their answer in the first question; any further ones are not asked.
+  const [first] = questions;
+  return [toField(first, type, first.answerOptions)];
+}
+
+function mapElementType(elementType: string): string {
+  const type = ELEMENT_TYPE_TO_FIELD_TYPE[elementType];
+  if (!type) throw new Error(`Unsupported element type ${elementType}`);
+  return type;
+}
+
+function toField(
+  question: RawQuestion,
+  type: string,
+  answerOptions: RawAnswerOption[] | undefined,
+): FormField {
+  const copied = Object.fromEntries(
+    Object.entries(question).filter(([member]) => !READ_QUESTION_MEMBERS.has(member)),
+  );
+  return {
+    name: question.externalQuestionId,
+    title: question.text,
+    id: question.questionId,
+    required: question.mandatory,
+    type,
+    options: (answerOptions ?? []).map((option) => ({
+      id: option.answerOptionId,
+      name: option.externalAnswerOptionId,
+    })),
+    ...copied,
+  };
+}
+
+function unreadableFormMessage(formId: number | string): string {
+  return `The description of form ${formId} could not be read`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -118,9 +118,12 @@ export interface LegacyDeliveryResponse {
   [member: string]: unknown;
 }
 
+/** The service's id of a submission made by the answers post; the service may send a number. */
+export type ServiceSubmissionId = string | number;
+
 /** The service's answer to the JSON answers post of the two-step protocol. */
 export interface V2DeliveryResponse {
-  submissionId?: string;
+  submissionId?: ServiceSubmissionId;
   attachmentToken?: string;
   message?: string;
   [member: string]: unknown;

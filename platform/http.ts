@@ -1,7 +1,8 @@
 import { openAsBlob } from 'node:fs';
 import type { Http } from './http.types';
 
-export const http = {
+// Annotated rather than `satisfies` so optional parameters stay optional for callers.
+export const http: Http = {
   fetch: (input, init) => globalThis.fetch(input, init),
   fileBlob: (path, type) => openAsBlob(path, type ? { type } : undefined),
-} satisfies Http;
+};
