@@ -1,0 +1,13 @@
+export { Settings } from './settings';
+export { hhMmSs, recordingFileName } from './format';
+export {
+  ABORTED_RECORDING_ALERT_DELAY_MS,
+  clearAbortedRecordingThunk,
+  deleteRecording,
+  displayError,
+  setLocaleThunk,
+  startRecorderThunk,
+  stopRecorderThunk,
+  stopTooLongRecordingThunk,
+} from './thunks';
+export { nativeEventLoop, nativeMessageChannel, type NativeMessage } from './nativeEventLoop';

@@ -1,0 +1,294 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Platform } from 'react-native';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TavrinQueue } from '../../forms_client/queue';
+import { dialogStore, pressDialogButton } from '../../platform/alerts';
+import { deviceLog, pressHardwareBack } from '../../platform/deviceControls';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { setMicrophonePermission } from '../../platform/microphonePermission';
+import { configureNodePlatform } from '../../platform/node';
+import { fakeRecorder, recorder } from '../../platform/recorder';
+import { getCurrentLocale, setCurrentLocale } from '../../shell/localisation';
+import { recordingStarted } from '../state/recordingSlice';
+import { createAppStore, type AppStoreHandle } from '../state/store';
+import {
+  clearAbortedRecordingThunk,
+  setLocaleThunk,
+  startRecorderThunk,
+  stopRecorderThunk,
+  stopTooLongRecordingThunk,
+} from './thunks';
+
+let documentsDir: string;
+let handle: AppStoreHandle;
+const originalOS = Platform.OS;
+
+function setOS(os: string): void {
+  (Platform as { OS: string }).OS = os;
+}
+
+const dialogs = () => dialogStore.getDialogs().map(({ title, message }) => ({ title, message }));
+
+async function openStore(): Promise<AppStoreHandle> {
+  handle = createAppStore({ queue: new TavrinQueue() });
+  await handle.ready;
+  return handle;
+}
+
+// Lets real file work finish while timers are faked (setImmediate stays real).
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let round = 0; round < 1000; round++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('condition not reached');
+}
+
+const loggedTypes = () =>
+  handle.actionLog.entries().map((entry) => (entry.action as { type: string }).type);
+
+beforeAll(async () => {
+  documentsDir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-recorder-'));
+  configureNodePlatform({ documentsDir });
+});
+afterAll(async () => {
+  await rm(documentsDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await keyValueStore.clear();
+  fakeRecorder.reset();
+  deviceLog.reset();
+  dialogStore.reset();
+  setMicrophonePermission('granted');
+  setCurrentLocale('en-us');
+  await openStore();
+});
+afterEach(() => {
+  handle.close();
+  setOS(originalOS);
+  vi.useRealTimers();
+});
+
+describe('start and stop', () => {
+  it('records into a new file, becomes DONE through the stop event and keeps the screen awake meanwhile', async () => {
+    const { store } = handle;
+    const started = store.dispatch(startRecorderThunk());
+    await vi.waitFor(() => expect(store.getState().recording.state).toBe('RECORDING'));
+    const recording = store.getState().recording;
+    expect(recording.lastRecordedFilename).toMatch(/^audio-recording-\d{4}-\d\d-\d\d-\d{6}\.m4a$/);
+    expect(recording.uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(recording.recordingLongEnough).toBe(false);
+    expect(deviceLog.keepAwake).toBe(true);
+
+    await started;
+    expect(store.getState().recording.recordingLongEnough).toBe(true);
+    const file = await recorder.pathOf(recording.lastRecordedFilename!);
+    expect((await readFile(file)).subarray(4, 8).toString('latin1')).toBe('ftyp');
+
+    await store.dispatch(stopRecorderThunk()).unwrap();
+    expect(store.getState().recording.state).toBe('DONE');
+    expect(store.getState().recording.recordingStopTime).toBeGreaterThanOrEqual(
+      recording.recordingStartTime!,
+    );
+    expect(deviceLog.keepAwake).toBe(false);
+  });
+
+  it('waits the shortest allowed time before completing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2025, 0, 9, 9, 7, 3));
+    const { store } = handle;
+    let done = false;
+    const started = store.dispatch(startRecorderThunk()).then(() => {
+      done = true;
+    });
+    await until(() => store.getState().recording.state === 'RECORDING');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(store.getState().recording).toMatchObject({
+      state: 'RECORDING',
+      lastRecordedFilename: 'audio-recording-2025-01-09-090703.m4a',
+      recordingStartTime: new Date(2025, 0, 9, 9, 7, 3).getTime(),
+      recordingLongEnough: false,
+    });
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(store.getState().recording.recordingLongEnough).toBe(true);
+  });
+
+  it('shows the failure of a native start and stays READY', async () => {
+    fakeRecorder.failNextStart(new Error('Microphone busy'));
+    const result = await handle.store.dispatch(startRecorderThunk());
+    expect(result.type).toBe('@recorder/startRecording/fulfilled');
+    expect(handle.store.getState().recording).toMatchObject({
+      state: 'READY',
+      lastRecordedFilename: null,
+      uuid: '',
+    });
+    expect(dialogs()).toEqual([{ title: 'Error', message: 'Microphone busy' }]);
+    expect(deviceLog.keepAwake).toBe(false);
+  });
+
+  it('does nothing without microphone access', async () => {
+    setMicrophonePermission('denied');
+    await handle.store.dispatch(startRecorderThunk());
+    expect(fakeRecorder.calls).toEqual([]);
+    expect(handle.store.getState().recording.state).toBe('READY');
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('becomes DONE when the recorder stops by itself', async () => {
+    await handle.store.dispatch(startRecorderThunk());
+    fakeRecorder.stopBySelf();
+    await vi.waitFor(() => expect(handle.store.getState().recording.state).toBe('DONE'));
+  });
+
+  it('fails a stop the recorder refuses and keeps the screen awake', async () => {
+    await handle.store.dispatch(startRecorderThunk());
+    fakeRecorder.failNextStop(new Error('stop failed'));
+    const result = await handle.store.dispatch(stopTooLongRecordingThunk());
+    expect(result).toMatchObject({
+      type: '@recorder/stopTooLongRecording/rejected',
+      error: { message: 'stop failed' },
+    });
+    expect(deviceLog.keepAwake).toBe(true);
+    expect(dialogs()).toEqual([]);
+  });
+});
+
+describe('stop at maximum length', () => {
+  it('stops, tells the user, and OK ends the vibration', async () => {
+    await handle.store.dispatch(startRecorderThunk());
+    await handle.store.dispatch(stopTooLongRecordingThunk()).unwrap();
+    await vi.waitFor(() => expect(handle.store.getState().recording.state).toBe('DONE'));
+    expect(dialogs()).toEqual([
+      {
+        title: 'Recording stopped',
+        message: 'Maximum recording length reached, recording stopped.',
+      },
+    ]);
+    expect(deviceLog.vibrationCancelled).toBe(0);
+    pressDialogButton('OK');
+    expect(deviceLog.vibrationCancelled).toBe(1);
+  });
+});
+
+describe('clearing a recording cut off by a forced end', () => {
+  const filename = 'audio-recording-2025-01-09-090703.m4a';
+
+  async function restoredWhileRecording(): Promise<void> {
+    handle.store.dispatch(recordingStarted({ uuid: 'u-9', startTime: 1, filename }));
+    await handle.persistor.flush();
+    handle.close();
+    fakeRecorder.reset();
+    await openStore();
+  }
+
+  it('deletes the file, resets the section and tells the user one second later', async () => {
+    await recorder.start(filename);
+    fakeRecorder.reset();
+    await restoredWhileRecording();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+
+    const result = await handle.store.dispatch(clearAbortedRecordingThunk()).unwrap();
+    expect(result).toBe(true);
+    expect(handle.store.getState().recording).toMatchObject({
+      state: 'READY',
+      lastRecordedFilename: filename,
+      uuid: 'u-9',
+    });
+    expect(fakeRecorder.calls).toContainEqual({ operation: 'delete', argument: filename });
+    expect(dialogs()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogs()).toEqual([
+      {
+        title: 'Error',
+        message: 'The app was terminated while recording. The recording has been deleted.',
+      },
+    ]);
+    await until(() =>
+      readFile(path.join(documentsDir, 'recordings', filename)).then(
+        () => false,
+        () => true,
+      ),
+    );
+  });
+
+  it('still tells the user when the file is already gone', async () => {
+    await restoredWhileRecording();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    expect(await handle.store.dispatch(clearAbortedRecordingThunk()).unwrap()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the recorder is still recording', true],
+    ['nothing was recording', false],
+  ])('changes nothing when %s', async (_name, nativeRecording) => {
+    if (nativeRecording) {
+      await restoredWhileRecording();
+      fakeRecorder.pretendRecording(filename);
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const before = handle.store.getState().recording;
+    expect(await handle.store.dispatch(clearAbortedRecordingThunk()).unwrap()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(handle.store.getState().recording).toEqual(before);
+    expect(fakeRecorder.calls.filter((call) => call.operation === 'delete')).toEqual([]);
+    expect(dialogs()).toEqual([]);
+  });
+});
+
+describe('language', () => {
+  it.each([
+    ['android', [{ operation: 'setLocale', argument: 'nn' }]],
+    ['ios', []],
+  ])('on %s applies the locale and stores it', async (os, nativeCalls) => {
+    setOS(os);
+    const result = await handle.store.dispatch(setLocaleThunk('nn-no')).unwrap();
+    expect(result).toBe('nn-no');
+    expect(getCurrentLocale()).toBe('nn-no');
+    expect(handle.store.getState().app).toMatchObject({ locale: 'nn-no', localeSet: true });
+    expect(fakeRecorder.calls).toEqual(nativeCalls);
+  });
+
+  it('fails when the native language call fails, keeping the new locale', async () => {
+    setOS('android');
+    fakeRecorder.failNextSetLocale(new Error('native down'));
+    const result = await handle.store.dispatch(setLocaleThunk('nb-no'));
+    expect(result.type).toBe('@app/setLocaleThunk/rejected');
+    expect(getCurrentLocale()).toBe('nb-no');
+    expect(handle.store.getState().app.localeSet).toBe(false);
+  });
+});
+
+describe('native event loop', () => {
+  it('turns an Android back press into PREVIOUS_SCREEN_REQUESTED and handles it', async () => {
+    handle.close();
+    setOS('android');
+    await openStore();
+    expect(pressHardwareBack()).toBe(true);
+    await vi.waitFor(() => expect(loggedTypes()).toContain('PREVIOUS_SCREEN_REQUESTED'));
+  });
+
+  it('does not take the back button elsewhere and removes its listeners when ended', async () => {
+    expect(deviceLog.backHandlers.size).toBe(0);
+    expect(fakeRecorder.listenerCount('recordingStopped')).toBe(1);
+    handle.close();
+    expect(fakeRecorder.listenerCount('recordingStopped')).toBe(0);
+  });
+
+  it('handles stop events that arrive together, one after another', async () => {
+    for (let index = 0; index < 3; index++) {
+      await recorder.start(`r${index}.m4a`);
+      fakeRecorder.stopBySelf();
+    }
+    await vi.waitFor(() =>
+      expect(loggedTypes().filter((type) => type === '@recording/recordingStopped')).toHaveLength(
+        3,
+      ),
+    );
+  });
+});

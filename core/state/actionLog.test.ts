@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TavrinQueue } from '../../forms_client/queue';
+import { keyValueStore } from '../../platform/keyValueStore';
+import {
+  appendToPersistedActionLog,
+  IN_MEMORY_ACTION_LOG_LIMIT,
+  PERSISTED_ACTION_LOG_KEY,
+  PERSISTED_ACTION_LOG_LIMIT,
+} from './actionLog';
+import { logEvent } from './actionTypes';
+import { setRespondentId } from './appSlice';
+import { setAmplitude } from './recordingSlice';
+import { createAppStore, type AppStoreHandle } from './store';
+import type { ActionLogEntry } from './types';
+
+async function persistedLog(): Promise<ActionLogEntry[]> {
+  const text = await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY);
+  return text === null ? [] : JSON.parse(text);
+}
+
+const types = (entries: readonly ActionLogEntry[]) =>
+  entries.map((entry) => (entry.action as { type: string }).type);
+
+// Waits until the background loop has written everything sent so far.
+async function settled(expectedLength: number): Promise<ActionLogEntry[]> {
+  await vi.waitFor(async () => expect(await persistedLog()).toHaveLength(expectedLength));
+  return persistedLog();
+}
+
+let handle: AppStoreHandle;
+beforeEach(async () => {
+  await keyValueStore.clear();
+  handle = createAppStore({ queue: new TavrinQueue() });
+  await handle.ready;
+});
+afterEach(() => {
+  handle.close();
+  vi.restoreAllMocks();
+});
+
+describe('in-memory action log', () => {
+  it('records actions before the sections respond, including the restore actions', () => {
+    let stateWhenRecorded: string | null = 'unset';
+    const original = handle.actionLog.record;
+    handle.actionLog.record = (action) => {
+      stateWhenRecorded = handle.store.getState().app.respondentId;
+      return original(action);
+    };
+    handle.store.dispatch(setRespondentId('R1'));
+    expect(stateWhenRecorded).toBeNull();
+    handle.actionLog.record = original;
+  });
+
+  it(`keeps the newest ${IN_MEMORY_ACTION_LOG_LIMIT} entries`, () => {
+    for (let index = 0; index < 80; index++) handle.store.dispatch(setRespondentId(`R${index}`));
+    const entries = handle.actionLog.entries();
+    expect(entries).toHaveLength(IN_MEMORY_ACTION_LOG_LIMIT);
+    expect(entries.at(-1)?.action).toEqual(setRespondentId('R79'));
+    expect(entries[0].action).toEqual(setRespondentId('R30'));
+  });
+});
+
+describe('persisted action log', () => {
+  it('appends every action in order, without the level readings, each with a timestamp', async () => {
+    const before = Date.now();
+    handle.store.dispatch(setRespondentId('A'));
+    handle.store.dispatch(setAmplitude(0.5));
+    handle.store.dispatch(logEvent('went wrong', 'mgmt thunk catch'));
+    handle.store.dispatch(setRespondentId('B'));
+    const log = await settled(4);
+    expect(types(log)).toEqual([
+      '@app/appStarted',
+      '@app/setRespondentId',
+      'LOG_EVENT',
+      '@app/setRespondentId',
+    ]);
+    expect(log[2].action).toEqual({
+      type: 'LOG_EVENT',
+      text: 'went wrong',
+      location: 'mgmt thunk catch',
+    });
+    expect(
+      log.every((entry) => Number.isInteger(entry.timestamp) && entry.timestamp >= before),
+    ).toBe(true);
+  });
+
+  it('loses no entry when storage is slow and actions come in a burst', async () => {
+    await settled(1);
+    const realGet = keyValueStore.getItem;
+    vi.spyOn(keyValueStore, 'getItem').mockImplementation(async (key) => {
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
+      return realGet(key);
+    });
+    for (let index = 0; index < 30; index++) handle.store.dispatch(setRespondentId(`R${index}`));
+    const log = await settled(31);
+    expect(log.slice(1).map((entry) => (entry.action as { payload: string }).payload)).toEqual(
+      Array.from({ length: 30 }, (_, index) => `R${index}`),
+    );
+  });
+
+  it(`keeps only the newest ${PERSISTED_ACTION_LOG_LIMIT} entries`, async () => {
+    const old = Array.from({ length: PERSISTED_ACTION_LOG_LIMIT }, (_, index) => ({
+      action: { type: `old${index}` },
+      timestamp: 1,
+    }));
+    await keyValueStore.setItem(PERSISTED_ACTION_LOG_KEY, JSON.stringify(old));
+    await appendToPersistedActionLog({ action: { type: 'new' }, timestamp: 2 });
+    const log = await persistedLog();
+    expect(log).toHaveLength(PERSISTED_ACTION_LOG_LIMIT);
+    expect(types(log.slice(0, 1))).toEqual(['old1']);
+    expect(types(log.slice(-1))).toEqual(['new']);
+  });
+
+  it('makes a list of one entry when nothing is stored', async () => {
+    await keyValueStore.removeItem(PERSISTED_ACTION_LOG_KEY);
+    await appendToPersistedActionLog({ action: { type: 'first' }, timestamp: 5 });
+    expect(await persistedLog()).toEqual([{ action: { type: 'first' }, timestamp: 5 }]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['JSON that is not a list', '{"a":1}'],
+  ])('leaves %s as it is and drops the entry', async (_name, text) => {
+    await keyValueStore.setItem(PERSISTED_ACTION_LOG_KEY, text);
+    await appendToPersistedActionLog({ action: { type: 'x' }, timestamp: 1 });
+    expect(await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY)).toBe(text);
+  });
+
+  it('tries again with the next action after a failed read', async () => {
+    await settled(1);
+    vi.spyOn(keyValueStore, 'getItem').mockRejectedValueOnce(new Error('storage busy'));
+    handle.store.dispatch(setRespondentId('lost'));
+    handle.store.dispatch(setRespondentId('kept'));
+    const log = await settled(2);
+    expect(log[1].action).toEqual(setRespondentId('kept'));
+  });
+});

@@ -1,0 +1,78 @@
+import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
+import { actionChannel, call, take } from 'redux-saga/effects';
+import { buffers, type Channel } from 'redux-saga';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { setAmplitude } from './recordingSlice';
+import type { ActionLogEntry } from './types';
+
+export const PERSISTED_ACTION_LOG_KEY = '@AppLocalStorage:reduxActionLog';
+export const IN_MEMORY_ACTION_LOG_LIMIT = 50;
+/** The persisted list keeps only its newest entries, so it cannot grow without bound. */
+export const PERSISTED_ACTION_LOG_LIMIT = 1000;
+
+/** The recent actions of this run, newest last. */
+export interface InMemoryActionLog {
+  entries(): readonly ActionLogEntry[];
+  record(action: unknown): ActionLogEntry;
+  /** The entry made for this very action, if it was recorded. */
+  entryFor(action: object): ActionLogEntry | undefined;
+}
+
+export function createInMemoryActionLog(limit = IN_MEMORY_ACTION_LOG_LIMIT): InMemoryActionLog {
+  let entries: ActionLogEntry[] = [];
+  const byAction = new WeakMap<object, ActionLogEntry>();
+  return {
+    entries: () => entries,
+    record(action) {
+      const entry = { action, timestamp: Date.now() };
+      entries = [...entries, entry].slice(-limit);
+      if (typeof action === 'object' && action !== null) byAction.set(action, entry);
+      return entry;
+    },
+    entryFor: (action) => byAction.get(action),
+  };
+}
+
+/** Records every action before the sections respond to it. Thunks are not actions. */
+export function actionLogMiddleware(log: InMemoryActionLog): Middleware {
+  return () => (next) => (action) => {
+    if (typeof action === 'object' && action !== null) log.record(action);
+    return next(action);
+  };
+}
+
+/**
+ * Appends one entry to the persisted list. When the stored text cannot be read or parsed the
+ * entry is dropped and the stored text is left as it is.
+ */
+export async function appendToPersistedActionLog(entry: ActionLogEntry): Promise<void> {
+  let list: unknown;
+  try {
+    const stored = await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY);
+    list = stored === null ? [] : JSON.parse(stored);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(list)) return;
+  list.push(entry);
+  const kept = list.slice(-PERSISTED_ACTION_LOG_LIMIT);
+  try {
+    await keyValueStore.setItem(PERSISTED_ACTION_LOG_KEY, JSON.stringify(kept));
+  } catch {
+    // The next append tries again.
+  }
+}
+
+/**
+ * Copies every action that reaches the store (but the level readings) to the persisted list.
+ * The channel keeps every action, and each append finishes before the next one reads the list.
+ */
+export function* persistActionLog(log: InMemoryActionLog) {
+  const channel: Channel<UnknownAction> = yield actionChannel('*', buffers.expanding(64));
+  while (true) {
+    const action: UnknownAction = yield take(channel);
+    if (action.type === setAmplitude.type) continue;
+    const entry = log.entryFor(action) ?? { action, timestamp: Date.now() };
+    yield call(appendToPersistedActionLog, entry);
+  }
+}

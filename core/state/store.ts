@@ -1,0 +1,130 @@
+import {
+  combineReducers,
+  configureStore,
+  createAsyncThunk,
+  type ThunkDispatch,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  persistReducer,
+  persistStore,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+  type Persistor,
+} from 'redux-persist';
+import type { PersistPartial } from 'redux-persist/es/persistReducer';
+import createSagaMiddleware, { type Task } from 'redux-saga';
+import type { TavrinQueue } from '../../forms_client/queue';
+import { actionLogMiddleware, createInMemoryActionLog, type InMemoryActionLog } from './actionLog';
+import { logEvent } from './actionTypes';
+import { appSlice } from './appSlice';
+import { deviceSlice } from './deviceSlice';
+import { createPersistConfig, type RestoreFailure } from './persistence';
+import { recordingSlice } from './recordingSlice';
+import { rootSaga } from './rootSaga';
+
+export const sectionsReducer = combineReducers({
+  app: appSlice.reducer,
+  recording: recordingSlice.reducer,
+  device: deviceSlice.reducer,
+});
+
+export type SectionsState = ReturnType<typeof sectionsReducer>;
+export type RootState = SectionsState & PersistPartial;
+
+/** What every asynchronous action of the app receives besides the state. */
+export type ThunkExtra = { queue: TavrinQueue };
+
+export type AppDispatch = ThunkDispatch<RootState, ThunkExtra, UnknownAction>;
+
+export const createAppAsyncThunk = createAsyncThunk.withTypes<{
+  state: RootState;
+  dispatch: AppDispatch;
+  extra: ThunkExtra;
+}>();
+
+export const RESTORE_FAILED_LOCATION = 'state restore';
+
+export interface AppStoreOptions {
+  queue: TavrinQueue;
+  /** Start the background loop once the state is restored (default true). */
+  runBackgroundLoop?: boolean;
+}
+
+function makeStore(
+  extra: ThunkExtra,
+  actionLog: InMemoryActionLog,
+  onRestoreFailure: (failure: RestoreFailure) => void,
+) {
+  const sagaMiddleware = createSagaMiddleware();
+  const reducer = persistReducer(
+    createPersistConfig<SectionsState>(onRestoreFailure),
+    sectionsReducer,
+  );
+  const store = configureStore({
+    reducer,
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({
+        thunk: { extraArgument: extra },
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+      }).concat(actionLogMiddleware(actionLog), sagaMiddleware),
+  });
+  return { store, sagaMiddleware };
+}
+
+export type AppStore = ReturnType<typeof makeStore>['store'];
+
+export interface AppStoreHandle {
+  store: AppStore;
+  persistor: Persistor;
+  /** The recent actions of this run. */
+  actionLog: InMemoryActionLog;
+  /** Settles once the stored state has been restored and the background loop runs. */
+  ready: Promise<void>;
+  /** Ends the background loop (its native listeners are removed) and stops writing the state. */
+  close(): void;
+}
+
+/**
+ * The state store with persistence, the action log and the background loop. Restoring starts
+ * at once; the background loop starts when it has finished.
+ */
+export function createAppStore({
+  queue,
+  runBackgroundLoop = true,
+}: AppStoreOptions): AppStoreHandle {
+  const actionLog = createInMemoryActionLog();
+  const restoreFailures: RestoreFailure[] = [];
+  const { store, sagaMiddleware } = makeStore({ queue }, actionLog, (failure) =>
+    restoreFailures.push(failure),
+  );
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
+  let backgroundLoop: Task | undefined;
+  let closed = false;
+  const persistor = persistStore(store, null, () => {
+    if (runBackgroundLoop && !closed) backgroundLoop = sagaMiddleware.run(rootSaga, actionLog);
+    for (const { error, copyKey } of restoreFailures.splice(0)) {
+      const kept = copyKey ? `; the stored state was kept under "${copyKey}"` : '';
+      store.dispatch(
+        logEvent(
+          `Restoring the stored state failed: ${error.message}${kept}`,
+          RESTORE_FAILED_LOCATION,
+        ),
+      );
+    }
+    markReady();
+  });
+  const close = () => {
+    closed = true;
+    backgroundLoop?.cancel();
+    persistor.pause();
+  };
+  return { store, persistor, actionLog, ready, close };
+}

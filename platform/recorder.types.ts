@@ -1,0 +1,58 @@
+// The native audio recorder ("RNAudioRecorder", called Recorder by the app), the module that
+// takes the display language ("MobileRecorder"), and the recorder's event source.
+//
+// Recordings are MPEG-4 audio files: they are delivered as "m4a" with the type "audio/mp4".
+// A recording is known by its file name alone; the recorder decides the directory.
+
+export interface Recorder {
+  /** Completes once recording into this file has begun; fails when it cannot start. */
+  start(fileName: string): Promise<void>;
+  /** Completes once the recording is stopped; the stop itself arrives as "recordingStopped". */
+  stop(): Promise<void>;
+  /** Removes the recording file. */
+  delete(fileName: string): Promise<void>;
+  /** The full path of the recording file with this name. */
+  pathOf(fileName: string): Promise<string>;
+  /** True while a recording is in progress in the module. */
+  isRecording(): Promise<boolean>;
+}
+
+export interface MobileRecorder {
+  /** Two-letter language: "nb", "nn" or "en". */
+  setLocale(language: string): Promise<void>;
+}
+
+/** Data each event carries. "recordingStopped" carries nothing the app uses. */
+export interface RecorderEventData {
+  recordingStopped: unknown;
+  /** Input level, 1 is full scale. */
+  amplitudeReading: number;
+  /** Current size of the recording file in bytes. */
+  fileSize: number;
+}
+
+export type RecorderEventName = keyof RecorderEventData;
+
+export interface RecorderSubscription {
+  remove(): void;
+}
+
+export interface RecorderEvents {
+  /** Every listener for an event receives it. */
+  addListener<E extends RecorderEventName>(
+    event: E,
+    listener: (data: RecorderEventData[E]) => void,
+  ): RecorderSubscription;
+}
+
+/** A plain file name: no directory part, nothing that leaves the recordings directory. */
+export function isPlainFileName(fileName: string): boolean {
+  return (
+    fileName.length > 0 &&
+    !fileName.includes('/') &&
+    !fileName.includes('\\') &&
+    fileName !== '.' &&
+    fileName !== '..' &&
+    !fileName.includes('\0')
+  );
+}
