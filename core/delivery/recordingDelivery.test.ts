@@ -1,0 +1,299 @@
+// @vitest-environment node
+import { rm, writeFile } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { decrypt } from '../../forms_client/crypto';
+import { formSpecification } from '../../forms_client/endpoints';
+import { getSubmissionFilePath, queueDir } from '../../forms_client/storage';
+import type { Submission } from '../../forms_client/types';
+import { fs } from '../../platform/fileSystem';
+import { setKeychainFault } from '../../platform/node';
+import { translate } from '../../shell/localisation';
+import { validFormSelected } from '../state/appSlice';
+import { addUnqueuedRecording } from '../state/deviceSlice';
+import { autoSubmissionThunk } from './autoSubmission';
+import { buildRecordingSubmission } from './recordingSubmission';
+import {
+  alertTitles,
+  connectForm,
+  makeRecording,
+  startServiceHarness,
+  startTestApp,
+  type ServiceHarness,
+  type TestApp,
+} from './testHarness';
+import { uploadFailedRecordingThunk } from './uploadFailedRecording';
+import { uploadRecordingThunk } from './uploadRecording';
+
+let harness: ServiceHarness;
+let app: TestApp;
+
+beforeAll(async () => {
+  harness = await startServiceHarness();
+});
+afterAll(() => harness.stop());
+beforeEach(async () => {
+  harness.service.faults.clear();
+  app = await startTestApp(harness);
+});
+
+const queueFailedTitle = () => translate('recordings.errorOccured');
+
+function logEvents() {
+  return app.actionLog
+    .entries()
+    .map((entry) => entry.action as { type: string; text?: string; location?: string })
+    .filter((action) => action.type === 'LOG_EVENT');
+}
+
+async function storedSubmission(id: string): Promise<Submission> {
+  return JSON.parse(await decrypt(app.queue.submissions.get(id)!.encryptedSubmission));
+}
+
+const answers = (submission: Submission) =>
+  Object.fromEntries(
+    submission.fields.map((field) => [field.name, field.answer ?? field.filepath]),
+  );
+
+describe('saving a finished recording', () => {
+  it('moves the recording into the queue and off the unqueued list', async () => {
+    await connectForm(app, 100002, 'R-1');
+    const { filename, path } = await makeRecording('2024-03-01-140509');
+
+    const saving = app.store.dispatch(
+      uploadRecordingThunk({ filename, comment: 'Kitchen table', duration: 4200, uuid: 'u-1' }),
+    );
+    // Listed before anything is waited for, so a crash mid-save cannot lose the recording.
+    expect(app.store.getState().device.failedRecordings).toMatchObject([
+      { filename, comment: 'Kitchen table', formId: '100002', respondentId: 'R-1' },
+    ]);
+    const entry = (await saving.unwrap())!;
+
+    expect(entry).toMatchObject({
+      lastStatus: 'UPLOAD_QUEUED',
+      formId: 100002,
+      hasAttachment: true,
+      metadata: { duration: 4200, uuid: 'u-1', formId: '100002' },
+    });
+    expect(await fs.exists(getSubmissionFilePath(entry.id))).toBe(true);
+    expect(await fs.exists(path)).toBe(false);
+    const state = app.store.getState();
+    expect(state.device.failedRecordings).toEqual([]);
+    expect(state.recording.uploadStatus).toBe('QUEUED');
+    expect(state.recording.submissionUuid).toBe(entry.id);
+
+    const stored = await storedSubmission(entry.id);
+    expect(answers(stored)).toEqual({
+      recording: path,
+      'app-id': 'app-0c4e2f',
+      'respondent-id': 'R-1',
+      comment: 'Kitchen table',
+    });
+    expect(stored.fields.find((field) => field.name === 'recording')).toMatchObject({
+      mediaType: 'audio/mp4',
+      fileManagerId: expect.any(String),
+    });
+    expect(alertTitles()).toEqual([]);
+  });
+
+  it('does not list a recording twice when it was listed already', async () => {
+    await connectForm(app, 100001);
+    const { filename } = await makeRecording('2024-03-01-150000');
+    app.store.dispatch(
+      addUnqueuedRecording({
+        filename,
+        metadata: { duration: 1, uuid: 'u-2', formId: '100001' },
+        formId: '100001',
+        respondentId: null,
+        timestamp: 1,
+      }),
+    );
+
+    await app.store.dispatch(uploadRecordingThunk({ filename, duration: 1, uuid: 'u-2' }));
+
+    // One removal empties the list only if the save added no second listing.
+    expect(app.store.getState().device.failedRecordings).toEqual([]);
+  });
+
+  it('takes a save whose entry file cannot be written back out of the queue', async () => {
+    await connectForm(app, 100001);
+    const { filename, path } = await makeRecording('2024-03-01-160000');
+    // A file where the queue's directory belongs: entry files cannot be written.
+    await rm(queueDir(), { recursive: true });
+    await writeFile(queueDir(), 'not a directory');
+
+    const result = await app.store.dispatch(
+      uploadRecordingThunk({ filename, comment: 'c', duration: 5, uuid: 'u-3' }),
+    );
+
+    expect(result.meta.requestStatus).toBe('fulfilled');
+    expect(result.payload).toMatchObject({ lastStatus: 'SAVE_FAILED' });
+    expect(app.queue.submissions.size).toBe(0);
+    const state = app.store.getState();
+    expect(state.recording.lastRecordedStatus).toBe('SAVE_FAILED');
+    expect(state.recording.uploadStatus).toBe('NOT_STARTED');
+    expect(state.device.failedRecordings).toMatchObject([{ filename }]);
+    expect(await fs.exists(path)).toBe(true);
+    expect(logEvents()).toEqual([
+      { type: 'LOG_EVENT', text: 'Save failed', location: 'mgmt thunk then' },
+    ]);
+    expect(alertTitles()).toEqual([queueFailedTitle()]);
+    expect(app.queue.fileManager).toBeDefined();
+  });
+
+  it('keeps the recording when the queue cannot encrypt it', async () => {
+    await connectForm(app, 100001);
+    const { filename, path } = await makeRecording('2024-03-01-170000');
+    setKeychainFault(new Error('keychain locked'));
+
+    const result = await app.store.dispatch(
+      uploadRecordingThunk({ filename, duration: 5, uuid: 'u-4' }),
+    );
+
+    expect(result.meta.requestStatus).toBe('fulfilled');
+    expect(result.payload).toBeUndefined();
+    const state = app.store.getState();
+    expect(state.recording.lastRecordedStatus).toBe('ERROR');
+    expect(state.device.failedRecordings).toMatchObject([{ filename }]);
+    expect(await fs.exists(path)).toBe(true);
+    expect(logEvents()).toMatchObject([{ location: 'mgmt thunk catch' }]);
+    expect(alertTitles()).toEqual([queueFailedTitle()]);
+  });
+
+  it('refreshes a stored specification that no longer fits', async () => {
+    await connectForm(app, 100001);
+    const current = await formSpecification(100001);
+    const outdated = { ...current, fields: current.fields.filter((f) => f.name !== 'app-id') };
+    app.store.dispatch(validFormSelected({ formSpecification: outdated, formId: '100001' }));
+    const { filename } = await makeRecording('2024-03-01-180000');
+
+    const result = await app.store.dispatch(
+      uploadRecordingThunk({ filename, duration: 5, uuid: 'u-5' }),
+    );
+
+    expect(result.payload).toMatchObject({ lastStatus: 'UPLOAD_QUEUED' });
+    expect(app.store.getState().app.formSpecification).toEqual(current);
+  });
+
+  it('refuses to save for a form that has become unfit, keeping the recording listed', async () => {
+    await connectForm(app, 100001);
+    const unfit = { form: { id: 100105 }, fields: [] };
+    app.store.dispatch(validFormSelected({ formSpecification: unfit, formId: '100105' }));
+    const { filename, path } = await makeRecording('2024-03-01-190000');
+
+    const result = await app.store.dispatch(
+      uploadRecordingThunk({ filename, duration: 5, uuid: 'u-6' }),
+    );
+
+    expect(result.meta.requestStatus).toBe('rejected');
+    expect(result).toMatchObject({ error: { message: 'Invalid form for submission' } });
+    expect(alertTitles()).toEqual([translate('errors.invalidFieldError')]);
+    expect(app.store.getState().app.formSpecification).toEqual(unfit);
+    expect(app.store.getState().device.failedRecordings).toMatchObject([{ filename }]);
+    expect(await fs.exists(path)).toBe(true);
+  });
+});
+
+describe('the answers of a recording submission', () => {
+  it.each([
+    ['gets no respondent id without such a field', 100001, 'R-9', 'said', { comment: 'said' }],
+    ['sends the respondent id', 100002, 'R-9', 'said', { 'respondent-id': 'R-9', comment: 'said' }],
+    [
+      'sends an empty respondent id for none',
+      100002,
+      null,
+      '',
+      { 'respondent-id': '', comment: '' },
+    ],
+  ])('%s', async (_case, formId, respondentId, comment, expected) => {
+    await connectForm(app, formId, respondentId);
+    const { filename, path } = await makeRecording('x');
+    const submission = await buildRecordingSubmission({
+      filename,
+      comment,
+      state: app.store.getState(),
+      dispatch: app.store.dispatch,
+    });
+    expect(submission.formId).toBe(formId);
+    expect(answers(submission)).toEqual({ recording: path, 'app-id': 'app-0c4e2f', ...expected });
+  });
+});
+
+describe('delivering a recording that never reached the queue', () => {
+  async function unqueuedRecording(formId: number, name: string) {
+    await connectForm(app, formId, 'R-2');
+    const recording = await makeRecording(name);
+    setKeychainFault(new Error('keychain locked'));
+    await app.store.dispatch(
+      uploadRecordingThunk({ ...recording, comment: 'late', duration: 700, uuid: `u-${name}` }),
+    );
+    setKeychainFault(null);
+    const [listed] = app.store.getState().device.failedRecordings;
+    expect(listed).toMatchObject({ filename: recording.filename });
+    return { listed, ...recording };
+  }
+
+  const argsOf = (
+    listed: ReturnType<TestApp['store']['getState']>['device']['failedRecordings'][0],
+  ) => ({
+    filename: listed.filename,
+    comment: listed.comment,
+    duration: listed.metadata.duration,
+    uuid: listed.metadata.uuid,
+    formId: listed.formId,
+    respondentId: listed.respondentId,
+  });
+
+  it.each([
+    ['legacy', 100002],
+    ['v2', 100004],
+  ])('delivers it by the %s protocol and enters it as delivered', async (protocol, formId) => {
+    const { listed, path } = await unqueuedRecording(formId, `direct-${protocol}`);
+
+    const entry = (await app.store.dispatch(uploadFailedRecordingThunk(argsOf(listed)))).payload;
+
+    expect(entry).toMatchObject({
+      lastStatus: 'UPLOAD_COMPLETE',
+      manuallyAdded: true,
+      wasUploaded: true,
+      metadata: { duration: 700, uuid: listed.metadata.uuid },
+    });
+    expect(await fs.exists(path)).toBe(false);
+    expect(app.store.getState().device.failedRecordings).toEqual([]);
+
+    const [received] = harness.service.listSubmissions(formId);
+    expect(received.protocol).toBe(protocol);
+    expect(received.files).toHaveLength(1);
+    expect(Object.fromEntries(received.answers.map((a) => [a.name, a.text]))).toMatchObject({
+      'app-id': 'app-0c4e2f',
+      'respondent-id': 'R-2',
+      comment: 'late',
+    });
+  });
+
+  it('leaves only a trace when the service does not take it', async () => {
+    const { listed, path } = await unqueuedRecording(100001, 'direct-refused');
+    harness.service.faults.add({ kind: 'legacy', status: 500, body: { status: 'error' } });
+
+    const result = await app.store.dispatch(uploadFailedRecordingThunk(argsOf(listed)));
+
+    expect(result.meta.requestStatus).toBe('fulfilled');
+    expect(result.payload).toBeUndefined();
+    expect(logEvents().at(-1)).toMatchObject({ location: 'deliver, failed recording thunk' });
+    expect(app.store.getState().device.failedRecordings).toHaveLength(1);
+    expect(await fs.exists(path)).toBe(true);
+    expect(app.queue.submissions.size).toBe(0);
+  });
+});
+
+describe('the automatic-delivery preference', () => {
+  it.each([undefined, 'ALWAYS', 'ONLY_WITH_WIFI'] as const)(
+    'stays "NEVER" when %s is asked for',
+    async (asked) => {
+      app.queue.setAutoSubmissionPreference('ALWAYS');
+      const result = await app.store.dispatch(autoSubmissionThunk(asked));
+      expect(result.payload).toBe('NEVER');
+      expect(app.queue.autoSubmissionPreference).toBe('NEVER');
+      expect(app.store.getState().app.autoUpload).toBe('NEVER');
+    },
+  );
+});

@@ -1,0 +1,85 @@
+import { deliverSubmission, deliverSubmissionV2Manual } from '../../forms_client/delivery';
+import { checkDeliveryVersion } from '../../forms_client/endpoints';
+import type { QueuedSubmission } from '../../forms_client/queueTypes';
+import { ATTACHMENT_TYPES } from '../../forms_client/fieldTypes';
+import type { LegacyDeliveryResponse, Submission } from '../../forms_client/types';
+import { deleteRecording } from '../recorder';
+import { removeUnqueuedRecording } from '../state/deviceSlice';
+import { createAppAsyncThunk } from '../state/store';
+import type { UnqueuedRecording } from '../state/types';
+import { failureText, logTrace } from './logTrace';
+import { validateForm } from './formValidation';
+import { buildRecordingSubmission } from './recordingSubmission';
+
+export type UploadFailedRecordingArgs = Pick<
+  UnqueuedRecording,
+  'filename' | 'comment' | 'formId' | 'respondentId'
+> & { duration: number; uuid: string };
+
+const LOG_LOCATION = 'deliver, failed recording thunk';
+
+function accepted(reply: LegacyDeliveryResponse): boolean {
+  return reply.status === 'success' || reply.success === true;
+}
+
+// The two-step protocol uploads each file under a name of its own; a recording that never
+// reached the queue has only its path, so it is sent under the file's own name.
+function withFileNames(submission: Submission): Submission {
+  return {
+    ...submission,
+    fields: submission.fields.map((field) =>
+      ATTACHMENT_TYPES.includes(field.type) && !field.filename && field.filepath
+        ? { ...field, filename: field.filepath.split('/').pop() }
+        : field,
+    ),
+  };
+}
+
+/**
+ * Delivers a recording that never reached the queue straight to its form, then enters it in the
+ * queue as delivered. Failures leave only a trace in the action log; the caller sees no result.
+ */
+export const uploadFailedRecordingThunk = createAppAsyncThunk(
+  '@recorder/uploadFailedRecording',
+  async (
+    { filename, comment, duration, uuid, formId, respondentId }: UploadFailedRecordingArgs,
+    { getState, dispatch, extra: { queue } },
+  ): Promise<QueuedSubmission | undefined> => {
+    const submission = await buildRecordingSubmission({
+      filename,
+      comment,
+      state: getState(),
+      dispatch,
+      formId,
+      respondentId,
+    });
+
+    let entry: QueuedSubmission | undefined;
+    try {
+      if ((await validateForm(String(formId))) !== true) {
+        throw new Error(`Form ${formId} cannot take this recording`);
+      }
+      const reply =
+        (await checkDeliveryVersion(String(formId), 'prod')) === 'legacy'
+          ? await deliverSubmission(submission)
+          : await deliverSubmissionV2Manual(withFileNames(submission)).then(() => ({
+              success: true,
+            }));
+      if (!accepted(reply)) return undefined;
+      entry = await queue.addEntry(submission, { metadata: { duration, uuid } });
+    } catch (error) {
+      dispatch(logTrace(failureText(error), LOG_LOCATION));
+      return undefined;
+    }
+
+    // The recording is delivered: it must no longer be offered for delivery, even when its file
+    // cannot be removed, or it would reach the form twice.
+    try {
+      await deleteRecording(filename);
+    } catch (error) {
+      dispatch(logTrace(failureText(error), LOG_LOCATION));
+    }
+    dispatch(removeUnqueuedRecording(filename));
+    return entry;
+  },
+);

@@ -1,0 +1,95 @@
+import type { QueuedSubmission } from '../../forms_client/queueTypes';
+import { Alert } from '../../platform/alerts';
+import { translate } from '../../shell/localisation';
+import { deleteRecording, displayError } from '../recorder';
+import { addUnqueuedRecording, removeUnqueuedRecording } from '../state/deviceSlice';
+import { setLastRecordingStatus } from '../state/recordingSlice';
+import { createAppAsyncThunk } from '../state/store';
+import { failureText, logTrace } from './logTrace';
+import { errorText } from './formValidation';
+import { buildRecordingSubmission } from './recordingSubmission';
+
+export interface UploadRecordingArgs {
+  filename: string;
+  comment?: string;
+  /** Milliseconds. */
+  duration: number;
+  uuid: string;
+}
+
+export function showQueueFailedAlert(): void {
+  Alert.alert(translate('recordings.errorOccured'), translate('recordings.queueFailed'), [
+    { text: 'Ok' },
+  ]);
+}
+
+function isFailedSave(entry: QueuedSubmission): boolean {
+  return (entry.lastStatus === 'SAVE_FAILED' && !entry.deliveredDate) || !entry.encryptedSubmission;
+}
+
+/**
+ * Saves a finished recording into the delivery queue. Until the queue holds it, the recording
+ * is listed as unqueued, so that a failure anywhere on the way leaves it to be delivered later.
+ */
+export const uploadRecordingThunk = createAppAsyncThunk(
+  '@recorder/uploadRequested',
+  async (
+    { filename, comment, duration, uuid }: UploadRecordingArgs,
+    { getState, dispatch, extra: { queue } },
+  ): Promise<QueuedSubmission | undefined> => {
+    // Everything below works from the state as it was when the save was asked for.
+    const state = getState();
+    const { formId, respondentId } = state.app;
+    if (!state.device.failedRecordings.some((recording) => recording.filename === filename)) {
+      dispatch(
+        addUnqueuedRecording({
+          filename,
+          comment,
+          metadata: { duration, uuid, formId },
+          formId,
+          respondentId,
+          timestamp: Math.floor(Date.now() / 1000),
+        }),
+      );
+    }
+
+    const submission = await buildRecordingSubmission({ filename, comment, state, dispatch });
+    if (!submission) throw new Error('Error');
+
+    let entry: QueuedSubmission | undefined;
+    let keptInQueue = false;
+    try {
+      entry = await queue.add(submission, {
+        metadata: { duration, uuid, formId },
+        statusCallback: (id, status) => console.log(`Recording ${id}: ${status}`),
+      });
+      if (!entry) {
+        showQueueFailedAlert();
+      } else if (isFailedSave(entry)) {
+        await queue.deleteSubmission(entry.id);
+        dispatch(logTrace('Save failed', 'mgmt thunk then'));
+        showQueueFailedAlert();
+        dispatch(setLastRecordingStatus('SAVE_FAILED'));
+      } else {
+        keptInQueue = true;
+        if (entry.lastStatus !== 'SAVE_FAILED') dispatch(removeUnqueuedRecording(filename));
+      }
+    } catch (error) {
+      dispatch(logTrace(failureText(error), 'mgmt thunk catch'));
+      showQueueFailedAlert();
+      dispatch(setLastRecordingStatus('ERROR'));
+      return undefined;
+    }
+
+    if (keptInQueue && entry?.lastStatus && entry.lastStatus !== 'SAVE_FAILED') {
+      // The queue keeps its own encrypted copy now.
+      try {
+        await deleteRecording(filename);
+      } catch (error) {
+        displayError(errorText(error));
+        return undefined;
+      }
+    }
+    return entry;
+  },
+);

@@ -1,0 +1,49 @@
+import dayjs from 'dayjs';
+import type { TavrinQueue } from '../../forms_client/queue';
+import { deviceInfo } from '../../platform/deviceInfo';
+import type { RootState } from '../state/store';
+import { formatBytes } from './formatBytes';
+import { readRedactedActionLog } from './redactedActionLog';
+import { getRecordingInfo, getUndeliveredRecordings } from './recordingInfo';
+
+/** The answers of a debug report, by the diagnostics form's field names. */
+export type DebugInfo = Record<string, string>;
+
+// Weekday, month, day, year, time and UTC offset, e.g. "Tue Mar 05 2024 14:05:09 GMT+0100".
+const REPORT_DATE_FORMAT = 'ddd MMM DD YYYY HH:mm:ss [GMT]ZZ';
+
+export async function getDebugInfo(
+  comment: string,
+  getState: () => RootState,
+  queue: TavrinQueue,
+): Promise<DebugInfo> {
+  const [usedMemory, totalMemory, totalDisk] = await Promise.all([
+    deviceInfo.getUsedMemory(),
+    deviceInfo.getTotalMemory(),
+    deviceInfo.getTotalDiskCapacity(),
+  ]);
+  const { filelist } = await getRecordingInfo(queue);
+  const undelivered = await getUndeliveredRecordings(queue);
+  const logData = await readRedactedActionLog();
+  const { app } = getState();
+  const date = dayjs().locale('en').format(REPORT_DATE_FORMAT);
+
+  return {
+    deviceinfo: `${deviceInfo.getModel()}:${deviceInfo.getDeviceId()}`,
+    appversion: `${deviceInfo.getVersion()}:${deviceInfo.getBuildNumber()}`,
+    os: `${deviceInfo.getSystemName()}:${deviceInfo.getSystemVersion()}`,
+    memory: `${usedMemory}:${totalMemory}`,
+    freeMemory: formatBytes(totalMemory - usedMemory),
+    memoryPrettyprint: `${formatBytes(usedMemory)}:${formatBytes(totalMemory)}`,
+    totalDiskSpace: String(totalDisk),
+    totalDiskSpacePrettyprint: formatBytes(totalDisk),
+    filelist: `${filelist}\n\n${undelivered}`,
+    currentFormId: app.formId,
+    date,
+    Date: date,
+    // Before setup there is no installation id; the report is still worth sending.
+    'app-id': app.appId ?? '',
+    'log-data': logData,
+    comment,
+  };
+}

@@ -1,0 +1,176 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { decrypt } from '../../forms_client/crypto';
+import type { Submission } from '../../forms_client/types';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { setKeychainFault } from '../../platform/node';
+import { setRespondentId } from '../state/appSlice';
+import {
+  connectForm,
+  makeRecording,
+  startServiceHarness,
+  startTestApp,
+  type ServiceHarness,
+  type TestApp,
+} from '../delivery/testHarness';
+import { uploadRecordingThunk } from '../delivery/uploadRecording';
+import { ACTION_LOG_KEY } from './redactedActionLog';
+import { getRecordingInfo, getUndeliveredRecordings } from './recordingInfo';
+import { DIAGNOSTICS_FORM_ID, uploadDebugLogThunk } from './uploadDebugLog';
+
+let harness: ServiceHarness;
+let app: TestApp;
+
+const reportsReceived = () => harness.service.listSubmissions(DIAGNOSTICS_FORM_ID).length;
+
+beforeAll(async () => {
+  harness = await startServiceHarness();
+});
+afterAll(() => harness.stop());
+beforeEach(() => harness.service.faults.clear());
+
+async function saveRecording(name: string, comment: string) {
+  const { filename } = await makeRecording(name);
+  return app.store
+    .dispatch(uploadRecordingThunk({ filename, comment, duration: 900, uuid: name }))
+    .unwrap();
+}
+
+async function fileManagerIdOf(entryId: string): Promise<string> {
+  const submission: Submission = JSON.parse(
+    await decrypt(app.queue.submissions.get(entryId)!.encryptedSubmission),
+  );
+  return submission.fields.find((field) => field.name === 'recording')!.fileManagerId!;
+}
+
+async function persistedLogHas(type: string, times: number): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const log = (await keyValueStore.getItem(ACTION_LOG_KEY)) ?? '';
+    if (log.split(`"${type}"`).length - 1 >= times) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`The persisted action log never held ${times} × ${type}`);
+}
+
+describe('the debug report', () => {
+  let entryId: string;
+
+  beforeEach(async () => {
+    app = await startTestApp(harness, { runBackgroundLoop: true });
+    await connectForm(app, 100002, 'R-secret');
+    app.store.dispatch(setRespondentId('R-later'));
+    entryId = (await saveRecording('kept', 'she named her doctor'))!.id;
+    // A save that fails leaves its comment in the rejected and unqueued actions too.
+    setKeychainFault(new Error('keychain locked'));
+    await saveRecording('unsaved', 'he named his street');
+    setKeychainFault(null);
+    await persistedLogHas('@recorder/uploadRequested/fulfilled', 2);
+  });
+
+  it('arrives at the diagnostics form without any comment or respondent id in the log', async () => {
+    const stored = (await keyValueStore.getItem(ACTION_LOG_KEY))!;
+    for (const secret of ['she named her doctor', 'he named his street', 'R-secret', 'R-later']) {
+      expect(stored).toContain(secret);
+    }
+
+    const result = await app.store.dispatch(uploadDebugLogThunk('It crashes when I save'));
+
+    expect(result.payload).toMatchObject({ status: 'success' });
+    expect(app.store.getState().app).toMatchObject({
+      debugLogUploaded: true,
+      debugLogUploadFailed: false,
+    });
+    const report = harness.service.listSubmissions(DIAGNOSTICS_FORM_ID).at(-1)!;
+    // Form posts carry line breaks as CRLF.
+    const answers = Object.fromEntries(
+      report.answers.map((answer) => [answer.name, answer.text?.replace(/\r\n/g, '\n')]),
+    );
+
+    const log = answers['log-data']!;
+    expect(JSON.parse(log).length).toBeGreaterThan(5);
+    for (const secret of ['she named her doctor', 'he named his street', 'R-secret', 'R-later']) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).toContain('(redacted)');
+    expect(log).toContain('@device/addUnqueuedRecording');
+
+    const fid = await fileManagerIdOf(entryId);
+    expect(answers.filelist).toContain(`"${fid}":{"data":{"size":`);
+    expect(answers.filelist).toContain(`"id":"${entryId}"`);
+    expect(answers.filelist).not.toContain('encryptedSubmission');
+    expect(answers.filelist).toMatch(
+      new RegExp(`\\]\\n\\nundelivered fmgr ids:\\n\\[sid: ${entryId}, fid: ${fid}\\]\\n$`),
+    );
+    expect(answers).toMatchObject({
+      comment: 'It crashes when I save',
+      currentFormId: '100002',
+      'app-id': 'app-0c4e2f',
+      memory: expect.stringMatching(/^\d+:\d+$/),
+      freeMemory: expect.stringMatching(/^\d+\.\d{3} (KB|MB|GB)$/),
+      date: expect.stringMatching(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4}$/),
+    });
+    // Removing the log is for whoever saw the report arrive.
+    expect(await keyValueStore.getItem(ACTION_LOG_KEY)).not.toBeNull();
+  });
+
+  it('keeps the log when the service refuses the report', async () => {
+    harness.service.faults.add({ kind: 'legacy', status: 503, body: { status: 'failure' } });
+    const before = await keyValueStore.getItem(ACTION_LOG_KEY);
+    const received = reportsReceived();
+
+    const result = await app.store.dispatch(uploadDebugLogThunk(''));
+
+    expect(result.meta.requestStatus).toBe('rejected');
+    expect(app.store.getState().app).toMatchObject({
+      debugLogUploaded: false,
+      debugLogUploadFailed: true,
+    });
+    expect(reportsReceived()).toBe(received);
+    expect((await keyValueStore.getItem(ACTION_LOG_KEY))!.startsWith(before!.slice(0, -1))).toBe(
+      true,
+    );
+  });
+
+  it('fails rather than send a damaged log', async () => {
+    await keyValueStore.setItem(ACTION_LOG_KEY, '[{"action":');
+    const received = reportsReceived();
+    const result = await app.store.dispatch(uploadDebugLogThunk(''));
+    expect(result.meta.requestStatus).toBe('rejected');
+    expect(reportsReceived()).toBe(received);
+  });
+});
+
+describe('the stored recordings in the report', () => {
+  beforeEach(async () => {
+    app = await startTestApp(harness);
+    await connectForm(app, 100001);
+  });
+
+  it('lists no undelivered recording for an empty queue', async () => {
+    await expect(getUndeliveredRecordings(app.queue)).resolves.toBe('undelivered fmgr ids:\n');
+    expect((await getRecordingInfo(app.queue)).filelist).toBe('{}\n\n[]');
+  });
+
+  it('lists undelivered entries in queue order, skipping delivered ones', async () => {
+    const first = (await saveRecording('first', ''))!.id;
+    const second = (await saveRecording('second', ''))!.id;
+    await app.queue.addEntry({ formId: 100001, fields: [] }, { metadata: {} });
+
+    expect(await getUndeliveredRecordings(app.queue)).toBe(
+      'undelivered fmgr ids:\n' +
+        `[sid: ${first}, fid: ${await fileManagerIdOf(first)}]\n` +
+        `,[sid: ${second}, fid: ${await fileManagerIdOf(second)}]\n`,
+    );
+  });
+
+  it('ends the list at an entry that cannot be read', async () => {
+    const first = (await saveRecording('first', ''))!.id;
+    const second = (await saveRecording('second', ''))!.id;
+    await saveRecording('third', '');
+    app.queue.submissions.get(second)!.encryptedSubmission = 'AAAA';
+
+    expect(await getUndeliveredRecordings(app.queue)).toBe(
+      `undelivered fmgr ids:\n[sid: ${first}, fid: ${await fileManagerIdOf(first)}]\n`,
+    );
+  });
+});

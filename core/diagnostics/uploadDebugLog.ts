@@ -1,0 +1,19 @@
+import { deliverSubmission } from '../../forms_client/delivery';
+import { formSpecification } from '../../forms_client/endpoints';
+import { submissionCreator } from '../../forms_client/submissionCreator';
+import type { LegacyDeliveryResponse } from '../../forms_client/types';
+import { createAppAsyncThunk } from '../state/store';
+import { getDebugInfo } from './debugInfo';
+
+/** The form on the default deployment that receives debug reports. */
+export const DIAGNOSTICS_FORM_ID = 127326;
+
+/** Sends a debug report with the user's comment; fails when it does not arrive. */
+export const uploadDebugLogThunk = createAppAsyncThunk(
+  '@app/uploadDebugLog',
+  async (comment: string, { getState, extra: { queue } }): Promise<LegacyDeliveryResponse> => {
+    const answers = await getDebugInfo(comment, getState, queue);
+    const spec = await formSpecification(DIAGNOSTICS_FORM_ID);
+    return deliverSubmission(submissionCreator(spec)(answers));
+  },
+);
