@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { webExtensions } from './vite.shared';
 
@@ -8,8 +11,24 @@ const shim = fileURLToPath(new URL('./platform/react-native-shim.ts', import.met
 // Tests run on the Node host: plain `X.ts` platform files, not `X.web.ts`.
 const nodeExtensions = webExtensions.filter((ext) => !ext.startsWith('.web.'));
 
+// Libraries in node_modules (react-native-svg, safe-area-context, screens) render through
+// react-native-web in jsdom just as in the browser, so their relative imports take the `.web.*`
+// file when there is one; only the app's own platform files use the Node variants.
+const webFilesOfLibraries: Plugin = {
+  name: 'web-files-of-libraries',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (!importer?.includes('/node_modules/') || !source.startsWith('.')) return null;
+    const base = path.resolve(path.dirname(importer), source);
+    for (const ext of webExtensions.filter((e) => e.startsWith('.web.'))) {
+      if (existsSync(base + ext)) return base + ext;
+    }
+    return null;
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), webFilesOfLibraries],
   resolve: {
     extensions: nodeExtensions,
     mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],

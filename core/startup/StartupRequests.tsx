@@ -1,0 +1,23 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useStore } from 'react-redux';
+import { autoSubmissionThunk } from '../delivery/autoSubmission';
+import { clearAbortedRecordingThunk, setLocaleThunk } from '../recorder/thunks';
+import type { AppStore } from '../state/store';
+
+/**
+ * Runs the start-up requests once per start, after the stored state is back and the background
+ * loop has sent `appStarted`. They are started one after another without waiting for each other;
+ * each handles its own failure. Later locale changes do not run them again.
+ */
+export function StartupRequests({ children }: { children?: ReactNode }) {
+  const store = useStore() as AppStore;
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void store.dispatch(setLocaleThunk(store.getState().app.locale));
+    void store.dispatch(autoSubmissionThunk(undefined));
+    void store.dispatch(clearAbortedRecordingThunk());
+  }, [store]);
+  return <>{children}</>;
+}

@@ -1,0 +1,3 @@
+// Hosts other than the browser keep the built-in service addresses, or point instances
+// elsewhere themselves (tests do so at a local server).
+export function configureServiceAddresses(): void {}

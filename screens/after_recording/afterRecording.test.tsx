@@ -1,0 +1,252 @@
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { existsSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { validFormSelected } from '../../core/state/appSlice';
+import {
+  recordingQueued,
+  recordingReset,
+  setLastRecordingStatus,
+} from '../../core/state/recordingSlice';
+import { formSpecification } from '../../forms_client/endpoints';
+import { dialogStore, pressDialogButton } from '../../platform/alerts';
+import { setKeychainFault } from '../../platform/node';
+import { translate } from '../../shell/localisation';
+import { followSave } from './saveProgress';
+import {
+  focused,
+  renderAfterRecording,
+  startLocalService,
+  startTestApp,
+  stoppedRecording,
+  type LocalService,
+  type TestApp,
+} from './testApp';
+
+const LEGACY_FORM = 100001;
+const UNFIT_FORM = 100105;
+
+let service: LocalService;
+let app: TestApp;
+
+beforeAll(async () => {
+  service = await startLocalService();
+});
+afterAll(async () => {
+  await service?.stop();
+});
+beforeEach(async () => {
+  app = await startTestApp(service, LEGACY_FORM);
+  await service.clearFaults();
+});
+afterEach(() => {
+  cleanup();
+  setKeychainFault(null);
+});
+
+const text = (key: string) => translate(key);
+const dialogs = () => dialogStore.getDialogs();
+const logEvents = () =>
+  app.actionLog
+    .entries()
+    .map((entry) => entry.action as { type: string; text?: string; location?: string })
+    .filter((action) => action.type === 'LOG_EVENT');
+
+async function saveFromHandleScreen(comment: string) {
+  const screen = renderAfterRecording(app, 'handleRecording');
+  const handle = focused(screen, 'handle-screen');
+  fireEvent.change(handle.getByPlaceholderText(text('recorder.comment')), {
+    target: { value: comment },
+  });
+  fireEvent.click(handle.getByText(text('recorder.confirmSave')));
+  return screen;
+}
+
+describe('handle screen', () => {
+  it('shows the length, saves once however often pressed, and the save screen follows', async () => {
+    const { path } = await stoppedRecording(app, 'handle', 3_400);
+    const screen = renderAfterRecording(app, 'handleRecording');
+    const handle = focused(screen, 'handle-screen');
+    expect(handle.getByText('00:00:03')).toBeTruthy();
+    expect(dialogStore.getAnnouncement()?.text).toBe(text('recorder.recordingStopped'));
+
+    fireEvent.change(handle.getByPlaceholderText(text('recorder.comment')), {
+      target: { value: 'Second interview, kitchen' },
+    });
+    const saveButton = handle.getByText(text('recorder.confirmSave'));
+    fireEvent.click(saveButton);
+    fireEvent.click(saveButton);
+
+    const saved = await waitFor(() => focused(screen, 'save-saved'));
+    expect(saved.getAllByText(text('upload.saved'))).toHaveLength(2);
+    expect(saved.getByText(`${text('upload.form')}: ${LEGACY_FORM}`)).toBeTruthy();
+    const entries = Object.values(app.queue.getQueue());
+    expect(entries).toHaveLength(1);
+    expect(entries[0].lastStatus).toBe('UPLOAD_QUEUED');
+    expect(app.store.getState().recording.submissionUuid).toBe(entries[0].id);
+    expect(app.store.getState().device.failedRecordings).toEqual([]);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('asks before deleting; cancel keeps everything, delete removes only the recording', async () => {
+    const { path } = await stoppedRecording(app, 'delete', 2_000);
+    const screen = renderAfterRecording(app, 'handleRecording');
+    const askToDelete = () => fireEvent.click(screen.getByText(text('handle.delete')));
+
+    askToDelete();
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]).toMatchObject({ title: text('handle.reallyDelete'), message: '' });
+    expect(dialogs()[0].buttons.map(({ text: caption, style }) => [caption, style])).toEqual([
+      [text('handle.cancel'), 'cancel'],
+      [text('handle.delete'), 'destructive'],
+    ]);
+    act(() => pressDialogButton(text('handle.cancel')));
+    expect(existsSync(path)).toBe(true);
+    expect(app.store.getState().recording.state).toBe('DONE');
+    expect(screen.getByTestId('handle-screen')).toBeTruthy();
+
+    askToDelete();
+    act(() => pressDialogButton(text('handle.delete')));
+    await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:Recorder'));
+    await waitFor(() => expect(existsSync(path)).toBe(false));
+    expect(app.store.getState().recording).toMatchObject({
+      state: 'READY',
+      uploadStatus: 'NOT_STARTED',
+    });
+    expect(app.queue.getQueue()).toEqual({});
+    expect(app.store.getState().device.failedRecordings).toEqual([]);
+  });
+});
+
+describe('save screen', () => {
+  const neverEnds = () => new Promise<never>(() => {});
+
+  it.each([
+    ['no outcome yet', () => followSave(neverEnds()), 'save-saving', []],
+    ['queued', () => app.store.dispatch(recordingQueued()), 'save-saved', ['recorder.deliverNow', 'recorder.deliverLater']],
+    ['failed to save', () => app.store.dispatch(setLastRecordingStatus('SAVE_FAILED')), 'save-failed', ['recorder.goToList']],
+    ['failed with an error', () => app.store.dispatch(setLastRecordingStatus('ERROR')), 'save-failed', ['recorder.goToList']],
+    ['ended without an outcome', () => followSave(Promise.reject(new Error('Invalid form'))), 'save-failed', ['recorder.goToList']],
+  ])('%s: shows %s', async (_case, outcome, stateId, buttonKeys) => {
+    followSave(neverEnds());
+    app.store.dispatch(recordingReset());
+    const screen = renderAfterRecording(app, 'saveRecording');
+    expect(screen.getByTestId('save-saving')).toBeTruthy();
+    act(() => outcome());
+    const shown = await waitFor(() => focused(screen, stateId));
+    const captions = shown.queryAllByRole('button').map((button) => button.textContent);
+    expect(captions).toEqual(buttonKeys.map(text));
+  });
+
+  it.each([
+    ['a form that has become unfit', 'errors.invalidFieldError', undefined],
+    ['a queue that cannot encrypt', 'recordings.errorOccured', 'ERROR'],
+  ])('after %s: alert, then the way to the list', async (_case, alertKey, lastStatus) => {
+    await stoppedRecording(app, 'fails', 1_500);
+    if (lastStatus) {
+      setKeychainFault(new Error('Key store locked'));
+    } else {
+      const unfit = await formSpecification(UNFIT_FORM);
+      app.store.dispatch(validFormSelected({ formSpecification: unfit, formId: String(UNFIT_FORM) }));
+    }
+    const screen = await saveFromHandleScreen('');
+
+    const failed = await waitFor(() => focused(screen, 'save-failed'));
+    expect(dialogs().map((dialog) => dialog.title)).toEqual([text(alertKey)]);
+    expect(app.store.getState().recording.lastRecordedStatus).toBe(lastStatus);
+    expect(app.store.getState().device.failedRecordings).toHaveLength(1);
+    fireEvent.click(failed.getByText(text('recorder.goToList')));
+    await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
+  });
+});
+
+describe('upload screen', () => {
+  async function savedRecording(comment: string) {
+    await stoppedRecording(app, 'upload', 2_500);
+    const screen = await saveFromHandleScreen(comment);
+    const saved = await waitFor(() => focused(screen, 'save-saved'));
+    return { screen, saved, id: app.store.getState().recording.submissionUuid! };
+  }
+
+  function retryAlert() {
+    const alert = dialogs().find((dialog) => dialog.title === text('debug.retryAlertTitle'));
+    expect(alert).toMatchObject({
+      message: text('debug.retryUploadDescription'),
+      options: { cancelable: false },
+    });
+    expect(alert!.buttons.map(({ text: caption, style }) => [caption, style])).toEqual([
+      [text('debug.cancel'), 'destructive'],
+      [text('debug.retry'), undefined],
+    ]);
+    return alert!;
+  }
+
+  it('delivers the saved recording at once and then offers the way back', async () => {
+    const { screen, saved, id } = await savedRecording('Pilot');
+    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+
+    const done = await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
+    expect(done.getByText(text('upload.delivered'))).toBeTruthy();
+    expect(app.store.getState().recording.uploadStatus).toBe('DONE');
+    expect(app.queue.getQueue()[id].lastStatus).toBe('UPLOAD_COMPLETE');
+    const [received] = await service.submissions(LEGACY_FORM);
+    expect(received.answers.find((answer) => answer.name === 'comment')?.text).toBe('Pilot');
+    expect(dialogs()).toEqual([]);
+
+    fireEvent.click(done.getByText(text('recorder.done')));
+    await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:Recorder'));
+  });
+
+  it('offers a retry after a refused delivery, and the retry delivers', async () => {
+    const { screen, saved, id } = await savedRecording('');
+    await service.addFault({ kind: 'legacy', status: 500 });
+    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+
+    await waitFor(() => retryAlert(), { timeout: 10_000 });
+    expect(dialogs()).toHaveLength(1);
+    expect(focused(screen, 'upload-in-progress').getByText(text('upload.inProgress'))).toBeTruthy();
+    expect(app.queue.getQueue()[id].lastStatus).toBe('FAILED_DELIVERY');
+    expect(logEvents()).toEqual([
+      { type: 'LOG_EVENT', text: JSON.stringify([id, 'UPLOAD_QUEUED']), location: 'uploadScreen, callback' },
+    ]);
+
+    act(() => pressDialogButton(text('debug.retry')));
+    await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
+    expect(app.queue.getQueue()[id].lastStatus).toBe('UPLOAD_COMPLETE');
+    expect(await service.submissions(LEGACY_FORM)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the form check cannot reach the service', [{ kind: 'form' as const, status: 503 }]],
+    [
+      'the delivery protocol cannot be determined',
+      [
+        { kind: 'form' as const, delayMs: 0 },
+        { kind: 'form' as const, status: 503 },
+      ],
+    ],
+  ])('when %s: only the retry alert, whose cancel leads to the list', async (_case, faults) => {
+    const { screen, saved, id } = await savedRecording('');
+    for (const fault of faults) await service.addFault(fault);
+    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+
+    await waitFor(() => retryAlert(), { timeout: 10_000 });
+    expect(dialogs()).toHaveLength(1);
+    expect(app.queue.getQueue()[id].isDelivering).toBe(false);
+    act(() => pressDialogButton(text('debug.cancel')));
+    await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
+    expect(await service.submissions(LEGACY_FORM)).toEqual([]);
+  });
+
+  it('waits while the queue is delivering the entry, then delivers it once more itself', async () => {
+    const { screen, saved, id } = await savedRecording('');
+    await service.addFault({ kind: 'legacy', delayMs: 300 });
+    const elsewhere = app.queue._deliverSingle(id);
+    await waitFor(() => expect(app.queue.getQueue()[id].isDelivering).toBe(true));
+    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+
+    await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
+    await elsewhere;
+    expect(await service.submissions(LEGACY_FORM)).toHaveLength(2);
+    expect(logEvents()).toEqual([]);
+  });
+});

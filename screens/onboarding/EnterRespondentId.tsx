@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import { ScrollView, TextInput } from 'react-native';
+import type { FormSpecification } from '../../forms_client/types';
+import { translate } from '../../shell/localisation';
+import { TextButton, TranslatedText } from '../../shell/theme';
+import { onboardingStyles as styles, SPACING } from './layout';
+import { Toast } from './Toast';
+
+export interface EnterRespondentIdProps {
+  completeSetup: (respondentId: string, formSpec: FormSpecification, id: string) => void;
+  formSpec: FormSpecification;
+  /** The form ID as typed. */
+  id: string;
+}
+
+/** Asks for the respondent id of a form that has a respondent-id field. */
+export function EnterRespondentId({ completeSetup, formSpec, id }: EnterRespondentIdProps) {
+  const [respondentId, setRespondentId] = useState('');
+
+  function confirm() {
+    if (respondentId.trim() === '') {
+      Toast.showShort(translate('intro.idRequired'));
+      return;
+    }
+    // Kept exactly as typed: the id is the researcher's, blanks included.
+    completeSetup(respondentId, formSpec, id);
+  }
+
+  return (
+    <ScrollView
+      testID="respondent-id-page"
+      contentContainerStyle={[styles.page, { paddingHorizontal: SPACING }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TranslatedText textKey="intro.respondentIdHeading" style={styles.heading} />
+      <TranslatedText textKey="intro.respondentIdContent" size="medium" style={styles.paragraph} />
+      <TranslatedText textKey="intro.respondentIdLabel" size="medium" style={{ marginBottom: 8 }} />
+      <TextInput
+        value={respondentId}
+        onChangeText={setRespondentId}
+        onSubmitEditing={confirm}
+        accessibilityLabel={translate('intro.respondentIdLabel')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoFocus={false}
+        style={styles.input}
+      />
+      <TextButton caption="intro.confirm" primary onPress={confirm} containerStyle={{ alignSelf: 'center', marginTop: SPACING }} />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,7 @@
+import { getBaseUrl } from '../../forms_client/endpoints';
+import { INSTRUCTION_VIDEO_PATH } from '../../shell/localisation/deploymentValues';
+
+/** The instruction video's web address, on the deployment the app talks to. */
+export function instructionVideoUrl(): string {
+  return `${getBaseUrl('prod')}${INSTRUCTION_VIDEO_PATH}`;
+}

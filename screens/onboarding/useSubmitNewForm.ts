@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { errorText, isFormValid } from '../../core/delivery/formValidation';
+import type { FormSpecification } from '../../forms_client/types';
+import { translate } from '../../shell/localisation';
+import { Toast } from './Toast';
+
+export interface SubmitNewForm {
+  /** A check is under way. */
+  lock: boolean;
+  /** The last check found the form unusable. */
+  error: boolean;
+  /** The failure the last check reported. */
+  errorMessage: string;
+  /** The last check found a valid form with a respondent-id field. */
+  respondentIdRequired: boolean;
+  /** The specification of the last valid form. */
+  formSpec: FormSpecification | undefined;
+  submitAndReturn: () => Promise<void>;
+}
+
+/**
+ * Checks the form with the typed ID. A valid form without a respondent-id field goes straight to
+ * `onValidForm`; one with such a field only sets `respondentIdRequired`, so the screen can ask
+ * for the respondent id first.
+ */
+export function useSubmitNewForm(
+  formIdText: string,
+  onValidForm: (spec: FormSpecification) => void,
+  onInvalidForm: () => void,
+): SubmitNewForm {
+  const [lock, setLock] = useState(false);
+  const [error, setError] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [respondentIdRequired, setRespondentIdRequired] = useState(false);
+  const [formSpec, setFormSpec] = useState<FormSpecification>();
+
+  async function submitAndReturn(): Promise<void> {
+    if (formIdText.trim() === '') {
+      Toast.showShort(translate('intro.idRequired'));
+      return;
+    }
+    setLock(true);
+    // The ID goes to the check as typed: the service decides what it makes of stray blanks.
+    const result = await isFormValid(formIdText);
+    if (result.valid) {
+      setRespondentIdRequired(result.respondentId);
+      setError(false);
+      setFormSpec(result.spec);
+      setLock(false);
+      if (!result.respondentId) onValidForm(result.spec);
+    } else {
+      setLock(false);
+      setError(true);
+      setErrorMessage(result.error === undefined ? '' : errorText(result.error));
+      onInvalidForm();
+    }
+  }
+
+  return { lock, error, errorMessage, respondentIdRequired, formSpec, submitAndReturn };
+}

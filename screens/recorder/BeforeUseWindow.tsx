@@ -1,0 +1,32 @@
+import { StyleSheet } from 'react-native';
+import { dismissBeforeUseModal } from '../../core/state/appSlice';
+import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
+import { translate } from '../../shell/localisation';
+import { InfoIcon, TranslatedText } from '../../shell/theme';
+import { ModalWindow } from '../my_recordings/ModalWindow';
+
+/** Advice on safe use, over the screen until the user has acknowledged it once. */
+export function BeforeUseWindow() {
+  const dispatch = useAppDispatch();
+  const dismissed = useAppSelector((state) => state.app.beforeUseModalDismissed);
+  return (
+    <ModalWindow
+      visible={!dismissed}
+      testID="beforeUseWindow"
+      button={{
+        label: translate('beforeUseModal.button'),
+        onPress: () => {
+          dispatch(dismissBeforeUseModal());
+        },
+      }}
+    >
+      <InfoIcon width={35} height={35} />
+      <TranslatedText textKey="beforeUseModal.title" size="large" center style={styles.title} />
+      <TranslatedText textKey="beforeUseModal.content" size="medium-small" />
+    </ModalWindow>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: '600', marginTop: 10, marginBottom: 10 },
+});

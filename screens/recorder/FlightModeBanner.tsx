@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
+import { netInfo } from '../../platform/netInfo';
+import { translate } from '../../shell/localisation';
+import { Colors, TranslatedText } from '../../shell/theme';
+import { flightModeHint } from './flightModeHint';
+
+const HIDDEN_OFFSET = -150;
+const SLIDE_IN_MS = 500;
+const SLIDE_OUT_MS = 250;
+
+/**
+ * Decided once, when the screen is built: later network changes neither show nor hide the
+ * banner. Without any network the phone may already be in flight mode, so there is no advice.
+ */
+function useShownAtBuild(): [boolean, () => void] {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!flightModeHint.isWanted()) return;
+    let live = true;
+    void netInfo.fetch().then((state) => {
+      if (live && state.type !== 'none') setShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return [shown, () => setShown(false)];
+}
+
+/** Advice to switch on flight mode so that a call cannot stop the recording. */
+export function FlightModeBanner() {
+  const [shown, hide] = useShownAtBuild();
+  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+
+  useEffect(() => {
+    if (!shown) return;
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_IN_MS,
+      easing: Easing.ease,
+      useNativeDriver: false,
+    }).start();
+  }, [offset, shown]);
+
+  if (!shown) return null;
+
+  const close = () => {
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    flightModeHint.dismiss();
+    Animated.timing(offset, {
+      toValue: HIDDEN_OFFSET,
+      duration: SLIDE_OUT_MS,
+      easing: Easing.ease,
+      useNativeDriver: false,
+    }).start(() => hide());
+  };
+
+  return (
+    <Animated.View
+      testID="flightModeBanner"
+      style={[styles.banner, { transform: [{ translateY: offset }] }]}
+    >
+      <TranslatedText textKey="recorder.flightModeText" size="medium" style={styles.text} />
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={close} hitSlop={8}>
+          <Text style={styles.close}>{translate('recorder.close').toUpperCase()}</Text>
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    elevation: 4,
+    backgroundColor: Colors.background,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+    shadowColor: Colors.foreground,
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  text: { color: Colors.foreground },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  close: { color: Colors.primary, fontWeight: '600', fontSize: 16, padding: 6 },
+});

@@ -1,0 +1,99 @@
+import { Button as PlatformButton, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { setBackgroundWarning, setRespondentId } from '../../core/state/appSlice';
+import { specHasRespondentIdField } from '../../core/state/formChecks';
+import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
+import { Alert } from '../../platform/alerts';
+import { translate } from '../../shell/localisation';
+import { useUndeliveredCount } from '../../shell/navigation';
+import { Colors, InfoIcon, TranslatedText, UntranslatedText } from '../../shell/theme';
+
+// The lines under the control while no recording runs.
+
+const RESPONDENT_ID_MISSING = 'Respondent-id mangler, trykk her for å sette';
+const RESPONDENT_ID_PROMPT_TITLE = 'repondent-id';
+
+/** Shown while the connected form asks for a respondent id and none is set. */
+export function RespondentIdBanner() {
+  const dispatch = useAppDispatch();
+  const spec = useAppSelector((state) => state.app.formSpecification);
+  const respondentId = useAppSelector((state) => state.app.respondentId);
+  // Without a connected form there is nothing to ask for.
+  const formAsksForIt = spec ? specHasRespondentIdField(spec) : false;
+  if (!formAsksForIt || respondentId) return null;
+
+  const askForRespondentId = () => {
+    // Only iOS (and the browser) offer a text prompt.
+    if (Platform.OS === 'android') return;
+    Alert.prompt(RESPONDENT_ID_PROMPT_TITLE, undefined, (text) => {
+      dispatch(setRespondentId(text));
+    });
+  };
+
+  return (
+    <View style={styles.line} testID="respondentIdBanner">
+      <PlatformButton title={RESPONDENT_ID_MISSING} color={Colors.tomato} onPress={askForRespondentId} />
+    </View>
+  );
+}
+
+/** A reminder not to leave the app in the background, until the user turns it off. */
+export function BackgroundWarning() {
+  const dispatch = useAppDispatch();
+  const shown = useAppSelector((state) => state.app.showBackgroundWarning);
+  if (!shown) return null;
+
+  const explain = () => {
+    Alert.alert(
+      translate('recorder.noBackground.header'),
+      Platform.OS === 'android'
+        ? translate('recorder.noBackground.androidInfo')
+        : translate('recorder.noBackground.info'),
+      [
+        {
+          text: translate('recorder.noBackground.dontShowAgain'),
+          style: 'destructive',
+          onPress: () => {
+            dispatch(setBackgroundWarning(false));
+          },
+        },
+        { text: translate('recorder.permissions.OK') },
+      ],
+    );
+  };
+
+  return (
+    <Pressable accessibilityRole="button" onPress={explain} style={styles.line}>
+      <TranslatedText
+        textKey="recorder.noBackground.text"
+        size="medium"
+        center
+        style={styles.warning}
+      />
+    </Pressable>
+  );
+}
+
+/** How many recordings still wait for delivery, when there are any. */
+export function UndeliveredLine() {
+  const count = useUndeliveredCount();
+  if (count <= 0) return null;
+  const text =
+    count === 1
+      ? translate('recorder.undelivered_one', { count })
+      : translate('recorder.undelivered_other', { count });
+  return (
+    <View style={[styles.line, styles.row]} testID="undeliveredLine">
+      <InfoIcon />
+      <UntranslatedText size="medium" style={styles.undelivered}>
+        {text}
+      </UntranslatedText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { marginTop: 12, paddingHorizontal: 16, alignItems: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center' },
+  warning: { color: Colors.tomato },
+  undelivered: { marginLeft: 8 },
+});

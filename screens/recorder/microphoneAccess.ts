@@ -1,0 +1,36 @@
+import { Platform } from 'react-native';
+import { Alert } from '../../platform/alerts';
+import { deviceControls } from '../../platform/deviceControls';
+import { microphonePermission } from '../../platform/microphonePermission';
+import { translate } from '../../shell/localisation';
+
+function offerSystemSettings(): void {
+  Alert.alert(
+    translate('recorder.permissions.needed'),
+    Platform.OS === 'android'
+      ? translate('recorder.permissions.explanationAndroidSettings')
+      : translate('recorder.permissions.explanation'),
+    [
+      { text: translate('handle.cancel'), style: 'cancel' },
+      {
+        text: translate('recorder.permissions.toSettings'),
+        onPress: () => void deviceControls.openAppSettings(),
+      },
+    ],
+  );
+}
+
+/**
+ * True when the microphone may be used, asking the user where the platform still allows it.
+ * When access is denied for good the user is pointed to the system settings; the answer is
+ * false at once, without waiting for that alert.
+ */
+export async function obtainMicrophoneAccess(): Promise<boolean> {
+  const status = await microphonePermission.check();
+  if (status === 'granted') return true;
+  if (status === 'undetermined' || status === 'denied') {
+    return (await microphonePermission.request()) === 'granted';
+  }
+  offerSystemSettings();
+  return false;
+}

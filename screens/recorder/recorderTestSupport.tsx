@@ -1,0 +1,107 @@
+// Shared by the recorder screen's tests: the real store and queue on temporary files, the
+// platform's Node stand-ins reset, and a main stack around the screen under test.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { Platform, Text } from 'react-native';
+import { Provider } from 'react-redux';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { TavrinProvider } from '../../forms_client/provider';
+import { TavrinQueue } from '../../forms_client/queue';
+import { createAppStore, type AppStoreHandle } from '../../core/state/store';
+import { AlertHost } from '../../platform/AlertHost';
+import { dialogStore } from '../../platform/alerts';
+import { deviceLog } from '../../platform/deviceControls';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { setMicrophonePermission } from '../../platform/microphonePermission';
+import { configureNodePlatform, setNetInfo } from '../../platform/node';
+import { fakeRecorder } from '../../platform/recorder';
+import { setCurrentLocale } from '../../shell/localisation';
+import type { MainStackParamList } from '../../shell/navigation';
+import { flightModeHint } from './flightModeHint';
+
+export interface RecorderTestContext {
+  handle: AppStoreHandle;
+  queue: TavrinQueue;
+}
+
+const originalOS = Platform.OS;
+
+export function setOS(name: string): void {
+  (Platform as { OS: string }).OS = name;
+}
+
+/** Installs the per-test set-up; the returned object holds the current store and queue. */
+export function useRecorderTestPlatform(): RecorderTestContext {
+  const context = {} as RecorderTestContext;
+  let documentsDir: string;
+  beforeAll(async () => {
+    documentsDir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-recorder-screen-'));
+    configureNodePlatform({ documentsDir });
+  });
+  afterAll(async () => {
+    await rm(documentsDir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    await keyValueStore.clear();
+    fakeRecorder.reset();
+    deviceLog.reset();
+    dialogStore.reset();
+    flightModeHint.reset();
+    setMicrophonePermission('granted');
+    setNetInfo({ type: 'wifi', isConnected: true });
+    setCurrentLocale('en-us');
+    context.queue = new TavrinQueue();
+    await context.queue.initialize();
+    context.handle = createAppStore({ queue: context.queue });
+    await context.handle.ready;
+  });
+  afterEach(async () => {
+    // Writes still on their way would otherwise land in the next test's store.
+    await context.handle.persistor.flush();
+    context.handle.close();
+    fakeRecorder.reset();
+    setOS(originalOS);
+    act(() => dialogStore.reset());
+  });
+  return context;
+}
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+function HandleStandIn() {
+  return <Text testID="handleRecordingScreen">handle recording</Text>;
+}
+
+/** The screen as the first route of a main stack whose "handleRecording" route is a stand-in. */
+export function renderInMainStack(context: RecorderTestContext, Screen: () => ReactElement) {
+  return render(
+    <TavrinProvider queue={context.queue}>
+      <Provider store={context.handle.store}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="tabs">
+            <Stack.Screen name="tabs" component={Screen} options={{ headerShown: false }} />
+            <Stack.Screen name="handleRecording" component={HandleStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <AlertHost />
+      </Provider>
+    </TavrinProvider>,
+  );
+}
+
+/** A component on its own, with the store and queue it reads. */
+export function renderWithStore(context: RecorderTestContext, element: ReactElement) {
+  return render(
+    <TavrinProvider queue={context.queue}>
+      <Provider store={context.handle.store}>{element}</Provider>
+    </TavrinProvider>,
+  );
+}
+
+export const loggedTypes = (context: RecorderTestContext): string[] =>
+  context.handle.actionLog.entries().map((entry) => (entry.action as { type: string }).type);

@@ -1,0 +1,51 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DeleteButton, HandleScreen } from '../../screens/after_recording/HandleScreen';
+import { SaveRecordingScreen } from '../../screens/after_recording/SaveRecordingScreen';
+import { UploadScreen } from '../../screens/after_recording/UploadScreen';
+import { ChangeFormScreen } from '../../screens/onboarding/ChangeFormScreen';
+import { AutomaticDeliveryScreen } from '../settings/AutomaticDeliveryScreen';
+import { LanguageScreen } from '../settings/LanguageScreen';
+import { TipsAndTricksScreen } from '../settings/TipsAndTricksScreen';
+import { TroubleshootingScreen } from '../settings/TroubleshootingScreen';
+import { translate } from '../localisation';
+import { useLocaleState } from './appState';
+import { MainTabs } from './MainTabs';
+import type { MainStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+// The steps after a recording replace one another; there is no way back into a finished step.
+const finishedStepOptions = {
+  gestureEnabled: false,
+  headerBackVisible: false,
+  headerLeft: () => null,
+  headerRight: () => null,
+};
+
+export function MainStack() {
+  useLocaleState();
+  return (
+    <Stack.Navigator
+      initialRouteName="tabs"
+      screenOptions={{ title: translate('app.name'), headerBackTitle: translate('common.back') }}
+    >
+      <Stack.Screen name="tabs" component={MainTabs} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="handleRecording"
+        component={HandleScreen}
+        options={{ ...finishedStepOptions, headerRight: () => <DeleteButton /> }}
+      />
+      <Stack.Screen
+        name="saveRecording"
+        component={SaveRecordingScreen}
+        options={finishedStepOptions}
+      />
+      <Stack.Screen name="upload" component={UploadScreen} options={finishedStepOptions} />
+      <Stack.Screen name="automaticDelivery" component={AutomaticDeliveryScreen} />
+      <Stack.Screen name="language" component={LanguageScreen} />
+      <Stack.Screen name="tipsAndTricks" component={TipsAndTricksScreen} />
+      <Stack.Screen name="changeForm" component={ChangeFormScreen} />
+      <Stack.Screen name="troubleshooting" component={TroubleshootingScreen} />
+    </Stack.Navigator>
+  );
+}

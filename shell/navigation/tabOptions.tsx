@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { translate } from '../localisation';
+import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '../theme';
+import { TAB_ROUTES, type TabRouteName } from './routes';
+
+const tabTitleKeys: Record<TabRouteName, string> = {
+  Recorder: 'nav.Recorder',
+  MyRecordings: 'nav.MyRecordings',
+  Settings: 'settings.settingsIconLabel',
+};
+
+export function tabTitle(route: TabRouteName): string {
+  return translate(tabTitleKeys[route]);
+}
+
+/**
+ * What a screen reader says for a tab, e.g. "New recording tab 1 of 3 Active tab". The word
+ * " tab " is not translated, and an unfocused tab's label ends in a blank.
+ */
+export function tabAccessibilityLabel(route: TabRouteName, focused: boolean): string {
+  const position = TAB_ROUTES.indexOf(route) + 1;
+  const active = focused ? translate('nav.active') : '';
+  return `${tabTitle(route)} tab ${position} ${translate('nav.of')} ${TAB_ROUTES.length} ${active}`;
+}
+
+const tabIcons: Record<TabRouteName, typeof MicrophoneIcon> = {
+  Recorder: MicrophoneIcon,
+  MyRecordings: MyRecordingsIcon,
+  Settings: SettingsIcon,
+};
+
+/** Only the focused tab's icon is tinted; the others keep their own grey. */
+export function tabIcon(routeName: string, focused: boolean): ReactNode {
+  const Icon = tabIcons[routeName as TabRouteName] as typeof MicrophoneIcon | undefined;
+  if (!Icon) {
+    console.log('Error loading tab icons..');
+    return null;
+  }
+  return (
+    <Icon
+      accessibilityState={{ selected: focused }}
+      {...(focused ? { color: Colors.primary } : {})}
+    />
+  );
+}
+
+export const badgeStyle = { backgroundColor: '#FA393D', marginLeft: 7 } as const;

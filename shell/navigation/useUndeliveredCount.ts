@@ -1,0 +1,21 @@
+import { useQueuedSubmissions } from '../../forms_client/provider';
+import type { QueuedSubmission } from '../../forms_client/queueTypes';
+import { useUnqueuedRecordingCount } from './appState';
+
+/** Entries never delivered; one delivered once and failing a later re-delivery does not count. */
+export function countUndelivered(
+  submissions: Readonly<Record<string, QueuedSubmission>>,
+  unqueuedRecordings: number,
+): number {
+  const neverDelivered = Object.values(submissions).filter(
+    (submission) => submission.deliveredDate == null,
+  ).length;
+  return neverDelivered + unqueuedRecordings;
+}
+
+/** Recordings not yet delivered: queue entries without a delivery date plus unqueued recordings. */
+export function useUndeliveredCount(): number {
+  const submissions = useQueuedSubmissions();
+  const unqueued = useUnqueuedRecordingCount();
+  return countUndelivered(submissions, unqueued);
+}

@@ -1,0 +1,41 @@
+export { Colors, type ColorName } from './colors';
+export {
+  fontSizeForWidth,
+  getDimensions,
+  getFontSize,
+  getScreenHeight,
+  getScreenWidth,
+  useFontSize,
+  type FontSizeName,
+} from './dimensions';
+export {
+  TranslatedText,
+  UntranslatedText,
+  type TranslatedTextProps,
+  type UntranslatedTextProps,
+} from './text';
+export { SimpleScreen, type SimpleScreenProps } from './SimpleScreen';
+export {
+  Button,
+  ClickableText,
+  TextButton,
+  type ButtonProps,
+  type ClickableTextProps,
+  type TextButtonProps,
+} from './buttons';
+export {
+  ChevronDownIcon,
+  ChevronRightIcon,
+  CrossIcon,
+  InfoIcon,
+  InputErrorIcon,
+  InterviewRoomIcon,
+  MicrophoneIcon,
+  MyRecordingsIcon,
+  SendAgainIcon,
+  SendIcon,
+  SettingsIcon,
+  TestRecordingIcon,
+  UploadFinishedIcon,
+  type IconProps,
+} from './icons';

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { translate } from '../localisation';
+import { Colors } from './colors';
+import { useFontSize } from './dimensions';
+
+type PlaceholderValues = Record<string, string | number>;
+
+type TextElementProps = Omit<TextProps, 'style' | 'children'> & {
+  style?: StyleProp<TextStyle>;
+  /** A font size name; "large" unless given. */
+  size?: string;
+  center?: boolean;
+};
+
+function ThemedText({
+  style,
+  size = 'large',
+  center = false,
+  children,
+  ...textProps
+}: TextElementProps & { children: ReactNode }) {
+  const fontSize = useFontSize(size);
+  return (
+    <Text
+      {...textProps}
+      // The caller's style comes last so it can override colour, size and alignment.
+      style={[styles.text, { fontSize, textAlign: center ? 'center' : 'left' }, style]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+export type TranslatedTextProps = TextElementProps & {
+  /** Translation key of the text to show. */
+  textKey: string;
+  /** Values for the text's placeholders. */
+  interpolate?: PlaceholderValues;
+};
+
+/** Shows the translation of `textKey` in the current locale. */
+export function TranslatedText({ textKey, interpolate, ...rest }: TranslatedTextProps) {
+  return <ThemedText {...rest}>{translate(textKey, interpolate)}</ThemedText>;
+}
+
+export type UntranslatedTextProps = TextElementProps & { children?: ReactNode };
+
+/** Shows its child text as it is, for texts that are not in the translation table. */
+export function UntranslatedText({ children, ...rest }: UntranslatedTextProps) {
+  return <ThemedText {...rest}>{children ?? ''}</ThemedText>;
+}
+
+const styles = StyleSheet.create({
+  text: { color: Colors.foreground },
+});

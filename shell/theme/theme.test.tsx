@@ -1,0 +1,173 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCurrentLocale } from '../localisation';
+import {
+  Button,
+  ChevronDownIcon,
+  ChevronRightIcon,
+  CrossIcon,
+  fontSizeForWidth,
+  getFontSize,
+  InfoIcon,
+  InputErrorIcon,
+  InterviewRoomIcon,
+  MicrophoneIcon,
+  MyRecordingsIcon,
+  SendAgainIcon,
+  SendIcon,
+  SettingsIcon,
+  TestRecordingIcon,
+  TextButton,
+  TranslatedText,
+  UntranslatedText,
+  UploadFinishedIcon,
+} from '.';
+
+// react-native-web reads the window size from the document element and follows resize events.
+function setWindowWidth(width: number) {
+  Object.defineProperty(document.documentElement, 'clientWidth', {
+    value: width,
+    configurable: true,
+  });
+  act(() => {
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+function expectStyle(element: Element | null, expected: Record<string, string>) {
+  const style = window.getComputedStyle(element!);
+  for (const [name, value] of Object.entries(expected)) {
+    expect(style.getPropertyValue(name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))).toBe(
+      value,
+    );
+  }
+}
+
+// jsdom has no layout, so the window is given a width here.
+beforeEach(() => setWindowWidth(1024));
+afterEach(() => {
+  cleanup();
+  setCurrentLocale('en-us');
+});
+
+describe('font sizes', () => {
+  it.each([
+    ['small', 360 / 35],
+    ['medium-small', 12],
+    ['medium', 14.4],
+    ['large', 360 / 17],
+    ['huge', 45],
+    ['gigantic', 18],
+    [undefined, 18],
+  ])('%s on a window 360 wide is %d', (size, expected) => {
+    expect(fontSizeForWidth(360, size)).toBeCloseTo(expected, 5);
+  });
+
+  it('follows the window width after a rotation', () => {
+    setWindowWidth(360);
+    expect(getFontSize('huge')).toBe(45);
+    setWindowWidth(800);
+    expect(getFontSize('huge')).toBe(100);
+  });
+
+  it('redraws text and button widths at the new width', () => {
+    setWindowWidth(340);
+    render(
+      <>
+        <TranslatedText textKey="common.back" />
+        <TextButton caption="intro.next" testID="next" />
+      </>,
+    );
+    expectStyle(screen.getByText('Back'), { fontSize: '20px' });
+    setWindowWidth(510);
+    expectStyle(screen.getByText('Back'), { fontSize: '30px' });
+    expectStyle(screen.getByTestId('next').parentElement, { width: '340px' });
+  });
+});
+
+describe('texts', () => {
+  it('translates in the current locale and fills placeholders', () => {
+    setCurrentLocale('nb-no');
+    render(<TranslatedText textKey="recorder.undelivered_other" interpolate={{ count: 4 }} />);
+    expect(screen.getByText(/4/)).toBeTruthy();
+    expect(screen.queryByText(/\{\{count\}\}/)).toBeNull();
+  });
+
+  it('lets the style override colour and size', () => {
+    render(<TranslatedText textKey="common.back" style={{ color: '#123456', fontSize: 9 }} />);
+    expectStyle(screen.getByText('Back'), { color: 'rgb(18, 52, 86)', fontSize: '9px' });
+  });
+
+  it('shows plain text in the default colour, left-aligned unless centred', () => {
+    render(
+      <>
+        <UntranslatedText>00:01:02</UntranslatedText>
+        <UntranslatedText center>middle</UntranslatedText>
+      </>,
+    );
+    expectStyle(screen.getByText('00:01:02'), { color: 'rgb(0, 0, 0)', textAlign: 'left' });
+    expectStyle(screen.getByText('middle'), { textAlign: 'center' });
+  });
+});
+
+describe('buttons', () => {
+  it('has an empty accessibility label when it has no label', () => {
+    render(<Button testID="bare" />);
+    expect(screen.getByTestId('bare').getAttribute('aria-label')).toBe('');
+  });
+
+  it('is announced with the translated caption', () => {
+    render(<TextButton caption="intro.next" />);
+    expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('disabled=%s: a press is handled %d times, and the look stays the same', (disabled, calls) => {
+    const onPress = vi.fn();
+    render(<TextButton caption="intro.next" onPress={onPress} disabled={disabled} testID="b" />);
+    fireEvent.click(screen.getByTestId('b'));
+    expect(onPress).toHaveBeenCalledTimes(calls);
+    expectStyle(screen.getByText('Next'), { color: 'rgb(28, 80, 129)' });
+  });
+});
+
+describe('icons', () => {
+  it.each([
+    ['MicrophoneIcon', MicrophoneIcon, '0 0 14 19'],
+    ['MyRecordingsIcon', MyRecordingsIcon, '0 0 19 14'],
+    ['SettingsIcon', SettingsIcon, '0 0 20 20'],
+    ['ChevronRightIcon', ChevronRightIcon, '0 0 8 12'],
+    ['ChevronDownIcon', ChevronDownIcon, '0 0 13 8'],
+    ['InterviewRoomIcon', InterviewRoomIcon, '0 0 16 20'],
+    ['TestRecordingIcon', TestRecordingIcon, '0 0 20 18'],
+    ['CrossIcon', CrossIcon, '0 0 19 20'],
+    ['InputErrorIcon', InputErrorIcon, '0 0 14 14'],
+    ['SendAgainIcon', SendAgainIcon, '0 0 24 24'],
+    ['SendIcon', SendIcon, '0 0 24 24'],
+    ['UploadFinishedIcon', UploadFinishedIcon, '0 0 124 122'],
+    ['InfoIcon', InfoIcon, '0 0 22 22'],
+  ])('%s draws in its view box and takes the size the caller gives', (_name, Icon, viewBox) => {
+    const { container } = render(<Icon width={40} height={30} />);
+    const svg = container.querySelector('svg')!;
+    expect(svg.getAttribute('viewBox')).toBe(viewBox);
+    expect(svg.getAttribute('width')).toBe('40');
+    expect(svg.getAttribute('height')).toBe('30');
+  });
+
+  it.each([
+    ['MicrophoneIcon', 'fill', 'rgba(0,0,0,0.38)', MicrophoneIcon],
+    ['SettingsIcon', 'fill', 'rgba(0,0,0,0.38)', SettingsIcon],
+    ['ChevronRightIcon', 'fill', 'black', ChevronRightIcon],
+    ['CrossIcon', 'stroke', 'black', CrossIcon],
+    ['InputErrorIcon', 'stroke', '#C50000', InputErrorIcon],
+  ])('%s: `color` replaces the default %s %s', (_name, attribute, fallback, Icon) => {
+    const plain = render(<Icon />).container.querySelector(`[${attribute}]:not(svg)`)!;
+    expect(plain.getAttribute(attribute)).toBe(fallback);
+    const tinted = render(<Icon color="#1C5081" />).container.querySelector(
+      `[${attribute}]:not(svg)`,
+    )!;
+    expect(tinted.getAttribute(attribute)).toBe('#1C5081');
+  });
+});

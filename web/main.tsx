@@ -1,0 +1,5 @@
+import { AppRegistry } from 'react-native';
+import { APP_NAME, loadProgram } from '../core/startup/main';
+
+loadProgram();
+AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
