@@ -98,7 +98,9 @@ export function parseFormFile(fileName: string, text: string): ServiceForm {
   const { serve, ...served } = raw;
   const open = raw.status === 'success';
   if (raw.form?.formId !== undefined && raw.form.formId !== idFromName) {
-    throw new Error(`${fileName}: form.formId ${String(raw.form.formId)} does not match the file name`);
+    throw new Error(
+      `${fileName}: form.formId ${String(raw.form.formId)} does not match the file name`,
+    );
   }
   if (open && !raw.form) throw new Error(`${fileName}: an open form needs a "form" member`);
 

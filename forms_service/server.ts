@@ -1,4 +1,21 @@
-import type { FormsService, FormsServiceOptions } from './types';
+import { existsSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { Faults } from './faults';
+import { FormStore } from './formStore';
+import { registerInbox } from './inbox';
+import { registerLegacyDelivery } from './legacyDelivery';
+import { sendFile } from './sendFile';
+import { ServiceError, parseFormId } from './serviceError';
+import { SubmissionStore } from './submissionStore';
+import { registerTestControls } from './testControls';
+import type { FormsService, FormsServiceOptions, RequestKind } from './types';
+import { registerV2Delivery } from './v2Delivery';
 
 export type {
   AnswerType,
@@ -12,6 +29,137 @@ export type {
   StoredSubmission,
 } from './types';
 
-export async function startFormsService(_options: FormsServiceOptions): Promise<FormsService> {
-  throw new Error('not implemented yet');
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    kind?: RequestKind;
+  }
+}
+
+export const DEFAULT_FORMS_DIR = fileURLToPath(new URL('./forms', import.meta.url));
+const DEMO_VIDEO = fileURLToPath(new URL('./assets/instruction.mp4', import.meta.url));
+
+/** Paths that belong to the service; everything else may fall back to the web app. */
+const SERVICE_PATHS = /^\/(answer|api|inbox|__test|demo)(\/|$|\?)/;
+
+const GIB = 1024 * 1024 * 1024;
+
+function registerFormDescription(app: FastifyInstance, forms: FormStore): void {
+  app.get<{ Querystring: { formId?: string } }>(
+    '/answer/answer.json',
+    { config: { kind: 'form' } },
+    async (request, reply) => {
+      const formId = parseFormId(request.query.formId);
+      const form = forms.get(formId);
+      if (!form) throw new ServiceError(404, `Form ${formId} does not exist`);
+      return reply
+        .code(form.description.httpStatus)
+        .type(form.description.contentType)
+        .send(form.description.body);
+    },
+  );
+}
+
+function registerFaultHook(app: FastifyInstance, faults: Faults): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const kind = request.routeOptions.config.kind;
+    if (!kind) return;
+    const fault = faults.take(kind);
+    if (!fault) return;
+    if (fault.delayMs !== undefined) {
+      await sleep(fault.delayMs);
+      return;
+    }
+    if (fault.close) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    const body = fault.body ?? '';
+    const contentType =
+      fault.contentType ??
+      (typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+    return reply
+      .code(fault.status!)
+      .type(contentType)
+      .send(typeof body === 'string' ? body : JSON.stringify(body));
+  });
+}
+
+async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  const hasApp = staticDir !== undefined && existsSync(`${staticDir}/index.html`);
+  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true });
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url;
+    if (
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVICE_PATHS.test(path)
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send({ status: 'failure', message: `No such address: ${request.method} ${path}` });
+  });
+}
+
+export async function startFormsService(options: FormsServiceOptions): Promise<FormsService> {
+  const host = options.host ?? '127.0.0.1';
+  mkdirSync(options.dataDir, { recursive: true });
+  const forms = new FormStore(options.formsDir ?? DEFAULT_FORMS_DIR);
+  const store = new SubmissionStore(options.dataDir);
+  const faults = new Faults();
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024 * 1024,
+    // close() must not wait for keep-alive connections: one still finishing its reply when close()
+    // is called would otherwise linger until the keep-alive time-out.
+    forceCloseConnections: true,
+  });
+  try {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const statusCode = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (statusCode >= 500) request.log.error(error);
+      return reply.code(statusCode).send({ status: 'failure', message: error.message });
+    });
+    await app.register(multipart, {
+      limits: {
+        fileSize: 8 * GIB,
+        fieldSize: 64 * 1024 * 1024,
+        fields: 1000,
+        files: 100,
+        parts: 1100,
+      },
+    });
+    registerFaultHook(app, faults);
+    registerFormDescription(app, forms);
+    registerLegacyDelivery(app, forms, store);
+    registerV2Delivery(app, forms, store);
+    registerInbox(app, forms, store);
+    registerTestControls(app, faults, store);
+    app.get('/demo/instruction.mp4', async (request, reply) =>
+      sendFile(request, reply, DEMO_VIDEO, 'video/mp4'),
+    );
+    await registerWebApp(app, options.staticDir);
+
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    store.close();
+    throw error;
+  }
+
+  const { port } = app.server.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    faults,
+    listSubmissions: (formId) => store.list(formId),
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
 }

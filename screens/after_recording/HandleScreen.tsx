@@ -10,7 +10,11 @@ import {
 import { lastRecordedFilename } from '../../core/state/selectors';
 import { Alert, announceForAccessibility } from '../../platform/alerts';
 import { translate } from '../../shell/localisation';
-import { replaceWith, replaceWithTabs, useMainNavigation } from '../../shell/navigation';
+import {
+  replaceWith,
+  replaceWithTabs,
+  useMainNavigation,
+} from '../../shell/navigation/useAppNavigation';
 import {
   ClickableText,
   Colors,
@@ -63,29 +67,29 @@ export function HandleScreen() {
   return (
     <SimpleScreen>
       <View style={styles.fill} testID="handle-screen">
-      <View style={styles.content}>
-        <TranslatedText textKey="handle.recLength" center />
-        <Text
-          style={[styles.length, { fontSize: lengthFontSize }]}
-          accessibilityLabel={formatTimeToAccessibilityString(length)}
-        >
-          {length}
-        </Text>
-        <TranslatedText textKey="handle.note" size="medium" center style={styles.note} />
-        <TextInput
-          style={[styles.comment, { width: width * 0.82, height: height / 6 }]}
-          multiline
-          value={comment}
-          onChangeText={setComment}
-          placeholder={translate('recorder.comment')}
-          accessibilityLabel={translate('recorder.comment')}
-          returnKeyType="send"
-          onSubmitEditing={save}
-        />
-      </View>
-      <View style={styles.foot}>
-        <TextButton caption="recorder.confirmSave" primary onPress={save} disabled={saving} />
-      </View>
+        <View style={styles.content}>
+          <TranslatedText textKey="handle.recLength" center />
+          <Text
+            style={[styles.length, { fontSize: lengthFontSize }]}
+            accessibilityLabel={formatTimeToAccessibilityString(length)}
+          >
+            {length}
+          </Text>
+          <TranslatedText textKey="handle.note" size="medium" center style={styles.note} />
+          <TextInput
+            style={[styles.comment, { width: width * 0.82, height: height / 6 }]}
+            multiline
+            value={comment}
+            onChangeText={setComment}
+            placeholder={translate('recorder.comment')}
+            accessibilityLabel={translate('recorder.comment')}
+            returnKeyType="send"
+            onSubmitEditing={save}
+          />
+        </View>
+        <View style={styles.foot}>
+          <TextButton caption="recorder.confirmSave" primary onPress={save} disabled={saving} />
+        </View>
       </View>
     </SimpleScreen>
   );

@@ -15,7 +15,14 @@ export interface ProgressLayoutProps {
 }
 
 /** The common look of the save and upload screens: where the recording is on its way. */
-export function ProgressLayout({ heading, icon, title, body, buttons, testID }: ProgressLayoutProps) {
+export function ProgressLayout({
+  heading,
+  icon,
+  title,
+  body,
+  buttons,
+  testID,
+}: ProgressLayoutProps) {
   const formId = useAppSelector((state) => state.app.formId);
   const fontSize = useFontSize('medium');
   return (

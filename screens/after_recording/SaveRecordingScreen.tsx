@@ -1,7 +1,11 @@
 import { useWindowDimensions } from 'react-native';
 import { useAppSelector } from '../../core/state/hooks';
 import { getLastRecordingStatus, getUploadStatus } from '../../core/state/selectors';
-import { replaceWith, replaceWithTabs, useMainNavigation } from '../../shell/navigation';
+import {
+  replaceWith,
+  replaceWithTabs,
+  useMainNavigation,
+} from '../../shell/navigation/useAppNavigation';
 import { TextButton, TranslatedText, UploadFinishedIcon } from '../../shell/theme';
 import { UploadingFailedIcon, UploadingIcon } from '../my_recordings/UploadIcons';
 import { boldStyle, headingStyle, ProgressLayout } from './ProgressLayout';

@@ -8,7 +8,7 @@ import { getUploadStatus } from '../../core/state/selectors';
 import { useQueue, useQueuedSubmissions } from '../../forms_client/provider';
 import { Alert } from '../../platform/alerts';
 import { translate } from '../../shell/localisation';
-import { replaceWithTabs, useMainNavigation } from '../../shell/navigation';
+import { replaceWithTabs, useMainNavigation } from '../../shell/navigation/useAppNavigation';
 import { TextButton, TranslatedText, UploadFinishedIcon } from '../../shell/theme';
 import { UploadingIcon } from '../my_recordings/UploadIcons';
 import { boldStyle, headingStyle, ProgressLayout } from './ProgressLayout';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validFormSelected } from '../../core/state/appSlice';
 import {
   recordingQueued,
@@ -22,11 +22,23 @@ import {
   type TestApp,
 } from './testApp';
 
+// jsdom puts its own FormData and Blob in place of Node's, and Node's fetch sends neither: the
+// app's multipart delivery needs the ones a phone's fetch would take.
+await vi.hoisted(async () => {
+  const { Blob: NodeBlob, File: NodeFile } = await import('node:buffer');
+  const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
+  Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
+});
+
 const LEGACY_FORM = 100001;
 const UNFIT_FORM = 100105;
 
 let service: LocalService;
 let app: TestApp;
+let receivedBefore = 0;
+
+/** What the service received during this test. */
+const received = async () => (await service.submissions(LEGACY_FORM)).slice(receivedBefore);
 
 beforeAll(async () => {
   service = await startLocalService();
@@ -37,6 +49,7 @@ afterAll(async () => {
 beforeEach(async () => {
   app = await startTestApp(service, LEGACY_FORM);
   await service.clearFaults();
+  receivedBefore = (await service.submissions(LEGACY_FORM)).length;
 });
 afterEach(() => {
   cleanup();
@@ -121,12 +134,32 @@ describe('save screen', () => {
   const neverEnds = () => new Promise<never>(() => {});
 
   it.each([
-    ['no outcome yet', () => followSave(neverEnds()), 'save-saving', []],
-    ['queued', () => app.store.dispatch(recordingQueued()), 'save-saved', ['recorder.deliverNow', 'recorder.deliverLater']],
-    ['failed to save', () => app.store.dispatch(setLastRecordingStatus('SAVE_FAILED')), 'save-failed', ['recorder.goToList']],
-    ['failed with an error', () => app.store.dispatch(setLastRecordingStatus('ERROR')), 'save-failed', ['recorder.goToList']],
-    ['ended without an outcome', () => followSave(Promise.reject(new Error('Invalid form'))), 'save-failed', ['recorder.goToList']],
-  ])('%s: shows %s', async (_case, outcome, stateId, buttonKeys) => {
+    ['no outcome yet', 'save-saving', () => followSave(neverEnds()), []],
+    [
+      'queued',
+      'save-saved',
+      () => app.store.dispatch(recordingQueued()),
+      ['recorder.deliverNow', 'recorder.deliverLater'],
+    ],
+    [
+      'failed to save',
+      'save-failed',
+      () => app.store.dispatch(setLastRecordingStatus('SAVE_FAILED')),
+      ['recorder.goToList'],
+    ],
+    [
+      'failed with an error',
+      'save-failed',
+      () => app.store.dispatch(setLastRecordingStatus('ERROR')),
+      ['recorder.goToList'],
+    ],
+    [
+      'ended without an outcome',
+      'save-failed',
+      () => followSave(Promise.reject(new Error('Invalid form'))),
+      ['recorder.goToList'],
+    ],
+  ])('%s: shows %s', async (_case, stateId, outcome, buttonKeys) => {
     followSave(neverEnds());
     app.store.dispatch(recordingReset());
     const screen = renderAfterRecording(app, 'saveRecording');
@@ -146,7 +179,9 @@ describe('save screen', () => {
       setKeychainFault(new Error('Key store locked'));
     } else {
       const unfit = await formSpecification(UNFIT_FORM);
-      app.store.dispatch(validFormSelected({ formSpecification: unfit, formId: String(UNFIT_FORM) }));
+      app.store.dispatch(
+        validFormSelected({ formSpecification: unfit, formId: String(UNFIT_FORM) }),
+      );
     }
     const screen = await saveFromHandleScreen('');
 
@@ -188,8 +223,9 @@ describe('upload screen', () => {
     expect(done.getByText(text('upload.delivered'))).toBeTruthy();
     expect(app.store.getState().recording.uploadStatus).toBe('DONE');
     expect(app.queue.getQueue()[id].lastStatus).toBe('UPLOAD_COMPLETE');
-    const [received] = await service.submissions(LEGACY_FORM);
-    expect(received.answers.find((answer) => answer.name === 'comment')?.text).toBe('Pilot');
+    const [submission, ...more] = await received();
+    expect(more).toEqual([]);
+    expect(submission.answers.find((answer) => answer.name === 'comment')?.text).toBe('Pilot');
     expect(dialogs()).toEqual([]);
 
     fireEvent.click(done.getByText(text('recorder.done')));
@@ -206,13 +242,17 @@ describe('upload screen', () => {
     expect(focused(screen, 'upload-in-progress').getByText(text('upload.inProgress'))).toBeTruthy();
     expect(app.queue.getQueue()[id].lastStatus).toBe('FAILED_DELIVERY');
     expect(logEvents()).toEqual([
-      { type: 'LOG_EVENT', text: JSON.stringify([id, 'UPLOAD_QUEUED']), location: 'uploadScreen, callback' },
+      {
+        type: 'LOG_EVENT',
+        text: JSON.stringify([id, 'UPLOAD_QUEUED']),
+        location: 'uploadScreen, callback',
+      },
     ]);
 
     act(() => pressDialogButton(text('debug.retry')));
     await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
     expect(app.queue.getQueue()[id].lastStatus).toBe('UPLOAD_COMPLETE');
-    expect(await service.submissions(LEGACY_FORM)).toHaveLength(1);
+    expect(await received()).toHaveLength(1);
   });
 
   it.each([
@@ -234,7 +274,7 @@ describe('upload screen', () => {
     expect(app.queue.getQueue()[id].isDelivering).toBe(false);
     act(() => pressDialogButton(text('debug.cancel')));
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
-    expect(await service.submissions(LEGACY_FORM)).toEqual([]);
+    expect(await received()).toEqual([]);
   });
 
   it('waits while the queue is delivering the entry, then delivers it once more itself', async () => {
@@ -246,7 +286,7 @@ describe('upload screen', () => {
 
     await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
     await elsewhere;
-    expect(await service.submissions(LEGACY_FORM)).toHaveLength(2);
+    expect(await received()).toHaveLength(2);
     expect(logEvents()).toEqual([]);
   });
 });

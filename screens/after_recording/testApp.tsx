@@ -22,7 +22,7 @@ import { dialogStore } from '../../platform/alerts';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { configureNodePlatform, setKeychainFault } from '../../platform/node';
 import { fakeRecorder, recorder } from '../../platform/recorder';
-import type { MainStackParamList } from '../../shell/navigation';
+import type { MainStackParamList } from '../../shell/navigation/routes';
 import { DeleteButton, HandleScreen } from './HandleScreen';
 import { SaveRecordingScreen } from './SaveRecordingScreen';
 import { UploadScreen } from './UploadScreen';
@@ -97,7 +97,9 @@ export async function startTestApp(service: LocalService, formId: number): Promi
     await runningApp.persistor.flush();
     runningApp.close();
   }
-  configureNodePlatform({ documentsDir: path.join(service.root, `app-${++appCount}`, 'documents') });
+  configureNodePlatform({
+    documentsDir: path.join(service.root, `app-${++appCount}`, 'documents'),
+  });
   setKeychainFault(null);
   await keyValueStore.clear();
   dialogStore.reset();
@@ -131,7 +133,10 @@ function TabsStandIn() {
 
 export type AfterRecordingRoute = 'handleRecording' | 'saveRecording' | 'upload';
 
-export function renderAfterRecording(app: TestApp, initialRoute: AfterRecordingRoute): RenderResult {
+export function renderAfterRecording(
+  app: TestApp,
+  initialRoute: AfterRecordingRoute,
+): RenderResult {
   return render(
     <TavrinProvider queue={app.queue}>
       <Provider store={app.store}>

@@ -21,7 +21,13 @@ export interface ModalWindowProps {
  * A window centred over a dimmed screen. It is open exactly while `visible` is set: the owner
  * decides when it closes, a tap beside it or the back button does not.
  */
-export function ModalWindow({ visible, children, button, disableScroll, testID }: ModalWindowProps) {
+export function ModalWindow({
+  visible,
+  children,
+  button,
+  disableScroll,
+  testID,
+}: ModalWindowProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
       <View style={styles.overlay}>

@@ -1,10 +1,141 @@
-import { SimpleScreen, UntranslatedText } from '../../shell/theme';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { displayError } from '../../core/recorder';
+import { setRespondentId, validFormSelected } from '../../core/state/appSlice';
+import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
+import { projectFormId } from '../../core/state/selectors';
+import type { FormSpecification } from '../../forms_client/types';
+import { translate } from '../../shell/localisation';
+import { useMainNavigation } from '../../shell/navigation/useAppNavigation';
+import {
+  Button,
+  Colors,
+  CrossIcon,
+  InputErrorIcon,
+  SimpleScreen,
+  TextButton,
+  TranslatedText,
+  UntranslatedText,
+} from '../../shell/theme';
+import { EnterRespondentId } from './EnterRespondentId';
+import { onboardingStyles, SPACING } from './layout';
+import { useSubmitNewForm } from './useSubmitNewForm';
 
-// Stands in until the real screen is built; it says so instead of pretending to work.
+// These two texts are the same in every display language.
+const FORM_ID_PLACEHOLDER = 'Skjema-ID';
+const FORM_NOT_SET_UP = 'Dette skjemaet er ikke satt opp for bruk med murmelo.';
+
+const ICON_SIZE = 24;
+
+/** Connects the app to another form; the app id stays, so earlier deliveries stay traceable. */
 export function ChangeFormScreen() {
+  const navigation = useMainNavigation();
+  const dispatch = useAppDispatch();
+  const currentFormId = useAppSelector(projectFormId);
+  const [newFormId, setNewFormId] = useState('');
+  const [changed, setChanged] = useState(false);
+
+  function formSelected(spec: FormSpecification) {
+    dispatch(validFormSelected({ formSpecification: spec, formId: String(spec.form.id) }));
+    setChanged(true);
+  }
+
+  const { lock, error, respondentIdRequired, formSpec, submitAndReturn } = useSubmitNewForm(
+    newFormId,
+    formSelected,
+    () => displayError(translate('intro.tavrin.formWrongSpec')),
+  );
+
+  useEffect(() => {
+    if (changed && !lock) navigation.popTo('tabs', { screen: 'Settings' });
+  }, [changed, lock, navigation]);
+
+  if (respondentIdRequired && formSpec) {
+    return (
+      <SimpleScreen padding={0}>
+        <EnterRespondentId
+          completeSetup={(respondentId, spec) => {
+            dispatch(setRespondentId(respondentId));
+            formSelected(spec);
+          }}
+          formSpec={formSpec}
+          id={newFormId}
+        />
+      </SimpleScreen>
+    );
+  }
+
   return (
-    <SimpleScreen>
-      <UntranslatedText size="medium">Change form — coming soon</UntranslatedText>
+    <SimpleScreen padding={SPACING}>
+      <ScrollView
+        testID="change-form-screen"
+        contentContainerStyle={onboardingStyles.page}
+        keyboardShouldPersistTaps="handled"
+      >
+        <TranslatedText textKey="settings.changeForm" style={onboardingStyles.heading} />
+        <UntranslatedText size="medium" style={onboardingStyles.paragraph}>
+          {`${translate('settings.deliverToFormId')} ${currentFormId}`}
+        </UntranslatedText>
+        <TranslatedText textKey="settings.changeFormLabel" size="medium" style={styles.label} />
+        <View style={styles.field}>
+          <TextInput
+            value={newFormId}
+            onChangeText={setNewFormId}
+            onSubmitEditing={() => {
+              if (!lock) void submitAndReturn();
+            }}
+            placeholder={FORM_ID_PLACEHOLDER}
+            accessibilityLabel={translate('settings.changeFormLabel')}
+            aria-invalid={error}
+            autoCapitalize="none"
+            autoCorrect={false}
+            inputMode="numeric"
+            testID="new-form-id"
+            style={[
+              onboardingStyles.input,
+              styles.input,
+              { borderColor: error ? Colors.error : Colors.primary },
+            ]}
+          />
+          {error ? (
+            <View style={[styles.inside, styles.left]} pointerEvents="none" testID="input-error">
+              <InputErrorIcon width={ICON_SIZE} height={ICON_SIZE} />
+            </View>
+          ) : null}
+          {newFormId !== '' ? (
+            <Button
+              label="settings.clear"
+              onPress={() => setNewFormId('')}
+              style={[styles.inside, styles.right]}
+            >
+              <CrossIcon width={ICON_SIZE} height={ICON_SIZE} />
+            </Button>
+          ) : null}
+        </View>
+        {error ? (
+          <UntranslatedText size="medium" style={styles.errorText}>
+            {FORM_NOT_SET_UP}
+          </UntranslatedText>
+        ) : null}
+        <TextButton
+          caption="settings.changeForm"
+          primary
+          disabled={lock}
+          onPress={() => void submitAndReturn()}
+          containerStyle={{ alignSelf: 'center', marginTop: SPACING }}
+        />
+      </ScrollView>
     </SimpleScreen>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 8 },
+  field: { position: 'relative', justifyContent: 'center' },
+  // Room for the icons inside the field.
+  input: { paddingLeft: ICON_SIZE + 20, paddingRight: ICON_SIZE + 20 },
+  inside: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  left: { left: 10 },
+  right: { right: 10 },
+  errorText: { color: Colors.error, marginTop: 8 },
+});

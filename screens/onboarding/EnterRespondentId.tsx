@@ -45,7 +45,12 @@ export function EnterRespondentId({ completeSetup, formSpec, id }: EnterResponde
         autoFocus={false}
         style={styles.input}
       />
-      <TextButton caption="intro.confirm" primary onPress={confirm} containerStyle={{ alignSelf: 'center', marginTop: SPACING }} />
+      <TextButton
+        caption="intro.confirm"
+        primary
+        onPress={confirm}
+        containerStyle={{ alignSelf: 'center', marginTop: SPACING }}
+      />
     </ScrollView>
   );
 }

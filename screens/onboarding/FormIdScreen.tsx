@@ -1,71 +1,98 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
-import { isFormValid } from '../../core/delivery/formValidation';
+import { Image, ScrollView, TextInput } from 'react-native';
+import tavrinScreenshot from '../../graphics/tavrin_screenshot.png';
+import { displayError } from '../../core/recorder';
 import { setupComplete } from '../../core/state/appSlice';
 import { useAppDispatch } from '../../core/state/hooks';
-import { Alert } from '../../platform/alerts';
+import type { FormSpecification } from '../../forms_client/types';
 import { uuidv4 } from '../../platform/random';
 import { translate } from '../../shell/localisation';
-import { Colors, SimpleScreen, TextButton, TranslatedText } from '../../shell/theme';
+import { SimpleScreen, TextButton, TranslatedText } from '../../shell/theme';
+import { EnterRespondentId } from './EnterRespondentId';
+import { onboardingStyles as styles, SPACING } from './layout';
+import { useSubmitNewForm } from './useSubmitNewForm';
 
-// A minimal stand-in until the real form-connection page is built: it checks the form and
-// connects it straight away, without the respondent-ID question or the confirmation page.
+const PICTURE_HEIGHT = 180;
+
+/**
+ * Connects the app to its form. Completing the setup switches the app from the introduction to
+ * the main screens, so nothing here navigates onward itself.
+ */
 export function FormIdScreen() {
   const dispatch = useAppDispatch();
   const [formId, setFormId] = useState('');
-  const [checking, setChecking] = useState(false);
 
-  const connect = async () => {
-    const id = formId.trim();
-    if (!/^\d+$/.test(id)) {
-      Alert.alert(translate('intro.idRequired'));
-      return;
-    }
-    setChecking(true);
-    const result = await isFormValid(id);
-    setChecking(false);
-    if (!result.valid || !result.spec) {
-      Alert.alert(translate('intro.tavrin.formWrongSpec'));
-      return;
-    }
+  function completeSetup(respondentId: string | null, spec: FormSpecification) {
     dispatch(
       setupComplete({
         appId: uuidv4(),
-        respondentId: null,
-        formSpecification: result.spec,
-        formId: id,
+        respondentId,
+        formSpecification: spec,
+        formId: spec.form.id,
       }),
     );
-  };
+  }
+
+  const { lock, respondentIdRequired, formSpec, submitAndReturn } = useSubmitNewForm(
+    formId,
+    (spec) => completeSetup(null, spec),
+    () => displayError(translate('intro.tavrin.formWrongSpec')),
+  );
+
+  if (respondentIdRequired && formSpec) {
+    return (
+      <SimpleScreen padding={0}>
+        <EnterRespondentId
+          completeSetup={(respondentId, spec) => completeSetup(respondentId, spec)}
+          formSpec={formSpec}
+          id={formId}
+        />
+      </SimpleScreen>
+    );
+  }
 
   return (
-    <SimpleScreen>
-      <TranslatedText textKey="intro.onboarding3Heading" />
-      <TranslatedText textKey="intro.enterId" size="medium" />
-      <TextInput
-        style={styles.input}
-        value={formId}
-        onChangeText={setFormId}
-        inputMode="numeric"
-        accessibilityLabel={translate('intro.enterId')}
-      />
-      <TextButton
-        caption="intro.confirm"
-        primary
-        disabled={checking}
-        onPress={() => void connect()}
-      />
+    <SimpleScreen padding={SPACING}>
+      <ScrollView
+        testID="form-id-screen"
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      >
+        <TranslatedText textKey="intro.onboarding3Heading" style={styles.heading} />
+        <TranslatedText textKey="intro.onboarding3Content" size="medium" style={styles.paragraph} />
+        <TextInput
+          value={formId}
+          onChangeText={setFormId}
+          // The keyboard's submit is not held back by a check under way.
+          onSubmitEditing={() => void submitAndReturn()}
+          placeholder={translate('intro.enterId')}
+          accessibilityLabel={translate('intro.enterId')}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus={false}
+          inputMode="numeric"
+          style={styles.input}
+        />
+        <TextButton
+          caption="intro.next"
+          primary
+          onPress={() => {
+            if (!lock) void submitAndReturn();
+          }}
+          containerStyle={{ alignSelf: 'center', marginBottom: SPACING }}
+        />
+        <TranslatedText
+          textKey="intro.onboarding3Explanation"
+          size="medium"
+          style={styles.paragraph}
+        />
+        <Image
+          source={{ uri: tavrinScreenshot }}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          style={{ width: '100%', height: PICTURE_HEIGHT }}
+        />
+      </ScrollView>
     </SimpleScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  input: {
-    borderWidth: 1,
-    borderColor: Colors.primary,
-    borderRadius: 6,
-    padding: 10,
-    marginTop: 10,
-    fontSize: 18,
-  },
-});

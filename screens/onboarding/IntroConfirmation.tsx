@@ -1,10 +1,42 @@
-import { SimpleScreen, UntranslatedText } from '../../shell/theme';
+import { CommonActions } from '@react-navigation/native';
+import { View } from 'react-native';
+import { useIntroNavigation } from '../../shell/navigation/useAppNavigation';
+import { SimpleScreen, TextButton, TranslatedText, UploadFinishedIcon } from '../../shell/theme';
+import { onboardingStyles as styles, SPACING } from './layout';
 
-// Stands in until the real screen is built; it says so instead of pretending to work.
+const ICON_SIZE = 112;
+
+/** Tells the user the form is connected and suggests a test recording. */
 export function IntroConfirmation() {
+  const navigation = useIntroNavigation();
+
+  // The main screens live beside the introduction in the root navigator.
+  function done() {
+    navigation.getParent()?.dispatch(
+      CommonActions.reset({
+        index: 0,
+        routes: [
+          {
+            name: 'Main',
+            params: { screen: 'tabs', params: { screen: 'Recorder' } },
+          },
+        ],
+      }),
+    );
+  }
+
   return (
-    <SimpleScreen>
-      <UntranslatedText size="medium">Form connected confirmation — coming soon</UntranslatedText>
+    <SimpleScreen padding={SPACING}>
+      <View testID="intro-confirmation-screen" style={[styles.page, { flex: 1 }]}>
+        <TranslatedText textKey="intro.confirmationHeading" style={styles.heading} />
+        <View style={[styles.centred, { marginBottom: SPACING }]}>
+          <UploadFinishedIcon width={ICON_SIZE} height={ICON_SIZE} />
+        </View>
+        <TranslatedText textKey="intro.confirmationContent" size="medium" />
+        <View style={styles.foot}>
+          <TextButton caption="intro.done" primary onPress={done} />
+        </View>
+      </View>
     </SimpleScreen>
   );
 }

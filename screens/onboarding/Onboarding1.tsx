@@ -8,7 +8,10 @@ export function Onboarding1() {
   const navigation = useIntroNavigation();
   return (
     <SimpleScreen padding={SPACING}>
-      <ScrollView testID="onboarding1-screen" contentContainerStyle={[styles.page, { flexGrow: 1 }]}>
+      <ScrollView
+        testID="onboarding1-screen"
+        contentContainerStyle={[styles.page, { flexGrow: 1 }]}
+      >
         <TranslatedText textKey="intro.onboarding1Heading" style={styles.heading} />
         <TranslatedText textKey="intro.onboarding1Content" size="medium" style={styles.paragraph} />
         <View style={styles.foot}>

@@ -30,7 +30,10 @@ export function Onboarding2() {
   const toFormId = () => navigation.navigate('FormIdScreen');
   return (
     <SimpleScreen padding={SPACING}>
-      <ScrollView testID="onboarding2-screen" contentContainerStyle={[styles.page, { flexGrow: 1 }]}>
+      <ScrollView
+        testID="onboarding2-screen"
+        contentContainerStyle={[styles.page, { flexGrow: 1 }]}
+      >
         <TranslatedText textKey="intro.onboarding2Heading" style={styles.heading} />
         <Text style={[styles.paragraph, { fontSize, color: Colors.foreground }]}>
           {translate('intro.onboarding2Content')}{' '}

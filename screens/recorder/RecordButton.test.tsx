@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingStarted } from '../../core/state/recordingSlice';
 import { fakeRecorder } from '../../platform/recorder';
 import { levelArcPaths, RecordButton } from './RecordButton';
-import { renderWithStore, useRecorderTestPlatform } from './recorderTestSupport';
+import { renderWithStore, setUpRecorderTests } from './recorderTestSupport';
 
-const context = useRecorderTestPlatform();
+const context = setUpRecorderTests();
 
 afterEach(() => {
   cleanup();

@@ -74,7 +74,9 @@ export function RecordButton({ disabled, action }: RecordButtonProps) {
     <Pressable
       testID="recordButton"
       accessibilityRole="button"
-      accessibilityLabel={translate(active ? 'recorder.stopButtonLabel' : 'recorder.startButtonLabel')}
+      accessibilityLabel={translate(
+        active ? 'recorder.stopButtonLabel' : 'recorder.startButtonLabel',
+      )}
       accessibilityHint={translate(active ? 'recorder.stopButtonHint' : 'recorder.startButtonHint')}
       disabled={disabled}
       onPress={action}

@@ -4,7 +4,7 @@ import { specHasRespondentIdField } from '../../core/state/formChecks';
 import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
 import { Alert } from '../../platform/alerts';
 import { translate } from '../../shell/localisation';
-import { useUndeliveredCount } from '../../shell/navigation';
+import { useUndeliveredCount } from '../../shell/navigation/useUndeliveredCount';
 import { Colors, InfoIcon, TranslatedText, UntranslatedText } from '../../shell/theme';
 
 // The lines under the control while no recording runs.
@@ -31,7 +31,11 @@ export function RespondentIdBanner() {
 
   return (
     <View style={styles.line} testID="respondentIdBanner">
-      <PlatformButton title={RESPONDENT_ID_MISSING} color={Colors.tomato} onPress={askForRespondentId} />
+      <PlatformButton
+        title={RESPONDENT_ID_MISSING}
+        color={Colors.tomato}
+        onPress={askForRespondentId}
+      />
     </View>
   );
 }

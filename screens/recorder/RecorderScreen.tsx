@@ -5,7 +5,7 @@ import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
 import { isDoneRecording, isRecording } from '../../core/state/selectors';
 import { announceForAccessibility } from '../../platform/alerts';
 import { translate } from '../../shell/localisation';
-import { replaceWith, useMainNavigation } from '../../shell/navigation';
+import { replaceWith, useMainNavigation } from '../../shell/navigation/useAppNavigation';
 import { Colors, TranslatedText } from '../../shell/theme';
 import { recommendedTimeout } from './accessibilityTimeout';
 import { BeforeUseWindow } from './BeforeUseWindow';
@@ -93,7 +93,13 @@ export function RecorderScreen() {
   // A start request ends as soon as the recording runs; a stop request lasts into "DONE".
   const startRequested = startRequest && !recording;
   const stopRequested = stopRequest && (recording || done);
-  const disabled = isControlDisabled({ startRequested, stopRequested, recording, longEnough, done });
+  const disabled = isControlDisabled({
+    startRequested,
+    stopRequested,
+    recording,
+    longEnough,
+    done,
+  });
 
   useRecordingStartedAnnouncement(recording);
   useHandOverWhenDone(done);

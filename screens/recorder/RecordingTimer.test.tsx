@@ -5,9 +5,9 @@ import { dialogStore } from '../../platform/alerts';
 import { deviceLog } from '../../platform/deviceControls';
 import { fakeRecorder, recorder } from '../../platform/recorder';
 import { MAX_LENGTH_VIBRATION, RecordingTimer } from './RecordingTimer';
-import { loggedTypes, renderWithStore, useRecorderTestPlatform } from './recorderTestSupport';
+import { loggedTypes, renderWithStore, setUpRecorderTests } from './recorderTestSupport';
 
-const context = useRecorderTestPlatform();
+const context = setUpRecorderTests();
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
 const STOP_PENDING = '@recorder/stopTooLongRecording/pending';
 
@@ -47,7 +47,10 @@ describe('RecordingTimer texts', () => {
   });
 
   it.each([
-    { elapsed: 450_000, expected: ['00:07:30', '07:30', '-52:30', '13% of maximum recording length'] },
+    {
+      elapsed: 450_000,
+      expected: ['00:07:30', '07:30', '-52:30', '13% of maximum recording length'],
+    },
     {
       elapsed: 3_599_999,
       expected: ['00:59:59', '59:59', '-00:00', '100% of maximum recording length'],

@@ -100,7 +100,9 @@ export function RecordingTimer() {
         <UntranslatedText
           size="medium"
           testID="elapsedShort"
-          accessibilityLabel={translate('recorder.currentLength') + accessibilityFormatTime(elapsed)}
+          accessibilityLabel={
+            translate('recorder.currentLength') + accessibilityFormatTime(elapsed)
+          }
         >
           {shortClockText(elapsed)}
         </UntranslatedText>

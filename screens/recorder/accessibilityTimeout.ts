@@ -9,7 +9,8 @@ type WithRecommendedTimeout = {
  * a setting (the browser) give `base`.
  */
 export async function recommendedTimeout(base: number): Promise<number> {
-  const query = (AccessibilityInfo as unknown as WithRecommendedTimeout).getRecommendedTimeoutMillis;
+  const query = (AccessibilityInfo as unknown as WithRecommendedTimeout)
+    .getRecommendedTimeoutMillis;
   if (typeof query !== 'function') return base;
   try {
     return await query.call(AccessibilityInfo, base);

@@ -21,7 +21,7 @@ import { setMicrophonePermission } from '../../platform/microphonePermission';
 import { configureNodePlatform, setNetInfo } from '../../platform/node';
 import { fakeRecorder } from '../../platform/recorder';
 import { setCurrentLocale } from '../../shell/localisation';
-import type { MainStackParamList } from '../../shell/navigation';
+import type { MainStackParamList } from '../../shell/navigation/routes';
 import { flightModeHint } from './flightModeHint';
 
 export interface RecorderTestContext {
@@ -36,7 +36,7 @@ export function setOS(name: string): void {
 }
 
 /** Installs the per-test set-up; the returned object holds the current store and queue. */
-export function useRecorderTestPlatform(): RecorderTestContext {
+export function setUpRecorderTests(): RecorderTestContext {
   const context = {} as RecorderTestContext;
   let documentsDir: string;
   beforeAll(async () => {

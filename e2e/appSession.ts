@@ -1,0 +1,64 @@
+import type { Page } from 'playwright-core';
+import { formSpecification, setServiceBaseUrls } from '../forms_client/endpoints';
+import { ROOT_STORAGE_KEY } from '../core/state/persistence';
+
+// Helpers that drive the built application in a page served by the local forms service.
+
+/** Opens the application and waits until it has stored its state once. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForStoredState(page);
+}
+
+export async function waitForStoredState(page: Page): Promise<void> {
+  await page.waitForFunction((key) => {
+    const stored = localStorage.getItem(key);
+    return stored !== null && stored.includes('"app"');
+  }, ROOT_STORAGE_KEY);
+}
+
+export interface ConnectOptions {
+  formId: number;
+  respondentId?: string | null;
+  /** Leave the before-use window dismissed, as after a first acknowledgement. */
+  beforeUseModalDismissed?: boolean;
+}
+
+/**
+ * Connects a form as the onboarding does, through the stored state: the app's own stored state
+ * gets the form's specification as the client library reads it from the service, and the app
+ * is opened again on it. The state is changed on a service page of the same origin, where no
+ * application runs that could write over it.
+ */
+export async function connectForm(page: Page, url: string, options: ConnectOptions): Promise<void> {
+  await openApp(page, url);
+  setServiceBaseUrls({ prod: url });
+  const specification = await formSpecification(options.formId);
+  const stored = await page.evaluate((key) => localStorage.getItem(key)!, ROOT_STORAGE_KEY);
+  const root = JSON.parse(stored) as Record<string, string>;
+  const app = JSON.parse(root.app) as Record<string, unknown>;
+  Object.assign(app, {
+    formId: String(options.formId),
+    formSpecification: specification,
+    formValid: true,
+    introComplete: true,
+    respondentId: options.respondentId ?? null,
+    appId: app.appId ?? crypto.randomUUID(),
+    beforeUseModalDismissed: options.beforeUseModalDismissed ?? app.beforeUseModalDismissed,
+  });
+  root.app = JSON.stringify(app);
+
+  await page.goto(`${url}/__test/submissions`);
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    ROOT_STORAGE_KEY,
+    JSON.stringify(root),
+  ] as const);
+  await page.goto(url);
+}
+
+/** The app's stored `app` section. */
+export async function storedAppSection(page: Page): Promise<Record<string, unknown>> {
+  const stored = await page.evaluate((key) => localStorage.getItem(key), ROOT_STORAGE_KEY);
+  if (stored === null) throw new Error('The app has stored no state');
+  return JSON.parse((JSON.parse(stored) as { app: string }).app);
+}

@@ -1,0 +1,247 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { StoredSubmission } from '../forms_service/server';
+import { connectForm, storedAppSection } from './appSession';
+import {
+  APP_DIR,
+  collectPageErrors,
+  launchBrowser,
+  newPhone,
+  ROOT,
+  type RunningService,
+  screenshot,
+  startService,
+  visible,
+} from './fixtures';
+
+// One recording on its whole way: recorded in Chromium with the fake microphone, saved into the
+// queue, delivered to the local forms service, and checked there.
+
+const LEGACY_FORM = 100001;
+const VRK_FORM = 100003;
+const FFPROBE = '/usr/bin/ffprobe';
+
+const table = JSON.parse(
+  readFileSync(path.join(ROOT, 'shell', 'localisation', 'translations.json'), 'utf8'),
+) as { columns: string[]; rows: string[][] };
+const english = table.columns.indexOf('en-us') + 1;
+
+/** The English text of a translation key, as the app shows it. */
+function en(key: string): string {
+  const row = table.rows.find(([rowKey]) => rowKey === key);
+  if (!row) throw new Error(`No translation for ${key}`);
+  return row[english];
+}
+
+let browser: Browser;
+let server: RunningService;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let lastSubmissionBefore = 0;
+
+/** What the service received for the form since this test began. */
+const received = (formId: number): StoredSubmission[] =>
+  server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
+
+beforeAll(async () => {
+  const buildError = inject('appBuildError');
+  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
+  browser = await launchBrowser();
+  server = await startService(APP_DIR);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  server?.service.faults.clear();
+  await context?.close();
+});
+
+async function openPhoneOn(formId: number): Promise<void> {
+  context = await newPhone(browser, { microphone: true });
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+  lastSubmissionBefore = Math.max(0, ...server.service.listSubmissions().map(({ id }) => id));
+  await connectForm(page, server.url, { formId });
+}
+
+const alertDialog = () => page.getByRole('alert');
+
+async function shown(text: string, count = 1): Promise<void> {
+  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
+}
+
+const elapsedShown = () =>
+  visible(page, /^00:00:0\d$/)
+    .first()
+    .textContent()
+    .catch(() => null);
+
+/** Dismisses the before-use window, records about `seconds` and stops on the handle screen. */
+async function record(seconds: number, name: string): Promise<void> {
+  await shown(en('beforeUseModal.title'));
+  await screenshot(page, `${name}-before-use-window`);
+  await visible(page, en('beforeUseModal.button')).click();
+  await shown(en('beforeUseModal.title'), 0);
+
+  const control = page.getByTestId('recordButton').filter({ visible: true });
+  await control.click();
+  await expect.poll(elapsedShown, { timeout: 10_000 }).toBe('00:00:01');
+  await expect.poll(elapsedShown, { timeout: 10_000 }).toBe('00:00:02');
+  await screenshot(page, `${name}-recording`);
+  await expect.poll(elapsedShown, { timeout: 10_000 }).toBe(`00:00:0${seconds}`);
+  await control.click();
+
+  await shown(en('handle.recLength'));
+  await screenshot(page, `${name}-handle`);
+}
+
+async function commentAndSave(comment: string, name: string): Promise<void> {
+  await page.getByPlaceholder(en('recorder.comment')).filter({ visible: true }).fill(comment);
+  await visible(page, en('recorder.confirmSave')).click();
+  await shown(en('upload.saved'), 2);
+  await screenshot(page, `${name}-saved`);
+}
+
+async function deliverNow(name: string): Promise<void> {
+  await visible(page, en('recorder.deliverNow')).click();
+  await shown(en('upload.delivered'));
+  await screenshot(page, `${name}-delivered`);
+}
+
+function audioSeconds(file: string): number {
+  const output = execFileSync(FFPROBE, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  return Number(output.toString().trim());
+}
+
+async function expectOneDelivery(
+  formId: number,
+  protocol: 'legacy' | 'v2',
+  comment: string,
+): Promise<StoredSubmission> {
+  const submissions = received(formId);
+  expect(submissions).toHaveLength(1);
+  const [submission] = submissions;
+  expect(submission.protocol).toBe(protocol);
+  const answer = (name: string) => submission.answers.find((candidate) => candidate.name === name);
+  expect(answer('comment')?.text).toBe(comment);
+  expect(answer('app-id')?.text).toBe((await storedAppSection(page)).appId);
+  expect(submission.files).toHaveLength(1);
+  expect(audioSeconds(submission.files[0].path)).toBeGreaterThan(2.5);
+  expect(audioSeconds(submission.files[0].path)).toBeLessThan(4.5);
+  return submission;
+}
+
+type ListableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+/** Every file the app keeps in the browser's private file system. */
+function storedFiles(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    async function walk(directory: ListableDirectory, prefix: string): Promise<void> {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === 'directory')
+          await walk(handle as ListableDirectory, `${prefix}/${name}`);
+        else found.push(`${prefix}/${name}`);
+      }
+    }
+    await walk((await navigator.storage.getDirectory()) as ListableDirectory, '');
+    return found;
+  });
+}
+
+const recordingFiles = async () => (await storedFiles()).filter((file) => file.endsWith('.m4a'));
+
+describe('the road of one recording', () => {
+  it.each([
+    { name: 'legacy', formId: LEGACY_FORM, protocol: 'legacy' as const },
+    { name: 'vrk', formId: VRK_FORM, protocol: 'v2' as const },
+  ])('records, saves and delivers to the $name form', async ({ name, formId, protocol }) => {
+    await openPhoneOn(formId);
+    await record(3, name);
+    const comment = `Interview at the ${name} site`;
+    await commentAndSave(comment, name);
+    expect(received(formId)).toEqual([]);
+
+    await deliverNow(name);
+    await expectOneDelivery(formId, protocol, comment);
+
+    await visible(page, en('recorder.done')).click();
+    await expect
+      .poll(() => page.getByTestId('recorderScreen').filter({ visible: true }).count())
+      .toBe(1);
+    expect(await recordingFiles()).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('offers a retry when the service refuses the delivery, and the retry delivers', async () => {
+    await openPhoneOn(LEGACY_FORM);
+    await record(3, 'retry');
+    await commentAndSave('Refused once', 'retry');
+    server.service.faults.add({ kind: 'legacy', status: 500 });
+    // The second attempt is held a moment, so that the upload in progress can be seen.
+    server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
+
+    await visible(page, en('recorder.deliverNow')).click();
+    await expect.poll(() => alertDialog().count(), { timeout: 15_000 }).toBe(1);
+    expect(await alertDialog().getByText(en('debug.retryAlertTitle')).count()).toBe(1);
+    expect(await alertDialog().getByRole('button').allTextContents()).toEqual([
+      en('debug.cancel'),
+      en('debug.retry'),
+    ]);
+    expect(await visible(page, en('upload.inProgress')).count()).toBe(1);
+    await screenshot(page, 'retry-alert');
+    expect(received(LEGACY_FORM)).toEqual([]);
+
+    await alertDialog()
+      .getByRole('button', { name: en('debug.retry') })
+      .click();
+    await expect.poll(() => alertDialog().count()).toBe(0);
+    await screenshot(page, 'retry-upload-in-progress');
+    await shown(en('upload.delivered'));
+    await screenshot(page, 'retry-delivered');
+    await expectOneDelivery(LEGACY_FORM, 'legacy', 'Refused once');
+    // The refusal shows in the browser console as a failed request; nothing else may.
+    expect(errors.filter((error) => !error.includes('500'))).toEqual([]);
+  });
+
+  it('deletes a recording on the handle screen without touching the queue', async () => {
+    await openPhoneOn(LEGACY_FORM);
+    await record(2, 'delete');
+    expect(await recordingFiles()).toHaveLength(1);
+
+    await visible(page, en('handle.delete')).click();
+    await expect.poll(() => alertDialog().count()).toBe(1);
+    expect(await alertDialog().getByText(en('handle.reallyDelete')).count()).toBe(1);
+    await screenshot(page, 'delete-confirmation');
+    await alertDialog()
+      .getByRole('button', { name: en('handle.delete') })
+      .click();
+
+    await expect
+      .poll(() => page.getByTestId('recorderScreen').filter({ visible: true }).count())
+      .toBe(1);
+    await screenshot(page, 'delete-back-on-recorder');
+    await expect.poll(recordingFiles).toEqual([]);
+    expect((await storedFiles()).filter((file) => file.endsWith('.submission.json'))).toEqual([]);
+    expect(received(LEGACY_FORM)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

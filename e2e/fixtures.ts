@@ -1,0 +1,124 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { startFormsService, type FormsService } from '../forms_service/server';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const APP_DIR = path.join(ROOT, 'dist');
+export const PLATFORM_PAGES_DIR = path.join(ROOT, 'test-results', 'e2e-pages');
+export const SCREENSHOTS_DIR = path.join(ROOT, 'test-results', 'screenshots');
+
+/** Chromium from CHROMIUM_PATH, else the one on PATH (Debian's package). Never downloaded. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at nothing: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
+}
+
+const CHROMIUM_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface PhoneOptions {
+  /** The browser's language, e.g. "nn-NO"; it also decides navigator.languages. */
+  locale?: string;
+  /** Grant the microphone up front so the Permissions API reports "granted". */
+  microphone?: boolean;
+}
+
+/** A fresh context the size of a phone: nothing stored from another test is visible in it. */
+export async function newPhone(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
+  const locale = options.locale ?? 'en-US';
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale,
+    extraHTTPHeaders: { 'Accept-Language': locale },
+  });
+  if (options.microphone) await context.grantPermissions(['microphone']);
+  return context;
+}
+
+/** Saves a screenshot as test-results/screenshots/NAME.png for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  const file = path.join(SCREENSHOTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+export interface RunningService {
+  service: FormsService;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The local forms service on a free port, serving `staticDir` and keeping data in a temp dir. */
+export async function startService(staticDir: string): Promise<RunningService> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-e2e-'));
+  const service = await startFormsService({ port: 0, dataDir, staticDir });
+  return {
+    service,
+    url: service.url,
+    dataDir,
+    async close() {
+      await service.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Collects the page's uncaught errors and console errors, so a test can insist on none. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+/**
+ * The part of the page a user sees now. Screens left behind in a navigation stack stay in the
+ * page, hidden; queries through this locator match only what is visible.
+ */
+export function visible(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}

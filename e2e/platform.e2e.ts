@@ -1,0 +1,421 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserPlatform } from './pages/platformChecks';
+import {
+  PLATFORM_PAGES_DIR,
+  collectPageErrors,
+  launchBrowser,
+  newPhone,
+  type RunningService,
+  startService,
+} from './fixtures';
+
+// The browser platform layer in real Chromium: OPFS files, the IndexedDB credential, the
+// MediaRecorder recorder with the fake microphone, permission and network state.
+
+declare global {
+  interface Window {
+    platform: BrowserPlatform;
+  }
+}
+
+let browser: Browser;
+let server: RunningService;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startService(PLATFORM_PAGES_DIR);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openPage(options: { microphone?: boolean } = {}): Promise<void> {
+  context = await newPhone(browser, options);
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+}
+
+describe('file system on OPFS', () => {
+  it('writes, reads, lists, appends, slices, moves and removes files', async () => {
+    await openPage();
+    const result = await page.evaluate(async () => {
+      const { fs } = window.platform;
+      const docs = fs.documentDirectoryPath();
+      const dir = `${docs}/a/b`;
+      const before = await fs.exists(dir);
+      await fs.mkdir(dir);
+      await fs.mkdir(dir); // an existing directory is fine
+      await fs.writeFile(`${dir}/note.txt`, 'blåbær');
+      await fs.writeFile(`${dir}/bytes.bin`, 'AAEC/w==', 'base64');
+      await fs.appendBytes(`${dir}/log.bin`, new Uint8Array([1, 2]));
+      await fs.appendBytes(`${dir}/log.bin`, new Uint8Array([3, 4, 5]));
+      const listing = (await fs.readDir(dir))
+        .map((item) => ({
+          name: item.name,
+          path: item.path,
+          size: item.size,
+          isFile: item.isFile(),
+          hasTimes: item.mtime instanceof Date && item.ctime instanceof Date,
+        }))
+        .sort((x, y) => x.name.localeCompare(y.name));
+      const text = await fs.readFile(`${dir}/note.txt`);
+      const base64 = await fs.readFile(`${dir}/bytes.bin`, 'base64');
+      const middle = [...(await fs.readBytes(`${dir}/log.bin`, 1, 3))];
+      const tail = [...(await fs.readBytes(`${dir}/log.bin`, 3, 100))];
+      const beyond = (await fs.readBytes(`${dir}/log.bin`, 50, 10)).length;
+      await fs.writeFile(`${docs}/target.txt`, 'old content that is longer');
+      await fs.moveFile(`${dir}/note.txt`, `${docs}/target.txt`);
+      const moved = await fs.readFile(`${docs}/target.txt`);
+      const sourceGone = !(await fs.exists(`${dir}/note.txt`));
+      await fs.moveFile(`${dir}/bytes.bin`, `${docs}/fresh.bin`);
+      const freshSize = (await fs.stat(`${docs}/fresh.bin`)).size;
+      const dirStat = await fs.stat(`${docs}/a`);
+      await fs.unlink(`${docs}/a`);
+      const treeGone = !(await fs.exists(dir)) && !(await fs.exists(`${docs}/a`));
+      const missing = await fs.unlink(`${docs}/a`).then(
+        () => 'removed',
+        (error: Error) => error.message,
+      );
+      const readMissing = await fs
+        .readFile(`${docs}/nothing.txt`)
+        .catch((error: Error) => error.message);
+      return {
+        docs,
+        before,
+        listing,
+        text,
+        base64,
+        middle,
+        tail,
+        beyond,
+        moved,
+        sourceGone,
+        freshSize,
+        dirIsDirectory: dirStat.isDirectory(),
+        treeGone,
+        missing,
+        readMissing,
+      };
+    });
+
+    expect(result.docs).toBe('/Documents');
+    expect(result.before).toBe(false);
+    expect(result.listing).toEqual([
+      {
+        name: 'bytes.bin',
+        path: '/Documents/a/b/bytes.bin',
+        size: 4,
+        isFile: true,
+        hasTimes: true,
+      },
+      { name: 'log.bin', path: '/Documents/a/b/log.bin', size: 5, isFile: true, hasTimes: true },
+      { name: 'note.txt', path: '/Documents/a/b/note.txt', size: 8, isFile: true, hasTimes: true },
+    ]);
+    expect(result.text).toBe('blåbær');
+    expect(result.base64).toBe('AAEC/w==');
+    expect(result.middle).toEqual([2, 3, 4]);
+    expect(result.tail).toEqual([4, 5]);
+    expect(result.beyond).toBe(0);
+    expect(result.moved).toBe('blåbær');
+    expect(result.sourceGone).toBe(true);
+    expect(result.freshSize).toBe(4);
+    expect(result.dirIsDirectory).toBe(true);
+    expect(result.treeGone).toBe(true);
+    expect(result.missing).toMatch(/^ENOENT: .*\/Documents\/a/);
+    expect(result.readMissing).toMatch(/^ENOENT: .*nothing\.txt/);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps concurrent appends to one file whole and in order, and across a reload', async () => {
+    await openPage();
+    const path = '/Documents/order.bin';
+    const bytes = await page.evaluate(async (file) => {
+      const { fs } = window.platform;
+      const chunks = Array.from({ length: 40 }, (_, index) => new Uint8Array(1000).fill(index));
+      await Promise.all(chunks.map((chunk) => fs.appendBytes(file, chunk)));
+      return (await fs.stat(file)).size;
+    }, path);
+    expect(bytes).toBe(40_000);
+
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const firstOfEach = await page.evaluate(async (file) => {
+      const { fs } = window.platform;
+      const all = await fs.readBytes(file, 0, 40_000);
+      const intact = Array.from({ length: 40 }, (_, index) =>
+        all.subarray(index * 1000, (index + 1) * 1000).every((value) => value === index),
+      );
+      return intact.every(Boolean);
+    }, path);
+    expect(firstOfEach).toBe(true);
+  });
+
+  it('hands a file to fetch as a typed blob read from storage', async () => {
+    await openPage();
+    const blob = await page.evaluate(async () => {
+      const { fs, http } = window.platform;
+      await fs.writeFile('/Documents/part.txt', 'hello blob');
+      const file = await http.fileBlob('/Documents/part.txt', 'text/plain');
+      const missing = await http
+        .fileBlob('/Documents/none.txt')
+        .catch((error: Error) => error.message);
+      return { type: file.type, size: file.size, text: await file.text(), missing };
+    });
+    expect(blob).toEqual({
+      type: 'text/plain',
+      size: 10,
+      text: 'hello blob',
+      missing: expect.stringMatching(/^ENOENT/),
+    });
+  });
+});
+
+describe('credential in IndexedDB', () => {
+  it('stores, survives a reload, lists, and removes the credential, never in the clear', async () => {
+    await openPage();
+    const secret = 'c2VjcmV0IGtleSBtYXRlcmlhbCAzMiBieXRlcyEhISE=';
+    const first = await page.evaluate(async (password) => {
+      const { keychain } = window.platform;
+      const empty = await keychain.getGenericPassword();
+      const stored = await keychain.setGenericPassword('MTJS_KEY', password);
+      return { empty, stored };
+    }, secret);
+    expect(first.empty).toBe(false);
+    expect(first.stored).toMatchObject({ storage: 'indexeddb' });
+
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const second = await page.evaluate(async () => {
+      const { keychain } = window.platform;
+      const credential = await keychain.getGenericPassword();
+      const services = await keychain.getAllGenericPasswordServices();
+      // What lies in the database itself, as any script or a look at the disk would find it.
+      const raw = await new Promise<string>((resolve, reject) => {
+        const request = indexedDB.open('murmelo-keychain');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const all = request.result.transaction('credentials').objectStore('credentials').getAll();
+          all.onsuccess = () => {
+            const text = JSON.stringify(all.result, (_key, value) =>
+              value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+                ? String.fromCharCode(...new Uint8Array(value as ArrayBuffer))
+                : value,
+            );
+            request.result.close();
+            resolve(text);
+          };
+        };
+      });
+      const reset = await keychain.resetGenericPassword();
+      const after = await keychain.getGenericPassword();
+      return { credential, services, raw, reset, after };
+    });
+    expect(second.credential).toMatchObject({ username: 'MTJS_KEY', password: secret });
+    expect(second.services).toHaveLength(1);
+    expect(second.raw).toContain('MTJS_KEY');
+    expect(second.raw).not.toContain(secret);
+    expect(second.reset).toBe(true);
+    expect(second.after).toBe(false);
+  });
+});
+
+describe('recorder on MediaRecorder', () => {
+  const ffprobe = '/usr/bin/ffprobe';
+
+  async function durationOf(base64: string): Promise<number> {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-rec-'));
+    try {
+      const file = path.join(dir, 'recording.m4a');
+      await writeFile(file, Buffer.from(base64, 'base64'));
+      // A fragmented file keeps its length in the fragments; reading the packets finds it.
+      const out = execFileSync(
+        ffprobe,
+        ['-v', 'error', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file],
+        { encoding: 'utf8' },
+      );
+      const ends = out
+        .trim()
+        .split('\n')
+        .map((line) => line.split(',').map(Number))
+        .map(([pts, duration]) => pts + (duration || 0));
+      return Math.max(0, ...ends);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('records the microphone into a growing file that is playable before and after the stop', async () => {
+    await openPage({ microphone: true });
+    await page.evaluate(async () => {
+      const { recorder, recorderEvents } = window.platform;
+      const seen = { stopped: 0, levels: [] as number[], sizes: [] as number[] };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      recorderEvents.addListener('recordingStopped', () => seen.stopped++);
+      recorderEvents.addListener('amplitudeReading', (level) => seen.levels.push(level));
+      recorderEvents.addListener('fileSize', (size) => seen.sizes.push(size));
+      await recorder.start('interview.m4a');
+    });
+    await page.waitForTimeout(2600);
+    const partial = await page.evaluate(async () => {
+      const { fs, recorder } = window.platform;
+      const path = await recorder.pathOf('interview.m4a');
+      return { recording: await recorder.isRecording(), data: await fs.readFile(path, 'base64') };
+    });
+    expect(partial.recording).toBe(true);
+    await page.waitForTimeout(1000);
+
+    const done = await page.evaluate(async () => {
+      const { fs, recorder } = window.platform;
+      const seen = (
+        window as unknown as { seen: { stopped: number; levels: number[]; sizes: number[] } }
+      ).seen;
+      const started = performance.now();
+      await recorder.stop();
+      const path = await recorder.pathOf('interview.m4a');
+      const size = (await fs.stat(path)).size;
+      const stoppedAtResolve = seen.stopped;
+      const data = await fs.readFile(path, 'base64');
+      const second = await recorder.stop().catch((error: Error) => error.message);
+      return {
+        path,
+        size,
+        stoppedAtResolve,
+        stopMs: performance.now() - started,
+        recording: await recorder.isRecording(),
+        levels: seen.levels,
+        lastSize: seen.sizes[seen.sizes.length - 1],
+        data,
+        second,
+      };
+    });
+    expect(done.path).toBe('/Documents/recordings/interview.m4a');
+    expect(done.stoppedAtResolve).toBe(1);
+    expect(done.recording).toBe(false);
+    expect(done.lastSize).toBe(done.size);
+    expect(done.second).toBe('No recording is in progress');
+    // About 20 readings a second for some 3.6 s, within full scale, with sound in them.
+    expect(done.levels.length).toBeGreaterThan(40);
+    expect(done.levels.every((level) => level >= 0 && level <= 1)).toBe(true);
+    expect(Math.max(...done.levels)).toBeGreaterThan(0.01);
+    expect(Buffer.from(done.data, 'base64').subarray(4, 8).toString()).toBe('ftyp');
+
+    if (existsSync(ffprobe)) {
+      expect(await durationOf(partial.data)).toBeGreaterThanOrEqual(1.5);
+      expect(await durationOf(done.data)).toBeGreaterThanOrEqual(3.2);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a second start while recording and a name with a directory in it', async () => {
+    await openPage({ microphone: true });
+    const outcome = await page.evaluate(async () => {
+      const { recorder } = window.platform;
+      const badName = await recorder.start('../escape.m4a').catch((error: Error) => error.message);
+      await recorder.start('one.m4a');
+      const second = await recorder.start('two.m4a').catch((error: Error) => error.message);
+      await recorder.stop();
+      await recorder.delete('one.m4a');
+      const gone = !(await window.platform.fs.exists(await recorder.pathOf('one.m4a')));
+      return { badName, second, gone };
+    });
+    expect(outcome).toEqual({
+      badName: 'Not a plain file name: ../escape.m4a',
+      second: 'A recording is already in progress',
+      gone: true,
+    });
+  });
+
+  it('reports the stop when the microphone goes away', async () => {
+    await openPage({ microphone: true });
+    const stopped = await page.evaluate(async () => {
+      const { recorder, recorderEvents } = window.platform;
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      let stream: MediaStream | undefined;
+      navigator.mediaDevices.getUserMedia = async (constraints) =>
+        (stream = await original(constraints));
+      await recorder.start('unplugged.m4a');
+      const event = new Promise<number>((resolve) => {
+        const started = performance.now();
+        recorderEvents.addListener('recordingStopped', () => resolve(performance.now() - started));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      // A track stopped from outside does not fire "ended"; the browser fires it on unplugging.
+      for (const track of stream!.getAudioTracks()) {
+        track.stop();
+        track.dispatchEvent(new Event('ended'));
+      }
+      await event;
+      return { recording: await recorder.isRecording() };
+    });
+    expect(stopped).toEqual({ recording: false });
+  });
+});
+
+describe('microphone permission and network state', () => {
+  it('reports a granted microphone as granted', async () => {
+    await openPage({ microphone: true });
+    const statuses = await page.evaluate(async () => {
+      const { microphonePermission } = window.platform;
+      return {
+        check: await microphonePermission.check(),
+        request: await microphonePermission.request(),
+      };
+    });
+    expect(statuses).toEqual({ check: 'granted', request: 'granted' });
+  });
+
+  it('reports a microphone the site settings deny as blocked, since the browser will not ask', async () => {
+    await openPage();
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: server.url,
+      browserContextId: targetInfo.browserContextId,
+    });
+    const statuses = await page.evaluate(async () => {
+      const { microphonePermission } = window.platform;
+      return {
+        check: await microphonePermission.check(),
+        request: await microphonePermission.request(),
+      };
+    });
+    expect(statuses).toEqual({ check: 'blocked', request: 'blocked' });
+  });
+
+  it('follows the browser going offline and online', async () => {
+    await openPage();
+    await page.evaluate(() => {
+      const states: string[] = [];
+      (window as unknown as { states: string[] }).states = states;
+      window.platform.netInfo.addEventListener((state) =>
+        states.push(`${state.type}:${state.isConnected}`),
+      );
+    });
+    const last = () =>
+      page.evaluate(() => (window as unknown as { states: string[] }).states.at(-1));
+    expect(await last()).toMatch(/^(?!none).*:true$/);
+    await context.setOffline(true);
+    await expect.poll(last).toBe('none:false');
+    await context.setOffline(false);
+    await expect.poll(last).toMatch(/^(?!none).*:true$/);
+  });
+});

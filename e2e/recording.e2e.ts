@@ -1,0 +1,123 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { connectForm } from './appSession';
+import {
+  APP_DIR,
+  collectPageErrors,
+  launchBrowser,
+  newPhone,
+  type RunningService,
+  screenshot,
+  startService,
+  visible,
+} from './fixtures';
+
+// The recorder tab in Chromium with the fake microphone: the permission alert when the
+// microphone is blocked, and a short recording that ends on the handle screen.
+
+const RECORDING_FORM = 100001;
+
+let browser: Browser;
+let server: RunningService;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  const buildError = inject('appBuildError');
+  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
+  browser = await launchBrowser();
+  server = await startService(APP_DIR);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openRecorder(microphone: boolean): Promise<void> {
+  context = await newPhone(browser, { microphone });
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+  await connectForm(page, server.url, { formId: RECORDING_FORM, beforeUseModalDismissed: true });
+  await expect.poll(() => control().count()).toBe(1);
+}
+
+/** Blocks the microphone for the app's origin, as a user who refused it in the site settings. */
+async function blockMicrophone(): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Browser.setPermission', {
+    origin: new URL(server.url).origin,
+    permission: { name: 'microphone' },
+    setting: 'denied',
+  });
+}
+
+const control = (): Locator => page.getByTestId('recordButton').filter({ visible: true });
+const isDisabled = async () => (await control().getAttribute('aria-disabled')) === 'true';
+const elapsedText = () => page.getByTestId('elapsedTime').filter({ visible: true }).textContent();
+
+function seconds(clock: string | null): number {
+  const [hours, minutes, secs] = (clock ?? '0:0:0').split(':').map(Number);
+  return hours * 3600 + minutes * 60 + secs;
+}
+
+describe('recorder tab', () => {
+  it('with the microphone blocked, offers the settings and leaves the control enabled', async () => {
+    await openRecorder(false);
+    await blockMicrophone();
+    expect(
+      await page.evaluate(
+        async () =>
+          (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+      ),
+    ).toBe('denied');
+
+    await control().click();
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.count()).toBe(1);
+    expect(await alert.getByText('Permission needed').count()).toBe(1);
+    expect(
+      await alert.getByText('The app needs to use the microphone to record audio').count(),
+    ).toBe(1);
+    expect(await alert.getByRole('button').allTextContents()).toEqual(['Cancel', 'To settings']);
+    expect(await isDisabled()).toBe(false);
+    await screenshot(page, 'recorder-permission-blocked');
+
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(await isDisabled()).toBe(false);
+    expect(await visible(page, 'Start recording audio').count()).toBe(1);
+    expect(await page.getByTestId('recordingTimer').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('records for about three seconds with a running time, then opens the handle screen', async () => {
+    await openRecorder(true);
+    await screenshot(page, 'recorder-ready');
+
+    await control().click();
+    await expect.poll(() => page.getByTestId('recordingTimer').count()).toBe(1);
+    expect(await control().getAttribute('aria-label')).toBe('Press to stop recording');
+    // Stopping becomes possible after the first half second.
+    await expect.poll(isDisabled).toBe(false);
+    await expect.poll(async () => seconds(await elapsedText()), { timeout: 10_000 }).toBe(3);
+    expect(await visible(page, /% of maximum recording length$/).count()).toBe(1);
+    const remaining = await page.getByTestId('remainingShort').textContent();
+    expect(remaining).toMatch(/^-59:5\d$/);
+    await screenshot(page, 'recorder-recording');
+
+    await control().click();
+    await expect
+      .poll(() => page.getByTestId('handle-screen').filter({ visible: true }).count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    await screenshot(page, 'recorder-handed-over');
+    expect(errors).toEqual([]);
+  });
+});

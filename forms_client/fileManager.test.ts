@@ -1,0 +1,154 @@
+// @vitest-environment node
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureNodePlatform } from '../platform/node';
+import { HEADER_LENGTH } from './chunkedCipher';
+import { FileManager, fileManagerDir, plaintextCopiesDir } from './fileManager';
+
+const CHUNK = 64;
+const BOX = CHUNK + 16;
+let workDir: string;
+let store: FileManager;
+
+beforeEach(async () => {
+  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-files-'));
+  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
+  store = new FileManager(CHUNK);
+  await store.initialize();
+});
+afterEach(() => rm(workDir, { recursive: true, force: true }));
+
+async function sourceFile(bytes: Uint8Array, name = 'rec.m4a'): Promise<string> {
+  const file = path.join(workDir, name);
+  await writeFile(file, bytes);
+  return file;
+}
+
+async function storeBytes(bytes: Uint8Array): Promise<string> {
+  const id = await store.addFile(await sourceFile(bytes), 'rec.m4a', 'base64', 'base64');
+  expect(id).toEqual(expect.any(String));
+  return id as string;
+}
+
+describe('stored files', () => {
+  it.each([0, 1, CHUNK - 1, CHUNK, CHUNK + 1, 3 * CHUNK, 3 * CHUNK + 5])(
+    'a %i-byte file comes back byte for byte',
+    async (size) => {
+      const bytes = randomBytes(size);
+      const id = await storeBytes(bytes);
+      const copy = await store.getPlaintextFile(id);
+      expect(copy?.filename).toBe('rec.m4a');
+      expect(path.dirname(copy!.path)).toBe(plaintextCopiesDir());
+      expect(await readFile(copy!.path)).toEqual(bytes);
+      await store.deletePlaintextFile(id);
+      expect(await readdir(plaintextCopiesDir())).toEqual([]);
+    },
+  );
+
+  it('keeps only ciphertext and a content-free description', async () => {
+    const bytes = Buffer.from('PLAINTEXT-MARKER '.repeat(20));
+    const id = await storeBytes(bytes);
+    expect((await readdir(fileManagerDir())).sort()).toEqual([`${id}.data`, `${id}.metadata`]);
+    const data = await readFile(path.join(fileManagerDir(), `${id}.data`));
+    expect(data.includes('PLAINTEXT')).toBe(false);
+    const metadata = JSON.parse(
+      await readFile(path.join(fileManagerDir(), `${id}.metadata`), 'utf8'),
+    );
+    expect(metadata).toMatchObject({ filename: 'rec.m4a', size: bytes.length, chunkSize: CHUNK });
+    expect(JSON.stringify(metadata)).not.toContain('PLAINTEXT');
+  });
+
+  it('gives false for a file that cannot be read, leaving nothing behind', async () => {
+    expect(await store.addFile(path.join(workDir, 'missing.m4a'), 'missing.m4a')).toBe(false);
+    expect(await readdir(fileManagerDir())).toEqual([]);
+  });
+
+  it('delete removes the stored file for good', async () => {
+    const id = await storeBytes(randomBytes(10));
+    await store.delete(id);
+    expect(await readdir(fileManagerDir())).toEqual([]);
+    expect(await store.getPlaintextFile(id)).toBeUndefined();
+  });
+});
+
+describe('damaged stored files are refused', () => {
+  const chunkAt = (data: Buffer, index: number) =>
+    data.subarray(HEADER_LENGTH + index * BOX, HEADER_LENGTH + (index + 1) * BOX);
+
+  it.each<[string, (data: Buffer) => Buffer]>([
+    [
+      'two chunks swapped',
+      (d) =>
+        Buffer.concat([
+          d.subarray(0, HEADER_LENGTH),
+          chunkAt(d, 1),
+          chunkAt(d, 0),
+          d.subarray(HEADER_LENGTH + 2 * BOX),
+        ]),
+    ],
+    ['cut at a chunk boundary', (d) => d.subarray(0, HEADER_LENGTH + 2 * BOX)],
+    ['cut inside a chunk', (d) => d.subarray(0, d.length - 7)],
+    [
+      'a middle chunk missing',
+      (d) =>
+        Buffer.concat([d.subarray(0, HEADER_LENGTH + BOX), d.subarray(HEADER_LENGTH + 2 * BOX)]),
+    ],
+    [
+      'one bit flipped',
+      (d) => {
+        const c = Buffer.from(d);
+        c[HEADER_LENGTH + BOX + 20] ^= 1;
+        return c;
+      },
+    ],
+    ['a chunk appended', (d) => Buffer.concat([d, chunkAt(d, 0)])],
+    [
+      'the file prefix changed',
+      (d) => {
+        const c = Buffer.from(d);
+        c[10] ^= 0xff;
+        return c;
+      },
+    ],
+    ['only the header left', (d) => d.subarray(0, HEADER_LENGTH)],
+  ])('%s', async (_case, damage) => {
+    const id = await storeBytes(randomBytes(3 * CHUNK + 10));
+    const dataPath = path.join(fileManagerDir(), `${id}.data`);
+    await writeFile(dataPath, damage(await readFile(dataPath)));
+    expect(await store.getPlaintextFile(id)).toBeUndefined();
+    expect(await readdir(plaintextCopiesDir())).toEqual([]);
+  });
+
+  it('a chunk taken from another stored file', async () => {
+    const first = await storeBytes(randomBytes(2 * CHUNK));
+    const second = await storeBytes(randomBytes(2 * CHUNK));
+    const [a, b] = [first, second].map((id) => path.join(fileManagerDir(), `${id}.data`));
+    const target = await readFile(a);
+    Buffer.from(chunkAt(await readFile(b), 0)).copy(target, HEADER_LENGTH);
+    await writeFile(a, target);
+    expect(await store.getPlaintextFile(first)).toBeUndefined();
+  });
+});
+
+describe('start-up cleaning', () => {
+  it('removes decrypted copies and half-stored files left by a crash, keeping stored files', async () => {
+    const id = await storeBytes(randomBytes(100));
+    expect(await store.getPlaintextFile(id)).toBeDefined();
+    await writeFile(path.join(fileManagerDir(), 'abc.data.tmp'), 'partial');
+    await writeFile(path.join(fileManagerDir(), 'orphan.data'), 'never described');
+    await mkdir(plaintextCopiesDir(), { recursive: true });
+
+    await new FileManager(CHUNK).initialize();
+    expect(await readdir(plaintextCopiesDir())).toEqual([]);
+    expect((await readdir(fileManagerDir())).sort()).toEqual([`${id}.data`, `${id}.metadata`]);
+    expect(await store.getPlaintextFile(id)).toBeDefined();
+  });
+
+  it('refuses ids that are not plain names', async () => {
+    expect(await store.getPlaintextFile('../../escape')).toBeUndefined();
+    await expect(store.delete('../x')).rejects.toThrow('Invalid file id');
+  });
+});

@@ -1,0 +1,164 @@
+// @vitest-environment node
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureNodePlatform } from '../platform/node';
+import { decrypt } from './crypto';
+import { fileManagerDir } from './fileManager';
+import { TavrinQueue } from './queue';
+import type { AutoSubmissionPreference } from './queueTypes';
+import { getSubmissionFilePath, queueDir } from './storage';
+import type { Submission } from './types';
+
+let workDir: string;
+let queue: TavrinQueue;
+let recordingPath: string;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-queue-'));
+  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
+  recordingPath = path.join(workDir, 'rec-1.m4a');
+  await writeFile(recordingPath, randomBytes(5000));
+  queue = new TavrinQueue();
+  await queue.initialize();
+  queue.setAutoSubmissionPreference('NEVER');
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(workDir, { recursive: true, force: true });
+});
+
+const submission = (filepath = recordingPath): Submission => ({
+  formId: 100001,
+  fields: [
+    { type: 'upload', name: 'recording', filepath, mediaType: 'audio/mp4' },
+    { type: 'text', name: 'app-id', answer: 'app-1' },
+  ],
+});
+
+const storedFile = async (id: string) =>
+  JSON.parse(await readFile(getSubmissionFilePath(id), 'utf8'));
+
+describe('adding', () => {
+  it('stores the attachment encrypted and the entry queued, telling the callback "Saving"', async () => {
+    const statusCallback = vi.fn();
+    const entry = (await queue.add(submission(), {
+      metadata: { duration: 1200 },
+      statusCallback,
+    }))!;
+    expect(statusCallback.mock.calls).toEqual([[entry.id, 'Saving']]);
+    expect(entry).toMatchObject({
+      lastStatus: 'UPLOAD_QUEUED',
+      hasAttachment: true,
+      formId: 100001,
+    });
+    expect(entry.deliveredDate).toBeUndefined();
+    expect(await storedFile(entry.id)).toEqual(entry);
+
+    const stored = JSON.parse(await decrypt(entry.encryptedSubmission)) as Submission;
+    const fileManagerId = stored.fields[0].fileManagerId!;
+    expect(stored.fields[0]).toMatchObject({ filepath: recordingPath, fileManagerId });
+    const copy = await queue.fileManager.getPlaintextFile(fileManagerId);
+    expect(await readFile(copy!.path)).toEqual(await readFile(recordingPath));
+    expect(copy!.filename).toBe('rec-1.m4a');
+  });
+
+  it('fails with "Storing file failed" and leaves the queue as it was', async () => {
+    await expect(queue.add(submission(path.join(workDir, 'gone.m4a')))).rejects.toThrow(
+      'Storing file failed',
+    );
+    expect(queue.submissions.size).toBe(0);
+    expect(await readdir(fileManagerDir())).toEqual([]);
+  });
+
+  it('records "SAVE_FAILED" when the entry file cannot be written', async () => {
+    await rm(queueDir(), { recursive: true });
+    const entry = (await queue.add(submission()))!;
+    expect(entry.lastStatus).toBe('SAVE_FAILED');
+    expect(entry.deliveredDate).toBeUndefined();
+  });
+
+  it('addEntry keeps a delivered entry without storing any file', async () => {
+    const entry = (await queue.addEntry(submission(), { metadata: { uuid: 'r1' } }))!;
+    expect(entry).toMatchObject({
+      lastStatus: 'UPLOAD_COMPLETE',
+      wasUploaded: true,
+      manuallyAdded: true,
+      hasAttachment: false,
+      deliveredDate: expect.any(Number),
+    });
+    expect(await readdir(fileManagerDir())).toEqual([]);
+    await queue.deleteSubmission(entry.id);
+    expect(await readdir(queueDir())).toEqual(['tavrinQueue.json']);
+  });
+});
+
+describe('deleting', () => {
+  it('removes the entry file and the stored attachment', async () => {
+    const entry = (await queue.add(submission()))!;
+    await queue.deleteSubmission(entry.id);
+    expect(queue.submissions.has(entry.id)).toBe(false);
+    expect(await readdir(queueDir())).toEqual(['tavrinQueue.json']);
+    expect(await readdir(fileManagerDir())).toEqual([]);
+  });
+
+  it('only warns for an unknown id', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await queue.deleteSubmission('nope');
+    expect(warn).toHaveBeenCalledWith('Submission with id nope does not exist in queue');
+  });
+
+  it('deleteAllDelivered keeps what was never delivered', async () => {
+    const queued = (await queue.add(submission()))!;
+    await queue.addEntry(submission(), { metadata: {} });
+    await queue.deleteAllDelivered();
+    expect([...queue.submissions.keys()]).toEqual([queued.id]);
+    await queue.deleteAllSubmissions();
+    expect(queue.submissions.size).toBe(0);
+    expect(await readdir(fileManagerDir())).toEqual([]);
+  });
+});
+
+describe('reading and observing', () => {
+  it('a new queue loads every stored entry, and a damaged file hides no other', async () => {
+    const first = (await queue.add(submission()))!;
+    const second = (await queue.add(submission()))!;
+    await writeFile(path.join(queueDir(), 'broken.submission.json'), '{');
+    const reloaded = new TavrinQueue();
+    const seen = vi.fn();
+    reloaded.subscribe(seen);
+    await reloaded.initialize();
+    expect(reloaded.initialized).toBe(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(Object.keys(reloaded.getQueue()).sort()).toEqual([first.id, second.id].sort());
+  });
+
+  it('getReadableQueue never contains the payload', async () => {
+    await queue.add(submission());
+    const [readable] = queue.getReadableQueue();
+    expect(readable).not.toHaveProperty('encryptedSubmission');
+    expect(readable.lastStatus).toBe('UPLOAD_QUEUED');
+  });
+
+  it('subscribers are told of saves until they unsubscribe', async () => {
+    const subscriber = vi.fn();
+    const unsubscribe = queue.subscribe(subscriber);
+    await queue.add(submission());
+    expect(subscriber).toHaveBeenCalledWith(queue.submissions);
+    const calls = subscriber.mock.calls.length;
+    expect(unsubscribe()).toBe(true);
+    await queue.add(submission());
+    expect(subscriber).toHaveBeenCalledTimes(calls);
+    expect(unsubscribe()).toBe(false);
+  });
+
+  it('refuses an unknown preference and keeps the old one', () => {
+    expect(() =>
+      queue.setAutoSubmissionPreference('SOMETIMES' as AutoSubmissionPreference),
+    ).toThrow('Invalid auto-submission setting');
+    expect(queue.autoSubmissionPreference).toBe('NEVER');
+  });
+});

@@ -1,0 +1,307 @@
+import { netInfo } from '../platform/netInfo';
+import { uuidv4 } from '../platform/random';
+import { decrypt, encrypt } from './crypto';
+import { FileManager } from './fileManager';
+import {
+  cancelDelivery,
+  deliverEach,
+  deliverSingle,
+  deliverSingleLegacy,
+  deliverSingleV2,
+  handleAttachmentsV2,
+  isAttachmentField,
+  postSubmission,
+  setStatusForQueuedSubmission,
+  setStatusForV2Attachment,
+} from './queueDelivery';
+import {
+  AUTO_SUBMISSION_PREFERENCES,
+  type AddOptions,
+  type AutoSubmissionPreference,
+  type QueuedSubmission,
+  type QueueStatus,
+  type QueueSubscriber,
+  type ReadableQueuedSubmission,
+  type StatusCallback,
+  type V2Status,
+} from './queueTypes';
+import {
+  createStorageDirIfNotExists,
+  deleteSubmissionFile,
+  getSubmissionQueueFromStoredFiles,
+  initializeTavrinQueueDirectory,
+  writeSubmissionToFile,
+} from './storage';
+import type { ServiceSubmissionId, Submission } from './types';
+
+// The persistent queue of submissions: attachments go encrypted into the FileManager, the
+// submission itself is encrypted into the entry, and every entry is kept in its own file.
+
+export class TavrinQueue {
+  submissions = new Map<string, QueuedSubmission>();
+  readonly fileManager = new FileManager();
+  autoSubmissionPreference: AutoSubmissionPreference = 'ALWAYS';
+  initialized = false;
+  private readonly subscribers = new Map<number, QueueSubscriber>();
+  private nextSubscriberId = 0;
+  private initializing: Promise<void> | undefined;
+
+  /** Loads the stored entries; never fails. Overlapping calls share one run. */
+  initialize(): Promise<void> {
+    this.initializing ??= this.load().finally(() => {
+      this.initializing = undefined;
+    });
+    return this.initializing;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      console.log('init mobileTavrinJs');
+      await createStorageDirIfNotExists();
+      console.log('init /TavrinQueue');
+      await initializeTavrinQueueDirectory();
+      const stored = await getSubmissionQueueFromStoredFiles();
+      // Entries added while the files were read are kept, in their current in-memory state.
+      for (const [id, entry] of this.submissions) stored.set(id, entry);
+      this.submissions = stored;
+      console.log('initialize file manager');
+      await this.fileManager.initialize();
+      this.initialized = true;
+      console.log('init done');
+      this._emitOnChangeEvent();
+    } catch (error) {
+      console.log('oops init failed', error);
+    }
+  }
+
+  private async makeEntry(submission: Submission, storeFiles: boolean): Promise<QueuedSubmission> {
+    const results = await Promise.allSettled(
+      submission.fields.map(async (field) => {
+        if (!storeFiles || !isAttachmentField(field)) return { field, stored: false };
+        const path = field.filepath ?? '';
+        const fileManagerId = await this.fileManager.addFile(
+          path,
+          path.split('/').pop() ?? '',
+          'base64',
+          'base64',
+        );
+        if (fileManagerId === false) throw new Error('Storing file failed');
+        return { field: { ...field, fileManagerId }, stored: true };
+      }),
+    );
+    const fields = results.flatMap((result) =>
+      result.status === 'fulfilled' ? [result.value] : [],
+    );
+    const failure = results.find((result) => result.status === 'rejected');
+    const storedIds = fields.flatMap(({ field, stored }) => (stored ? [field.fileManagerId!] : []));
+    let encryptedSubmission: string;
+    try {
+      if (failure) throw (failure as PromiseRejectedResult).reason;
+      encryptedSubmission = await encrypt(
+        JSON.stringify({ ...submission, fields: fields.map(({ field }) => field) }),
+        'utf8',
+      );
+    } catch (error) {
+      // Nothing will ever refer to the files stored so far.
+      await Promise.all(storedIds.map((fileId) => this.fileManager.delete(fileId).catch(() => {})));
+      throw error;
+    }
+    return {
+      id: '',
+      encryptedSubmission,
+      dateCreated: Date.now(),
+      formId: submission.formId,
+      isDelivering: false,
+      lastStatus: 'UPLOAD_QUEUED',
+      hasAttachment: storedIds.length > 0,
+    };
+  }
+
+  async add(
+    submission: Submission,
+    options: AddOptions = {},
+  ): Promise<QueuedSubmission | undefined> {
+    const id = uuidv4();
+    const entry = await this.makeEntry(submission, true);
+    entry.id = id;
+    if (options.metadata !== undefined) entry.metadata = options.metadata;
+    this.submissions.set(id, entry);
+    try {
+      options.statusCallback?.(id, 'Saving');
+    } catch (error) {
+      console.log('Status callback failed', error);
+    }
+    await this._serialize(id);
+    if (await this.deliversRightAway()) {
+      try {
+        await this._deliverSingle(id, options.statusCallback);
+      } catch (error) {
+        // The entry is saved; a failed attempt is recorded in it and can be repeated.
+        console.log(`Delivery of new submission ${id} failed`, error);
+      }
+    }
+    return this.submissions.get(id);
+  }
+
+  async addEntry(
+    submission: Submission,
+    options: { metadata?: Record<string, unknown> },
+  ): Promise<QueuedSubmission | undefined> {
+    const id = uuidv4();
+    const entry = await this.makeEntry(submission, false);
+    Object.assign(entry, {
+      id,
+      metadata: options.metadata,
+      lastStatus: 'UPLOAD_COMPLETE',
+      deliveredDate: Date.now(),
+      wasUploaded: true,
+      manuallyAdded: true,
+      formId: submission.formId,
+    });
+    this.submissions.set(id, entry);
+    await this._serialize(id);
+    return this.submissions.get(id);
+  }
+
+  private async deliversRightAway(): Promise<boolean> {
+    if (this.autoSubmissionPreference === 'ALWAYS') return true;
+    if (this.autoSubmissionPreference !== 'ONLY_WITH_WIFI') return false;
+    const state = await netInfo.fetch();
+    return state.type === 'wifi' && state.isConnected === true;
+  }
+
+  private async deleteStoredFiles(entry: QueuedSubmission): Promise<void> {
+    const submission = JSON.parse(await decrypt(entry.encryptedSubmission, 'utf8')) as Submission;
+    await Promise.all(
+      submission.fields
+        .filter((field) => isAttachmentField(field) && field.fileManagerId)
+        .map((field) => this.fileManager.delete(field.fileManagerId!)),
+    );
+  }
+
+  private async removeEntry(id: string, entry: QueuedSubmission, allFiles: boolean): Promise<void> {
+    if (allFiles || (entry.hasAttachment && !entry.manuallyAdded)) {
+      await this.deleteStoredFiles(entry);
+    }
+    this.submissions.delete(id);
+    await this._serialize(id, true);
+  }
+
+  async deleteSubmission(id: string): Promise<void> {
+    const entry = this.submissions.get(id);
+    if (!entry) {
+      console.warn(`Submission with id ${id} does not exist in queue`);
+      return;
+    }
+    await this.removeEntry(id, entry, false);
+  }
+
+  async deleteAllDelivered(): Promise<void> {
+    for (const [id, entry] of [...this.submissions]) {
+      if (entry.lastStatus === 'UPLOAD_COMPLETE' || entry.wasUploaded) {
+        await this.removeEntry(id, entry, false);
+      }
+    }
+  }
+
+  async deleteAllSubmissions(): Promise<void> {
+    for (const [id, entry] of [...this.submissions]) await this.removeEntry(id, entry, true);
+  }
+
+  setAutoSubmissionPreference(preference: AutoSubmissionPreference): void {
+    if (!AUTO_SUBMISSION_PREFERENCES.includes(preference)) {
+      throw new Error('Invalid auto-submission setting');
+    }
+    this.autoSubmissionPreference = preference;
+  }
+
+  subscribe(callback: QueueSubscriber): () => boolean {
+    const key = this.nextSubscriberId++;
+    this.subscribers.set(key, callback);
+    return () => this.subscribers.delete(key);
+  }
+
+  getQueue(): Record<string, QueuedSubmission> {
+    return Object.fromEntries(this.submissions);
+  }
+
+  getReadableQueue(): ReadableQueuedSubmission[] {
+    return [...this.submissions.values()].map(({ encryptedSubmission: _omitted, ...rest }) => ({
+      ...rest,
+    }));
+  }
+
+  async _serialize(id: string, removed = false): Promise<boolean> {
+    try {
+      if (removed) {
+        await deleteSubmissionFile(id);
+      } else {
+        const entry = this.submissions.get(id);
+        if (!entry) throw new Error(`Submission with id ${id} does not exist in Queue`);
+        await writeSubmissionToFile(id, entry);
+      }
+      this._emitOnChangeEvent();
+      return true;
+    } catch (error) {
+      console.log(error);
+      console.log('Serialization of TavrinQueue failed');
+      const entry = removed ? undefined : this.submissions.get(id);
+      if (entry) {
+        entry.lastStatus = 'SAVE_FAILED';
+        entry.isDelivering = false;
+      }
+      return false;
+    }
+  }
+
+  _emitOnChangeEvent(): void {
+    for (const subscriber of [...this.subscribers.values()]) subscriber(this.submissions);
+  }
+
+  // ---- delivery ----
+
+  _deliverSingle(id: string, statusCallback?: StatusCallback): Promise<void> {
+    return deliverSingle(this, id, statusCallback);
+  }
+
+  deliverAll(): Promise<void> {
+    return deliverEach(this, (entry) => entry.lastStatus !== 'UPLOAD_COMPLETE');
+  }
+
+  forceDeliverAllSubmissions(): Promise<void> {
+    return deliverEach(this, () => true);
+  }
+
+  _deliverSingleLegacy(id: string, submission: Submission, statusCallback?: StatusCallback) {
+    return deliverSingleLegacy(this, id, submission, statusCallback);
+  }
+
+  _postSubmission(submission: Submission): Promise<void> {
+    return postSubmission(submission);
+  }
+
+  _deliverSingleV2(id: string, starting: QueuedSubmission, submission: Submission) {
+    return deliverSingleV2(this, id, starting, submission);
+  }
+
+  _handleAttachmentsV2(id: string, submission: Submission): Promise<void> {
+    return handleAttachmentsV2(this, id, submission);
+  }
+
+  _setStatusForQueuedSubmission(id: string, status: QueueStatus): void {
+    setStatusForQueuedSubmission(this, id, status);
+  }
+
+  _setStatusForV2Attachment(
+    id: string,
+    status: V2Status,
+    attachmentToken: string | null = null,
+    submissionId: ServiceSubmissionId | null = null,
+  ): void {
+    setStatusForV2Attachment(this, id, status, attachmentToken, submissionId);
+  }
+
+  _cancelDelivery(id: string): void {
+    cancelDelivery(this, id);
+  }
+}

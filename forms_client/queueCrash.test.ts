@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { decrypt } from './crypto';
+import { plaintextCopiesDir } from './fileManager';
+import { startFormsServiceFixture, type FormsServiceFixture } from './fixtures/formsService';
+import { TavrinQueue } from './queue';
+import { queueDir } from './storage';
+import type { Submission } from './types';
+
+const worker = fileURLToPath(new URL('./testChildren/queueWorker.ts', import.meta.url));
+let fixture: FormsServiceFixture;
+let recordingPath: string;
+let recording: Buffer;
+
+beforeAll(async () => {
+  fixture = await startFormsServiceFixture();
+  recording = randomBytes(1_500_000);
+  recordingPath = path.join(fixture.workDir, 'crash.m4a');
+  await writeFile(recordingPath, recording);
+});
+afterAll(() => fixture?.stop());
+
+/** Starts a worker, kills it at a random moment after it is ready, and gives the ids it added. */
+function runAndKill(mode: 'add' | 'deliver'): Promise<string[]> {
+  const documentsDir = path.join(fixture.workDir, 'documents');
+  const child = spawn(
+    'npx',
+    ['tsx', worker, documentsDir, mode, fixture.service.url, recordingPath],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const added: string[] = [];
+  let buffered = '';
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (data: Buffer) => {
+      buffered += data.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      for (const line of lines) {
+        if (line === 'READY') setTimeout(kill, 300 + Math.random() * 1500);
+        if (line.startsWith('ADDED ')) added.push(line.slice(6));
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', () => {
+      clearTimeout(guard);
+      // npx may end before the worker; make sure the whole group is gone before reading.
+      kill();
+      setTimeout(() => resolve(added), 100);
+    });
+  });
+}
+
+it(
+  'keeps every completed add whole and readable across twenty kills',
+  { timeout: 240_000 },
+  async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const confirmed = new Set<string>();
+    for (let round = 0; round < 20; round += 1) {
+      for (const id of await runAndKill(round % 2 === 0 ? 'add' : 'deliver')) confirmed.add(id);
+    process.stderr.write(`round ${round}: ${confirmed.size} confirmed\n`);
+
+      const entryFiles = (await readdir(queueDir())).filter((name) =>
+        name.endsWith('.submission.json'),
+      );
+      for (const name of entryFiles) {
+        JSON.parse(await readFile(path.join(queueDir(), name), 'utf8')); // never torn
+      }
+
+      const queue = new TavrinQueue();
+      await queue.initialize();
+      expect(queue.initialized).toBe(true);
+      expect(await readdir(plaintextCopiesDir())).toEqual([]);
+      for (const id of confirmed) {
+        const entry = queue.submissions.get(id);
+        expect(entry, `entry ${id} after round ${round}`).toBeDefined();
+        const submission = JSON.parse(await decrypt(entry!.encryptedSubmission)) as Submission;
+        const fileId = submission.fields[0].fileManagerId!;
+        const copy = await queue.fileManager.getPlaintextFile(fileId);
+        expect((await readFile(copy!.path)).equals(recording)).toBe(true);
+        await queue.fileManager.deletePlaintextFile(fileId);
+      }
+    }
+    expect(confirmed.size).toBeGreaterThan(5);
+  },
+);

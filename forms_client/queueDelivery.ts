@@ -1,0 +1,282 @@
+import { decrypt } from './crypto';
+import { _deliverV2Attachments, _deliverV2Submission, deliverSubmission } from './delivery';
+import { checkDeliveryVersion } from './endpoints';
+import type { FileManager } from './fileManager';
+import type { QueuedSubmission, QueueStatus, StatusCallback, V2Status } from './queueTypes';
+import type { ServiceSubmissionId, Submission, SubmissionField } from './types';
+
+// Delivery of one queue entry with its status bookkeeping. The entry's `isDelivering` mark is the
+// only guard against a second attempt. An entry deleted while its attempt waits is never written
+// back: every step looks the entry up again after each wait and ends quietly once it is gone.
+
+/** What delivery needs of the queue. */
+export interface DeliveryQueue {
+  readonly submissions: Map<string, QueuedSubmission>;
+  readonly fileManager: FileManager;
+  _emitOnChangeEvent(): void;
+  _serialize(id: string, removed?: boolean): Promise<boolean>;
+}
+
+const ANSWERS_STEP_STARTS: (V2Status | undefined)[] = [
+  undefined,
+  'V2_UPLOAD_QUEUED',
+  'SUBMISSION_FAILED',
+  'DONE',
+];
+
+export function isAttachmentField(field: SubmissionField): boolean {
+  return field.type === 'ATTACHMENT' || field.type === 'upload';
+}
+
+function entryOrFail(queue: DeliveryQueue, id: string, status: string): QueuedSubmission {
+  const entry = queue.submissions.get(id);
+  if (!entry) throw new Error(`Submission with id ${id} with status ${status} not found`);
+  return entry;
+}
+
+export function setStatusForQueuedSubmission(
+  queue: DeliveryQueue,
+  id: string,
+  status: QueueStatus,
+): void {
+  const entry = entryOrFail(queue, id, status);
+  const complete = status === 'UPLOAD_COMPLETE';
+  entry.lastStatus = status;
+  if (complete) entry.deliveredDate = Date.now();
+  entry.wasUploaded = entry.wasUploaded || complete;
+  entry.isDelivering = false;
+}
+
+export function setStatusForV2Attachment(
+  queue: DeliveryQueue,
+  id: string,
+  status: V2Status,
+  attachmentToken: string | null = null,
+  submissionId: ServiceSubmissionId | null = null,
+): void {
+  entryOrFail(queue, id, status).v2 = { status, attachmentToken, submissionId };
+}
+
+export function cancelDelivery(queue: DeliveryQueue, id: string): void {
+  const entry = queue.submissions.get(id);
+  if (entry) {
+    entry.isDelivering = false;
+    entry.lastStatus = 'FAILED_DELIVERY';
+  }
+  queue._emitOnChangeEvent();
+}
+
+function report(callback: StatusCallback | undefined, id: string, status: QueueStatus): void {
+  try {
+    callback?.(id, status);
+  } catch (error) {
+    console.log('Status callback failed', error);
+  }
+}
+
+const isGone = (queue: DeliveryQueue, id: string) => !queue.submissions.has(id);
+
+/**
+ * Decrypts the stored submission and points its attachment fields at fresh decrypted copies.
+ * Every id asked for is put into `copies`, so the caller can remove what was made even when
+ * another copy failed.
+ */
+async function decryptedSubmission(
+  queue: DeliveryQueue,
+  entry: QueuedSubmission,
+  copies: string[],
+): Promise<Submission> {
+  const submission = JSON.parse(await decrypt(entry.encryptedSubmission, 'utf8')) as Submission;
+  if (!entry.hasAttachment) return submission;
+  const attachments = submission.fields.filter(isAttachmentField);
+  if (attachments.some((field) => !field.fileManagerId)) {
+    throw new Error('Missing fileManagerId for attachment.');
+  }
+  const results = await Promise.allSettled(
+    attachments.map(async (field) => {
+      const fileId = field.fileManagerId!;
+      copies.push(fileId);
+      const copy = await queue.fileManager.getPlaintextFile(fileId);
+      console.log('Decrypted copy for delivery:', copy);
+      if (!copy) throw new Error('Getting plaintext for attachment failed.');
+      field.filepath = copy.path;
+      field.filename = copy.filename;
+    }),
+  );
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw (failure as PromiseRejectedResult).reason;
+  return submission;
+}
+
+async function removeCopies(fileManager: FileManager, copies: string[]): Promise<void> {
+  await Promise.all(
+    copies.map((fileId) =>
+      fileManager.deletePlaintextFile(fileId).catch((error) => {
+        console.log(`Removing the decrypted copy of ${fileId} failed`, error);
+      }),
+    ),
+  );
+}
+
+export async function deliverSingle(
+  queue: DeliveryQueue,
+  id: string,
+  callback?: StatusCallback,
+): Promise<void> {
+  const starting = queue.submissions.get(id);
+  if (!starting) throw new Error(`Submission with id ${id} does not exist in Queue`);
+  if (starting.isDelivering) {
+    console.log('Already delivering submission');
+    return;
+  }
+  queue.submissions.set(id, { ...starting, isDelivering: true });
+  queue._emitOnChangeEvent();
+
+  const copies: string[] = [];
+  let save = false;
+  try {
+    const submission = await decryptedSubmission(queue, starting, copies);
+    if (isGone(queue, id)) return;
+
+    let version: string;
+    try {
+      version = await checkDeliveryVersion(String(submission.formId), submission.instance);
+    } catch (error) {
+      console.log(`Delivery version of form ${submission.formId} unknown`, error);
+      cancelDelivery(queue, id);
+      return;
+    }
+    if (isGone(queue, id)) return;
+
+    if (version === 'v2') {
+      const delivered = await deliverSingleV2(queue, id, starting, submission);
+      if (isGone(queue, id)) return;
+      if (!delivered) cancelDelivery(queue, id);
+      report(callback, id, delivered ? 'UPLOAD_COMPLETE' : 'UPLOAD_QUEUED');
+    } else {
+      await deliverSingleLegacy(queue, id, submission, callback);
+      if (isGone(queue, id)) return;
+    }
+    save = true;
+  } catch (error) {
+    if (isGone(queue, id)) {
+      console.log(`Submission with id ${id} was deleted during its delivery`);
+      return;
+    }
+    // Leaving the mark set would block every later attempt until the app restarts.
+    cancelDelivery(queue, id);
+    throw error;
+  } finally {
+    await removeCopies(queue.fileManager, copies);
+  }
+  if (save && !isGone(queue, id)) await queue._serialize(id);
+}
+
+export async function postSubmission(submission: Submission): Promise<void> {
+  await deliverSubmission(submission);
+}
+
+export async function deliverSingleLegacy(
+  queue: DeliveryQueue,
+  id: string,
+  submission: Submission,
+  callback?: StatusCallback,
+): Promise<void> {
+  let delivered = false;
+  try {
+    await postSubmission(submission);
+    delivered = true;
+  } catch (error) {
+    console.log(error);
+    console.log(`Delivery of submission with id ${id} failed, will retry`);
+  }
+  if (isGone(queue, id)) return;
+  if (delivered) {
+    setStatusForQueuedSubmission(queue, id, 'UPLOAD_COMPLETE');
+    report(callback, id, 'UPLOAD_COMPLETE');
+  } else {
+    cancelDelivery(queue, id);
+    report(callback, id, 'UPLOAD_QUEUED');
+  }
+}
+
+/** Runs what is left of the two-step protocol; true when the entry is now delivered. */
+export async function deliverSingleV2(
+  queue: DeliveryQueue,
+  id: string,
+  starting: QueuedSubmission,
+  submission: Submission,
+): Promise<boolean> {
+  if (ANSWERS_STEP_STARTS.includes(starting.v2?.status)) {
+    let response;
+    try {
+      response = await _deliverV2Submission(submission);
+    } catch (error) {
+      console.log('Delivery of v2 submission failed: ', error);
+      if (!isGone(queue, id)) setStatusForV2Attachment(queue, id, 'SUBMISSION_FAILED');
+      return false;
+    }
+    if (isGone(queue, id)) return false;
+    setStatusForV2Attachment(
+      queue,
+      id,
+      'SUBMISSION_DELIVERED',
+      response.attachmentToken ?? null,
+      response.submissionId ?? null,
+    );
+  }
+
+  await handleAttachmentsV2(queue, id, submission);
+
+  const entry = queue.submissions.get(id);
+  if (!entry) return false;
+  const status = entry.v2?.status;
+  if (
+    status === 'ATTACHMENTS_DELIVERED' ||
+    (!entry.hasAttachment && status === 'SUBMISSION_DELIVERED')
+  ) {
+    setStatusForV2Attachment(queue, id, 'DONE');
+    setStatusForQueuedSubmission(queue, id, 'UPLOAD_COMPLETE');
+    return true;
+  }
+  setStatusForQueuedSubmission(queue, id, 'FAILED_DELIVERY');
+  return false;
+}
+
+export async function handleAttachmentsV2(
+  queue: DeliveryQueue,
+  id: string,
+  submission: Submission,
+): Promise<void> {
+  const entry = queue.submissions.get(id);
+  if (!entry) throw new Error(`Submission with id ${id} does not exist in Queue`);
+  const progress = entry.v2;
+  if (!entry.hasAttachment || !progress) return;
+  if (progress.status !== 'SUBMISSION_DELIVERED' && progress.status !== 'ATTACHMENTS_FAILED')
+    return;
+  const { attachmentToken, submissionId } = progress;
+  if (!attachmentToken || submissionId === null || submissionId === '') {
+    console.log('Sumbission id or attachment token missing');
+    return;
+  }
+  try {
+    await _deliverV2Attachments(submission, submissionId, attachmentToken);
+    if (isGone(queue, id)) return;
+    setStatusForV2Attachment(queue, id, 'ATTACHMENTS_DELIVERED', attachmentToken, submissionId);
+  } catch (error) {
+    console.log('Delivering attachments failed. ', error);
+    if (isGone(queue, id)) return;
+    setStatusForV2Attachment(queue, id, 'ATTACHMENTS_FAILED', attachmentToken, submissionId);
+  }
+}
+
+/** Delivers, one after another, every entry that `qualifies` when its turn comes. */
+export async function deliverEach(
+  queue: DeliveryQueue,
+  qualifies: (entry: QueuedSubmission) => boolean,
+): Promise<void> {
+  for (const id of [...queue.submissions.keys()]) {
+    const entry = queue.submissions.get(id);
+    if (entry && !entry.isDelivering && qualifies(entry)) await deliverSingle(queue, id);
+  }
+}

@@ -1,0 +1,52 @@
+import type { ServiceSubmissionId } from './types';
+
+// Queue entries and their states. Member names are the stored format of the entry files.
+
+export type QueueStatus = 'UPLOAD_QUEUED' | 'UPLOAD_COMPLETE' | 'FAILED_DELIVERY' | 'SAVE_FAILED';
+
+export type V2Status =
+  | 'SUBMISSION_DELIVERED'
+  | 'SUBMISSION_FAILED'
+  | 'ATTACHMENTS_DELIVERED'
+  | 'ATTACHMENTS_FAILED'
+  | 'DONE'
+  | 'V2_UPLOAD_QUEUED';
+
+export interface V2Progress {
+  status: V2Status;
+  attachmentToken: string | null;
+  submissionId: ServiceSubmissionId | null;
+}
+
+export interface QueuedSubmission {
+  id: string;
+  /** Encrypted JSON text of the stored submission. */
+  encryptedSubmission: string;
+  dateCreated: number;
+  deliveredDate?: number;
+  formId: number;
+  isDelivering: boolean;
+  lastStatus: QueueStatus;
+  hasAttachment: boolean;
+  metadata?: Record<string, unknown>;
+  wasUploaded?: boolean;
+  manuallyAdded?: boolean;
+  v2?: V2Progress;
+}
+
+export type ReadableQueuedSubmission = Omit<QueuedSubmission, 'encryptedSubmission'>;
+
+export const AUTO_SUBMISSION_PREFERENCES = ['ALWAYS', 'ONLY_WITH_WIFI', 'NEVER'] as const;
+export type AutoSubmissionPreference = (typeof AUTO_SUBMISSION_PREFERENCES)[number];
+
+/** Told "Saving" by `add`, then "UPLOAD_COMPLETE" or "UPLOAD_QUEUED" after a delivery attempt. */
+export type StatusCallback = (id: string, status: string) => void;
+
+export type QueueSubscriber = (submissions: Map<string, QueuedSubmission>) => void;
+
+export interface AddOptions {
+  metadata?: Record<string, unknown>;
+  statusCallback?: StatusCallback;
+}
+
+export const STORAGE_PREFIX = '@TVQueue';

@@ -1,0 +1,138 @@
+// @vitest-environment node
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureNodePlatform } from '../platform/node';
+import type { QueuedSubmission } from './queueTypes';
+import {
+  createStorageDirIfNotExists,
+  deleteSubmissionFile,
+  getSubmissionFilePath,
+  getSubmissionQueueFromStoredFiles,
+  getSubmissionsFromStoredFiles,
+  initializeTavrinQueueDirectory,
+  queueDir,
+  writeSubmissionToFile,
+} from './storage';
+
+let workDir: string;
+
+beforeEach(async () => {
+  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-storage-'));
+  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
+  await createStorageDirIfNotExists();
+  await initializeTavrinQueueDirectory();
+});
+afterEach(() => rm(workDir, { recursive: true, force: true }));
+
+const entry = (id: string, extra: Partial<QueuedSubmission> = {}): QueuedSubmission => ({
+  id,
+  encryptedSubmission: `payload-${id}`,
+  dateCreated: 1,
+  formId: 100001,
+  isDelivering: false,
+  lastStatus: 'UPLOAD_QUEUED',
+  hasAttachment: false,
+  ...extra,
+});
+
+const put = (name: string, contents: unknown) =>
+  writeFile(
+    path.join(queueDir(), name),
+    typeof contents === 'string' ? contents : JSON.stringify(contents),
+  );
+
+describe('queue directory', () => {
+  it('is created with "tavrinQueue.json" holding "[]" on a first start only', async () => {
+    expect(await readFile(path.join(queueDir(), 'tavrinQueue.json'), 'utf8')).toBe('[]');
+    await writeFile(path.join(queueDir(), 'tavrinQueue.json'), 'untouched');
+    expect(await initializeTavrinQueueDirectory()).toEqual(['tavrinQueue.json']);
+    expect(await readFile(path.join(queueDir(), 'tavrinQueue.json'), 'utf8')).toBe('untouched');
+  });
+
+  it('removes temporary files of interrupted writes and keeps the entry files', async () => {
+    await put('a.submission.json', entry('a'));
+    await put('a.submission.json.tmp', '{"id": "a", "encr');
+    await initializeTavrinQueueDirectory();
+    expect((await readdir(queueDir())).sort()).toEqual(['a.submission.json', 'tavrinQueue.json']);
+  });
+});
+
+describe('reading entries', () => {
+  it('reads exactly the three-piece names that contain "submission", id from the file name', async () => {
+    await put('a.submission.json', entry('inside-a'));
+    await put('b.submission.json', entry('b'));
+    await put('c.submission.json.tmp', entry('c'));
+    await put('d.json', entry('d'));
+    const map = await getSubmissionsFromStoredFiles();
+    expect([...map.keys()].sort()).toEqual(['a', 'b']);
+    expect(map.get('a')!.id).toBe('inside-a');
+  });
+
+  it('reads one entry when two files share an id', async () => {
+    await put('e.submission.json', entry('e', { formId: 1 }));
+    await put('e.submission.old', entry('e', { formId: 2 }));
+    const map = await getSubmissionQueueFromStoredFiles();
+    expect(map.size).toBe(1);
+    const firstListed = (await readdir(queueDir())).find((name) => name.startsWith('e.'));
+    expect(map.get('e')!.formId).toBe(firstListed === 'e.submission.json' ? 1 : 2);
+  });
+
+  it.each([
+    ['invalid JSON', '{"id": "bad", '],
+    ['JSON that is no record', 'null'],
+  ])(
+    'skips an entry file with %s, keeps it on disk and returns all others',
+    async (_c, damaged) => {
+      await put('a.submission.json', entry('a'));
+      await put('bad.submission.json', damaged);
+      await put('b.submission.json', entry('b'));
+      const map = await getSubmissionQueueFromStoredFiles();
+      expect([...map.keys()].sort()).toEqual(['a', 'b']);
+      expect(await readFile(path.join(queueDir(), 'bad.submission.json'), 'utf8')).toBe(damaged);
+      await expect(getSubmissionsFromStoredFiles()).rejects.toThrow();
+    },
+  );
+
+  it('gives an empty map when the directory cannot be listed', async () => {
+    await rm(queueDir(), { recursive: true });
+    expect((await getSubmissionQueueFromStoredFiles()).size).toBe(0);
+  });
+});
+
+describe('writing entries', () => {
+  it('stores isDelivering false and clears it on the caller’s record', async () => {
+    const record = entry('w', { isDelivering: true, deliveredDate: undefined });
+    await writeSubmissionToFile('w', record);
+    expect(record.isDelivering).toBe(false);
+    const text = await readFile(getSubmissionFilePath('w'), 'utf8');
+    expect(JSON.parse(text).isDelivering).toBe(false);
+    expect(text).not.toContain('deliveredDate');
+  });
+
+  it('keeps overlapping writes of one entry in order, leaving the last one whole', async () => {
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        writeSubmissionToFile('o', entry('o', { dateCreated: i })),
+      ),
+    );
+    expect(JSON.parse(await readFile(getSubmissionFilePath('o'), 'utf8')).dateCreated).toBe(19);
+    expect(await readdir(queueDir())).not.toContain('o.submission.json.tmp');
+  });
+
+  it('fails with "Writing fileMap to file failed." when the directory is gone', async () => {
+    await rm(queueDir(), { recursive: true });
+    await expect(writeSubmissionToFile('x', entry('x'))).rejects.toThrow(
+      'Writing fileMap to file failed.',
+    );
+  });
+
+  it('a removal after a write leaves no file; removing a missing file fails', async () => {
+    const writing = writeSubmissionToFile('r', entry('r'));
+    await deleteSubmissionFile('r');
+    await writing;
+    expect(await readdir(queueDir())).toEqual(['tavrinQueue.json']);
+    await expect(deleteSubmissionFile('r')).rejects.toThrow();
+  });
+});

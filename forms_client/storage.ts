@@ -1,0 +1,174 @@
+import { fs as platformFs } from '../platform/fileSystem';
+import type { FileSystem } from '../platform/fileSystem.types';
+import { joinPath } from '../platform/fileSystem.types';
+import type { QueuedSubmission } from './queueTypes';
+
+// Typed by the shared shape, so that options such as the backup exclusion are accepted.
+const fs: FileSystem = platformFs;
+
+// The queue keeps one JSON file per entry. Files are replaced whole through a temporary file and
+// a rename, so that a crash leaves either the old or the new entry and never a torn one.
+
+export const libraryFolder = 'mobileTavrinJs';
+export const storageRoot = (): string => fs.documentDirectoryPath();
+export const storageDir = (): string => joinPath(storageRoot(), libraryFolder);
+export const queueDir = (): string => joinPath(storageDir(), 'tavrinQueue');
+export const queueListFile = (): string => joinPath(queueDir(), 'tavrinQueue.json');
+
+const ENTRY_SUFFIX = '.submission.json';
+const TEMPORARY_SUFFIX = '.tmp';
+const READ_CONCURRENCY = 32;
+
+export function getSubmissionFilePath(id: string): string {
+  return joinPath(queueDir(), `${id}${ENTRY_SUFFIX}`);
+}
+
+export async function createStorageDirIfNotExists(): Promise<void> {
+  if (!(await fs.exists(storageDir()))) {
+    await fs.mkdir(storageDir(), { excludeFromBackup: true });
+  }
+}
+
+/** Makes sure the queue directory exists; gives its listing when it existed already. */
+export async function initializeTavrinQueueDirectory(): Promise<string[] | undefined> {
+  let names: string[];
+  try {
+    names = (await fs.readDir(queueDir())).map((item) => item.name);
+  } catch {
+    try {
+      await fs.mkdir(queueDir(), { excludeFromBackup: true });
+      await fs.writeFile(queueListFile(), '[]', 'utf8');
+      return undefined;
+    } catch (error) {
+      console.log(error);
+      throw new Error('Create file manager directory failed.');
+    }
+  }
+  console.log('Queue directory:', names);
+  // A write cut off by a crash leaves its temporary file; the entry file itself is intact.
+  const leftovers = names.filter(
+    (name) => name.endsWith(TEMPORARY_SUFFIX) && !pendingByEntry.has(name.split('.')[0]),
+  );
+  await Promise.all(
+    leftovers.map((name) =>
+      fs.unlink(joinPath(queueDir(), name)).catch((error) => console.log(error)),
+    ),
+  );
+  return names.filter((name) => !name.endsWith(TEMPORARY_SUFFIX));
+}
+
+function entryIdOf(name: string): string | undefined {
+  const pieces = name.split('.');
+  return pieces.length === 3 && name.includes('submission') ? pieces[0] : undefined;
+}
+
+function parseEntry(text: string): QueuedSubmission {
+  const record: unknown = JSON.parse(text);
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    throw new Error('Entry file does not hold a record');
+  }
+  return record as QueuedSubmission;
+}
+
+type ReadOutcome = { id: string; name: string } & (
+  { entry: QueuedSubmission } | { error: unknown }
+);
+
+async function readEntryFiles(): Promise<ReadOutcome[]> {
+  const items = await fs.readDir(queueDir());
+  const chosen = new Map<string, string>(); // the first file listed for an id wins
+  for (const item of items) {
+    const id = entryIdOf(item.name);
+    if (id !== undefined && !chosen.has(id)) chosen.set(id, item.name);
+  }
+  const files = [...chosen.entries()];
+  const outcomes: ReadOutcome[] = new Array(files.length);
+  let next = 0;
+  const reader = async () => {
+    while (next < files.length) {
+      const index = next++;
+      const [id, name] = files[index];
+      try {
+        const entry = parseEntry(await fs.readFile(joinPath(queueDir(), name), 'utf8'));
+        outcomes[index] = { id, name, entry };
+      } catch (error) {
+        outcomes[index] = { id, name, error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, files.length) }, reader));
+  return outcomes;
+}
+
+/** All stored entries by id; fails on the first file that cannot be read. */
+export async function getSubmissionsFromStoredFiles(): Promise<Map<string, QueuedSubmission>> {
+  const map = new Map<string, QueuedSubmission>();
+  for (const outcome of await readEntryFiles()) {
+    if ('error' in outcome) throw outcome.error;
+    map.set(outcome.id, outcome.entry);
+  }
+  return map;
+}
+
+/**
+ * All stored entries that can be read. A damaged file is logged and left on disk untouched; it
+ * must not hide the other recordings.
+ */
+export async function getSubmissionQueueFromStoredFiles(): Promise<Map<string, QueuedSubmission>> {
+  const map = new Map<string, QueuedSubmission>();
+  let outcomes: ReadOutcome[];
+  try {
+    outcomes = await readEntryFiles();
+  } catch (error) {
+    console.log(error);
+    console.log('Reading queue failed');
+    return map;
+  }
+  for (const outcome of outcomes) {
+    if ('error' in outcome) {
+      console.log(`Skipping unreadable queue entry file ${outcome.name}:`, outcome.error);
+    } else {
+      map.set(outcome.id, outcome.entry);
+    }
+  }
+  return map;
+}
+
+// File operations on one entry run one after another, so that a later write (or the removal)
+// never overtakes an earlier one still under way.
+const pendingByEntry = new Map<string, Promise<unknown>>();
+
+function inEntryOrder<T>(id: string, operation: () => Promise<T>): Promise<T> {
+  const previous = pendingByEntry.get(id) ?? Promise.resolve();
+  const result = previous.then(operation, operation);
+  const settled = result.catch(() => undefined);
+  pendingByEntry.set(id, settled);
+  void settled.then(() => {
+    if (pendingByEntry.get(id) === settled) pendingByEntry.delete(id);
+  });
+  return result;
+}
+
+export async function writeSubmissionToFile(
+  id: string,
+  submission: QueuedSubmission,
+): Promise<void> {
+  // The stored mark is always false, and the caller's record follows it.
+  if (submission && submission.isDelivering) submission.isDelivering = false;
+  const text = JSON.stringify(submission);
+  const path = getSubmissionFilePath(id);
+  const temporary = path + TEMPORARY_SUFFIX;
+  try {
+    await inEntryOrder(id, async () => {
+      await fs.writeFile(temporary, text, 'utf8');
+      await fs.moveFile(temporary, path);
+    });
+  } catch (error) {
+    console.log(error);
+    throw new Error('Writing fileMap to file failed.');
+  }
+}
+
+export async function deleteSubmissionFile(id: string): Promise<void> {
+  await inEntryOrder(id, () => fs.unlink(getSubmissionFilePath(id)));
+}

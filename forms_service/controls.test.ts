@@ -1,0 +1,210 @@
+// @vitest-environment node
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  RECORDING_FORM,
+  VRK_FORM,
+  postLegacy,
+  putAttachment,
+  someAudio,
+  startTestService,
+  startVrkSubmission,
+  type TestService,
+} from './testKit';
+
+let kit: TestService;
+afterEach(async () => {
+  await kit.stop();
+});
+
+const formUrl = () => `${kit.service.url}/answer/answer.json?formId=${RECORDING_FORM.id}`;
+
+describe('fault controls', () => {
+  beforeEach(async () => {
+    kit = await startTestService();
+  });
+
+  it('answers the next N requests of a kind with the given status and body, then normally', async () => {
+    kit.service.faults.add({
+      kind: 'form',
+      times: 2,
+      status: 503,
+      body: { message: 'maintenance' },
+    });
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(formUrl());
+      expect(response.status).toBe(503);
+      expect(await response.json()).toEqual({ message: 'maintenance' });
+    }
+    expect((await fetch(formUrl())).status).toBe(200);
+  });
+
+  it('leaves requests of other kinds alone', async () => {
+    kit.service.faults.add({ kind: 'legacy', status: 500 });
+    expect((await fetch(formUrl())).status).toBe(200);
+    expect(kit.service.faults.pending()).toEqual([{ kind: 'legacy', status: 500, times: 1 }]);
+  });
+
+  it('closes the connection without an answer', async () => {
+    kit.service.faults.add({ kind: 'form', close: true });
+    await expect(fetch(formUrl())).rejects.toThrow();
+    expect((await fetch(formUrl())).status).toBe(200);
+  });
+
+  it('holds a request for the given time, then answers it normally', async () => {
+    kit.service.faults.add({ kind: 'form', delayMs: 300 });
+    const started = Date.now();
+    const response = await fetch(formUrl());
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(response.status).toBe(200);
+  });
+
+  it('fails an upload without keeping its file, and the retry then succeeds', async () => {
+    const { submissionId, attachmentToken } = await startVrkSubmission(kit.service);
+    kit.service.faults.add({ kind: 'attachment', status: 403 });
+    const audio = someAudio(50_000);
+    const query = { questionId: VRK_FORM.recording, filename: 'a.mp4', fileSize: audio.length };
+    expect(
+      (await putAttachment(kit.service, submissionId, attachmentToken, query, audio)).status,
+    ).toBe(403);
+    expect(kit.service.listSubmissions()[0].files).toEqual([]);
+    expect(
+      (await putAttachment(kit.service, submissionId, attachmentToken, query, audio)).status,
+    ).toBe(200);
+  });
+
+  it('is driven over HTTP as well: add, list, clear, and refuse a malformed fault', async () => {
+    const controls = `${kit.service.url}/__test/faults`;
+    const json = { 'content-type': 'application/json' };
+    const added = await fetch(controls, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify([
+        { kind: 'form', status: 500, body: 'boom' },
+        { kind: 'v2answers', close: true, times: 3 },
+      ]),
+    });
+    expect(added.status).toBe(200);
+    const first = await fetch(formUrl());
+    expect([first.status, await first.text()]).toEqual([500, 'boom']);
+    expect(kit.service.faults.pending()).toEqual([{ kind: 'v2answers', close: true, times: 3 }]);
+
+    expect((await fetch(controls, { method: 'DELETE' })).status).toBe(200);
+    expect(kit.service.faults.pending()).toEqual([]);
+
+    for (const bad of [
+      { kind: 'everything', status: 500 },
+      { kind: 'form' },
+      { kind: 'form', status: 500, close: true },
+    ]) {
+      const refused = await fetch(controls, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify(bad),
+      });
+      expect(refused.status).toBe(400);
+    }
+    expect(kit.service.faults.pending()).toEqual([]);
+  });
+});
+
+describe('inbox', () => {
+  beforeEach(async () => {
+    kit = await startTestService();
+  });
+
+  it('lists answers escaped, with a player and a download link for each file', async () => {
+    const hostile = '<script>alert("x")</script> & co';
+    await postLegacy(kit.service, RECORDING_FORM.id, [
+      [
+        `answersAsMap[${RECORDING_FORM.recording}].attachment.upload`,
+        { bytes: someAudio(2000), filename: '<b>rec.mp4' },
+      ],
+      [`answersAsMap[${RECORDING_FORM.appId}].textAnswer`, 'app-1'],
+      [`answersAsMap[${RECORDING_FORM.comment}].textAnswer`, hostile],
+    ]);
+    const [file] = kit.service.listSubmissions()[0].files;
+
+    const page = await (await fetch(`${kit.service.url}/inbox`)).text();
+    expect(page).not.toContain('<script>');
+    expect(page).not.toContain('<b>rec');
+    expect(page).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; co');
+    expect(page).toContain('&lt;b&gt;rec.mp4');
+    expect(page).toContain(`<audio controls preload="none" src="${file.url}"></audio>`);
+    expect(page).toContain(`href="${file.url}?download=1"`);
+
+    const served = await fetch(`${kit.service.url}${file.url}`, {
+      headers: { range: 'bytes=100-199' },
+    });
+    expect(served.status).toBe(206);
+    expect(served.headers.get('content-type')).toBe('audio/mp4');
+    expect((await served.arrayBuffer()).byteLength).toBe(100);
+  });
+
+  it('serves a file labelled as a web page as opaque bytes', async () => {
+    await postLegacy(kit.service, RECORDING_FORM.id, [
+      [
+        `answersAsMap[${RECORDING_FORM.recording}].attachment.upload`,
+        {
+          bytes: Buffer.from('<script>alert(1)</script>'),
+          filename: 'page.html',
+          type: 'text/html',
+        },
+      ],
+    ]);
+    const [file] = kit.service.listSubmissions()[0].files;
+    const served = await fetch(`${kit.service.url}${file.url}`);
+    expect(served.headers.get('content-type')).toBe('application/octet-stream');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await served.text()).toBe('<script>alert(1)</script>');
+  });
+
+  it('answers the test listing as JSON, filtered by form', async () => {
+    await postLegacy(kit.service, RECORDING_FORM.id, [
+      [`answersAsMap[${RECORDING_FORM.appId}].textAnswer`, 'a'],
+    ]);
+    await startVrkSubmission(kit.service);
+    const listed = await (
+      await fetch(`${kit.service.url}/__test/submissions?formId=${VRK_FORM.id}`)
+    ).json();
+    expect(listed).toEqual(kit.service.listSubmissions(VRK_FORM.id));
+    expect(listed).toHaveLength(1);
+  });
+});
+
+describe('web app and demo video', () => {
+  it('serves the built app at "/" with index.html for unknown pages, but not for service paths', async () => {
+    kit = await startTestService();
+    const webDir = join(kit.root, 'web');
+    await mkdir(join(webDir, 'assets'), { recursive: true });
+    await writeFile(join(webDir, 'index.html'), '<!doctype html><title>Murmelo</title>');
+    await writeFile(join(webDir, 'assets', 'app.js'), 'console.log(1);');
+    const service = await kit.restart({ staticDir: webDir });
+
+    for (const path of ['/', '/recordings/today']) {
+      const page = await fetch(`${service.url}${path}`);
+      expect([page.status, await page.text()]).toEqual([
+        200,
+        '<!doctype html><title>Murmelo</title>',
+      ]);
+    }
+    expect(await (await fetch(`${service.url}/assets/app.js`)).text()).toBe('console.log(1);');
+    const unknownApi = await fetch(`${service.url}/api/v3/nothing`);
+    expect(unknownApi.status).toBe(404);
+    expect((await unknownApi.json()).status).toBe('failure');
+    expect((await fetch(`${service.url}/inbox`)).headers.get('content-type')).toMatch(
+      /^text\/html/,
+    );
+  });
+
+  it('serves a small instruction video', async () => {
+    kit = await startTestService();
+    const video = await fetch(`${kit.service.url}/demo/instruction.mp4`);
+    expect(video.status).toBe(200);
+    expect(video.headers.get('content-type')).toBe('video/mp4');
+    const bytes = Buffer.from(await video.arrayBuffer());
+    expect(bytes.length).toBeLessThan(100_000);
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  });
+});

@@ -1,0 +1,48 @@
+import type { MicrophonePermission, PermissionStatus } from './microphonePermission.types';
+
+// The browser's permission states are "prompt", "granted" and "denied". A denied microphone is
+// not asked about again (only the site settings change it), so it counts as blocked.
+
+async function browserState(): Promise<PermissionState | undefined> {
+  try {
+    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    return status.state;
+  } catch {
+    return undefined; // the Permissions API does not know the microphone here
+  }
+}
+
+function statusOf(state: PermissionState | undefined): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'blocked';
+    default:
+      return 'undetermined';
+  }
+}
+
+export const microphonePermission = {
+  check: async () => statusOf(await browserState()),
+
+  async request() {
+    if (!navigator.mediaDevices?.getUserMedia) return 'blocked';
+    // Blocked stays blocked without asking, as on the phone.
+    if ((await browserState()) === 'denied') return 'blocked';
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch (error) {
+      const state = await browserState();
+      if (state === undefined) {
+        return error instanceof DOMException && error.name === 'NotAllowedError'
+          ? 'denied'
+          : 'blocked';
+      }
+      // A dismissed question leaves the state at "prompt": the user may be asked again.
+      return state === 'prompt' ? 'denied' : statusOf(state);
+    }
+  },
+} satisfies MicrophonePermission;

@@ -1,0 +1,295 @@
+import './nodeUrl.testSupport';
+import { act, cleanup, fireEvent, waitFor, type RenderResult } from '@testing-library/react';
+import { Platform } from 'react-native';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  connectForm,
+  startServiceHarness,
+  startTestApp,
+  type ServiceHarness,
+  type TestApp,
+} from '../../core/delivery/testHarness';
+import { dialogStore, pressDialogButton } from '../../platform/alerts';
+import { deviceLog } from '../../platform/deviceControls';
+import { videoLog } from '../../platform/VideoPlayer';
+import { PUBLIC_WEB_ADDRESS, setCurrentLocale, translate } from '../../shell/localisation';
+import { focused, openChangeForm, renderApp } from './testApp';
+import { Toast } from './Toast';
+
+const LEGACY_FORM = 100001;
+const RESPONDENT_FORM = 100002;
+const V2_FORM = 100003;
+const V2_RESPONDENT_FORM = 100004;
+const APP_ID = 'app-0c4e2f';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let harness: ServiceHarness;
+let app: TestApp;
+const originalOS = Platform.OS;
+
+beforeAll(async () => {
+  harness = await startServiceHarness();
+});
+afterAll(async () => {
+  await harness.stop();
+});
+beforeEach(async () => {
+  setCurrentLocale('en-us');
+  app = await startTestApp(harness);
+  harness.service.faults.clear();
+  deviceLog.reset();
+  videoLog.reset();
+});
+afterEach(() => {
+  cleanup();
+  Platform.OS = originalOS;
+});
+
+const text = (key: string) => translate(key);
+const appSection = () => app.store.getState().app;
+const dialogs = () => dialogStore.getDialogs().map(({ title, message }) => ({ title, message }));
+const idRequiredNotice = { title: '', message: text('intro.idRequired') };
+const wrongSpecAlert = { title: text('common.error'), message: text('intro.tavrin.formWrongSpec') };
+
+async function openFormIdScreen(): Promise<RenderResult> {
+  const screen = renderApp(app);
+  fireEvent.click(await screen.findByText(text('intro.skip')));
+  await screen.findByTestId('form-id-screen');
+  return screen;
+}
+
+function enterFormId(screen: RenderResult, formId: string) {
+  const page = focused(screen, 'form-id-screen');
+  fireEvent.change(page.getByPlaceholderText(text('intro.enterId')), {
+    target: { value: formId },
+  });
+  fireEvent.click(page.getByText(text('intro.next')));
+}
+
+function confirmRespondentId(screen: RenderResult, respondentId: string) {
+  const page = focused(screen, 'respondent-id-page');
+  fireEvent.change(page.getByLabelText(text('intro.respondentIdLabel')), {
+    target: { value: respondentId },
+  });
+  fireEvent.click(page.getByText(text('intro.confirm')));
+}
+
+describe('introduction pages', () => {
+  it('leads from the welcome page through the form-creation page to the Form ID screen', async () => {
+    const screen = renderApp(app);
+    const welcome = focused(screen, 'onboarding1-screen');
+    await welcome.findByText(text('intro.onboarding1Heading'));
+    fireEvent.click(welcome.getByText(text('intro.next')));
+
+    const creation = focused(screen, 'onboarding2-screen');
+    await creation.findByText(text('intro.onboarding2Heading'));
+    expect(videoLog.sources).toEqual([`${harness.service.url}/demo/instruction.mp4`]);
+    fireEvent.click(creation.getByText(text('intro.onboarding2Link')));
+    expect(deviceLog.openedUrls).toEqual([PUBLIC_WEB_ADDRESS]);
+
+    fireEvent.click(creation.getByText(text('intro.next')));
+    expect(await screen.findByTestId('form-id-screen')).toBeTruthy();
+  });
+
+  it('pauses a playing video when the user goes on, and leaves a stopped one alone', async () => {
+    const screen = renderApp(app);
+    fireEvent.click(await focused(screen, 'onboarding1-screen').findByText(text('intro.next')));
+    const creation = focused(screen, 'onboarding2-screen');
+    await creation.findByText(text('intro.onboarding2Heading'));
+    videoLog.play();
+
+    fireEvent.click(creation.getByText(text('intro.skip')));
+    await screen.findByTestId('form-id-screen');
+    expect(videoLog).toMatchObject({ playing: false, pauses: 1 });
+  });
+});
+
+describe('Form ID screen', () => {
+  it.each(['', '   '])('refuses the form ID %j with the short notice', async (formId) => {
+    const screen = await openFormIdScreen();
+    enterFormId(screen, formId);
+    expect(dialogs()).toEqual([idRequiredNotice]);
+    expect(appSection().introComplete).toBe(false);
+  });
+
+  it.each([
+    [100101, 'not yet open'],
+    [100102, 'deleted'],
+    [100103, 'refused with HTTP 401'],
+    [100104, 'unsupported element type'],
+    [100105, 'field name not allowed'],
+    [999999, 'no such form'],
+    ['100001 ', 'a valid form ID with a trailing blank, sent as typed'],
+  ])('shows the error alert for form %j (%s) and stores nothing', async (formId, _what) => {
+    const screen = await openFormIdScreen();
+    enterFormId(screen, String(formId));
+    await waitFor(() => expect(dialogs()).toEqual([wrongSpecAlert]));
+    expect(appSection()).toMatchObject({ introComplete: false, formId: '', appId: null });
+    pressDialogButton('OK');
+    expect(focused(screen, 'form-id-screen').getByText(text('intro.next'))).toBeTruthy();
+  });
+
+  it.each([LEGACY_FORM, V2_FORM])(
+    'completes the setup with form %d, a new app id and no respondent id',
+    async (formId) => {
+      const screen = await openFormIdScreen();
+      enterFormId(screen, String(formId));
+      expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Recorder');
+      const state = appSection();
+      expect(state).toMatchObject({
+        introComplete: true,
+        formValid: true,
+        formId: String(formId),
+        respondentId: null,
+      });
+      expect(state.appId).toMatch(UUID_V4);
+      expect(state.formSpecification?.form.id).toBe(formId);
+      expect(dialogs()).toEqual([]);
+    },
+  );
+
+  it.each([RESPONDENT_FORM, V2_RESPONDENT_FORM])(
+    'asks for the respondent id of form %d and stores it as typed',
+    async (formId) => {
+      const screen = await openFormIdScreen();
+      enterFormId(screen, String(formId));
+      await screen.findByTestId('respondent-id-page');
+      expect(appSection().introComplete).toBe(false);
+
+      confirmRespondentId(screen, '   ');
+      expect(dialogs()).toEqual([idRequiredNotice]);
+      pressDialogButton('OK');
+      expect(appSection().introComplete).toBe(false);
+
+      confirmRespondentId(screen, ' R-17 ');
+      expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Recorder');
+      expect(appSection()).toMatchObject({
+        introComplete: true,
+        formId: String(formId),
+        respondentId: ' R-17 ',
+      });
+      expect(appSection().appId).toMatch(UUID_V4);
+    },
+  );
+
+  it('ignores the button while a check runs, but not the keyboard submit', async () => {
+    harness.service.faults.add({ kind: 'form', times: 3, delayMs: 300 });
+    const screen = await openFormIdScreen();
+    enterFormId(screen, String(LEGACY_FORM));
+    fireEvent.click(focused(screen, 'form-id-screen').getByText(text('intro.next')));
+    fireEvent.keyDown(focused(screen, 'form-id-screen').getByPlaceholderText(text('intro.enterId')), {
+      key: 'Enter',
+    });
+    await screen.findByTestId('tabs');
+    // Two checks reached the service: the first press and the keyboard submit.
+    await waitFor(() => expect(harness.service.faults.pending()).toMatchObject([{ times: 1 }]));
+  });
+});
+
+describe('Toast', () => {
+  it.each([
+    ['showShort', 'SHORT'],
+    ['showLong', 'LONG'],
+  ] as const)('%s is a platform toast on Android and an untitled alert elsewhere', (method, duration) => {
+    Platform.OS = 'android';
+    Toast[method]('Saved');
+    expect(dialogStore.getToasts()).toMatchObject([{ message: 'Saved', duration }]);
+    expect(dialogs()).toEqual([]);
+
+    dialogStore.reset();
+    for (const os of ['ios', 'web'] as const) {
+      Platform.OS = os;
+      Toast[method]('Saved');
+    }
+    expect(dialogs()).toEqual([
+      { title: '', message: 'Saved' },
+      { title: '', message: 'Saved' },
+    ]);
+    expect(dialogStore.getToasts()).toEqual([]);
+  });
+});
+
+describe('change-form screen', () => {
+  async function showChangeForm(respondentId: string | null = null): Promise<RenderResult> {
+    await connectForm(app, LEGACY_FORM, respondentId);
+    const screen = renderApp(app);
+    await screen.findByTestId('tabs');
+    openChangeForm();
+    await screen.findByTestId('change-form-screen');
+    return screen;
+  }
+
+  const page = (screen: RenderResult) => focused(screen, 'change-form-screen');
+  const field = (screen: RenderResult) => page(screen).getByTestId('new-form-id');
+  const typeFormId = (screen: RenderResult, value: string) =>
+    fireEvent.change(field(screen), { target: { value } });
+  const pressChange = (screen: RenderResult) =>
+    fireEvent.click(page(screen).getByRole('button', { name: text('settings.changeForm') }));
+  const markedInError = (screen: RenderResult) => ({
+    icon: page(screen).queryByTestId('input-error') !== null,
+    notice: page(screen).queryByText('Dette skjemaet er ikke satt opp for bruk med murmelo.') !== null,
+  });
+
+  it('connects another form, keeps the app id and the respondent id, and opens Settings', async () => {
+    const screen = await showChangeForm('R-1');
+    expect(page(screen).getByText(`${text('settings.deliverToFormId')} ${LEGACY_FORM}`)).toBeTruthy();
+    expect(page(screen).getByPlaceholderText('Skjema-ID')).toBeTruthy();
+
+    typeFormId(screen, String(V2_FORM));
+    pressChange(screen);
+    expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Settings');
+    await waitFor(() => expect(screen.queryByTestId('change-form-screen')).toBeNull());
+    expect(appSection()).toMatchObject({ appId: APP_ID, respondentId: 'R-1', formId: String(V2_FORM) });
+    expect(appSection().formSpecification?.form.id).toBe(V2_FORM);
+  });
+
+  it('marks the field after an invalid form until a check finds a valid one', async () => {
+    const screen = await showChangeForm();
+    expect(markedInError(screen)).toEqual({ icon: false, notice: false });
+
+    typeFormId(screen, '100105');
+    pressChange(screen);
+    await waitFor(() => expect(dialogs()).toEqual([wrongSpecAlert]));
+    pressDialogButton('OK');
+    expect(markedInError(screen)).toEqual({ icon: true, notice: true });
+    expect(appSection().formId).toBe(String(LEGACY_FORM));
+
+    fireEvent.click(page(screen).getByRole('button', { name: text('settings.clear') }));
+    expect(field(screen)).toHaveProperty('value', '');
+    expect(page(screen).queryByRole('button', { name: text('settings.clear') })).toBeNull();
+    typeFormId(screen, '1000');
+    expect(markedInError(screen)).toEqual({ icon: true, notice: true });
+
+    typeFormId(screen, String(V2_FORM));
+    pressChange(screen);
+    expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Settings');
+    expect(appSection()).toMatchObject({ appId: APP_ID, formId: String(V2_FORM) });
+  });
+
+  it('asks for the respondent id of the new form and stores both', async () => {
+    const screen = await showChangeForm('R-1');
+    typeFormId(screen, String(V2_RESPONDENT_FORM));
+    pressChange(screen);
+    await screen.findByTestId('respondent-id-page');
+    expect(appSection().formId).toBe(String(LEGACY_FORM));
+
+    confirmRespondentId(screen, ' R-2 ');
+    expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Settings');
+    expect(appSection()).toMatchObject({
+      appId: APP_ID,
+      respondentId: ' R-2 ',
+      formId: String(V2_RESPONDENT_FORM),
+    });
+  });
+
+  it('ignores the button while a check runs', async () => {
+    harness.service.faults.add({ kind: 'form', times: 2, delayMs: 300 });
+    const screen = await showChangeForm();
+    typeFormId(screen, String(V2_FORM));
+    pressChange(screen);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    pressChange(screen);
+    await screen.findByTestId('tabs');
+    expect(harness.service.faults.pending()).toMatchObject([{ times: 1 }]);
+  });
+});
