@@ -1,26 +1,8 @@
 import { View } from 'react-native';
-export function UploadingIcon(props: any) {
-  return (
-    <View
-      style={{
-        width: props.width ?? 124,
-        height: props.height ?? 124,
-        borderRadius: 999,
-        borderWidth: 11,
-        borderColor: '#1C5081',
-      }}
-    />
-  );
+type P = { width?: number; height?: number };
+export function UploadingIcon({ width = 124, height = 124 }: P) {
+  return <View style={{ width, height, borderRadius: 999, borderWidth: 11, borderColor: '#1C5081' }} />;
 }
-export function UploadingFailedIcon(props: any) {
-  return (
-    <View
-      style={{
-        width: props.width ?? 68,
-        height: props.height ?? 68,
-        borderRadius: 999,
-        backgroundColor: '#B00020',
-      }}
-    />
-  );
+export function UploadingFailedIcon({ width = 68, height = 68 }: P) {
+  return <View style={{ width, height, borderRadius: 999, backgroundColor: '#B00020' }} />;
 }
