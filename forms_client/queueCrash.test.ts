@@ -28,13 +28,15 @@ afterAll(() => fixture?.stop());
 /** Starts a worker, kills it at a random moment after it is ready, and gives the ids it added. */
 function runAndKill(mode: 'add' | 'deliver'): Promise<string[]> {
   const documentsDir = path.join(fixture.workDir, 'documents');
+  // The worker runs under tsx's loader in this very process, so SIGKILL reaches it directly (a
+  // wrapper such as npx would die and leave the worker running).
   const child = spawn(
-    'npx',
-    ['tsx', worker, documentsDir, mode, fixture.service.url, recordingPath],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    process.execPath,
+    ['--import', 'tsx', worker, documentsDir, mode, fixture.service.url, recordingPath],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  const kill = () => child.kill('SIGKILL');
+  const guard = setTimeout(kill, 20_000);
   const added: string[] = [];
   let buffered = '';
   return new Promise((resolve, reject) => {
@@ -50,9 +52,7 @@ function runAndKill(mode: 'add' | 'deliver'): Promise<string[]> {
     child.on('error', reject);
     child.on('exit', () => {
       clearTimeout(guard);
-      // npx may end before the worker; make sure the whole group is gone before reading.
-      kill();
-      setTimeout(() => resolve(added), 100);
+      resolve(added);
     });
   });
 }
@@ -65,7 +65,7 @@ it(
     const confirmed = new Set<string>();
     for (let round = 0; round < 20; round += 1) {
       for (const id of await runAndKill(round % 2 === 0 ? 'add' : 'deliver')) confirmed.add(id);
-    process.stderr.write(`round ${round}: ${confirmed.size} confirmed\n`);
+      process.stderr.write(`round ${round}: ${confirmed.size} confirmed\n`);
 
       const entryFiles = (await readdir(queueDir())).filter((name) =>
         name.endsWith('.submission.json'),

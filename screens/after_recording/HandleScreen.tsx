@@ -82,6 +82,7 @@ export function HandleScreen() {
             value={comment}
             onChangeText={setComment}
             placeholder={translate('recorder.comment')}
+            placeholderTextColor={Colors.grey}
             accessibilityLabel={translate('recorder.comment')}
             returnKeyType="send"
             onSubmitEditing={save}

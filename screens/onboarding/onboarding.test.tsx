@@ -1,42 +1,43 @@
-import './nodeUrl.testSupport';
 import { act, cleanup, fireEvent, waitFor, type RenderResult } from '@testing-library/react';
 import { Platform } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  connectForm,
-  startServiceHarness,
-  startTestApp,
-  type ServiceHarness,
-  type TestApp,
-} from '../../core/delivery/testHarness';
 import { dialogStore, pressDialogButton } from '../../platform/alerts';
 import { deviceLog } from '../../platform/deviceControls';
 import { videoLog } from '../../platform/VideoPlayer';
 import { PUBLIC_WEB_ADDRESS, setCurrentLocale, translate } from '../../shell/localisation';
-import { focused, openChangeForm, renderApp } from './testApp';
+import {
+  connectForm,
+  focused,
+  openChangeForm,
+  renderApp,
+  startFormsServiceProcess,
+  startTestApp,
+  TEST_APP_ID as APP_ID,
+  type FormsServiceProcess,
+  type TestApp,
+} from './testApp';
 import { Toast } from './Toast';
 
 const LEGACY_FORM = 100001;
 const RESPONDENT_FORM = 100002;
 const V2_FORM = 100003;
 const V2_RESPONDENT_FORM = 100004;
-const APP_ID = 'app-0c4e2f';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let harness: ServiceHarness;
+let service: FormsServiceProcess;
 let app: TestApp;
 const originalOS = Platform.OS;
 
 beforeAll(async () => {
-  harness = await startServiceHarness();
+  service = await startFormsServiceProcess();
 });
 afterAll(async () => {
-  await harness.stop();
+  await service.stop();
 });
 beforeEach(async () => {
   setCurrentLocale('en-us');
-  app = await startTestApp(harness);
-  harness.service.faults.clear();
+  app = await startTestApp();
+  await service.clearFaults();
   deviceLog.reset();
   videoLog.reset();
 });
@@ -50,6 +51,10 @@ const appSection = () => app.store.getState().app;
 const dialogs = () => dialogStore.getDialogs().map(({ title, message }) => ({ title, message }));
 const idRequiredNotice = { title: '', message: text('intro.idRequired') };
 const wrongSpecAlert = { title: text('common.error'), message: text('intro.tavrin.formWrongSpec') };
+
+async function expectTab(screen: RenderResult, tab: string) {
+  await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe(`tabs:${tab}`));
+}
 
 async function openFormIdScreen(): Promise<RenderResult> {
   const screen = renderApp(app);
@@ -83,7 +88,7 @@ describe('introduction pages', () => {
 
     const creation = focused(screen, 'onboarding2-screen');
     await creation.findByText(text('intro.onboarding2Heading'));
-    expect(videoLog.sources).toEqual([`${harness.service.url}/demo/instruction.mp4`]);
+    expect(videoLog.sources).toEqual([`${service.url}/demo/instruction.mp4`]);
     fireEvent.click(creation.getByText(text('intro.onboarding2Link')));
     expect(deviceLog.openedUrls).toEqual([PUBLIC_WEB_ADDRESS]);
 
@@ -91,7 +96,7 @@ describe('introduction pages', () => {
     expect(await screen.findByTestId('form-id-screen')).toBeTruthy();
   });
 
-  it('pauses a playing video when the user goes on, and leaves a stopped one alone', async () => {
+  it('pauses a playing video when the user goes on', async () => {
     const screen = renderApp(app);
     fireEvent.click(await focused(screen, 'onboarding1-screen').findByText(text('intro.next')));
     const creation = focused(screen, 'onboarding2-screen');
@@ -134,7 +139,7 @@ describe('Form ID screen', () => {
     async (formId) => {
       const screen = await openFormIdScreen();
       enterFormId(screen, String(formId));
-      expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Recorder');
+      await expectTab(screen, 'Recorder');
       const state = appSection();
       expect(state).toMatchObject({
         introComplete: true,
@@ -162,7 +167,7 @@ describe('Form ID screen', () => {
       expect(appSection().introComplete).toBe(false);
 
       confirmRespondentId(screen, ' R-17 ');
-      expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Recorder');
+      await expectTab(screen, 'Recorder');
       expect(appSection()).toMatchObject({
         introComplete: true,
         formId: String(formId),
@@ -173,16 +178,19 @@ describe('Form ID screen', () => {
   );
 
   it('ignores the button while a check runs, but not the keyboard submit', async () => {
-    harness.service.faults.add({ kind: 'form', times: 3, delayMs: 300 });
+    await service.delayFormRequests(3, 300);
     const screen = await openFormIdScreen();
     enterFormId(screen, String(LEGACY_FORM));
     fireEvent.click(focused(screen, 'form-id-screen').getByText(text('intro.next')));
-    fireEvent.keyDown(focused(screen, 'form-id-screen').getByPlaceholderText(text('intro.enterId')), {
-      key: 'Enter',
-    });
+    fireEvent.keyDown(
+      focused(screen, 'form-id-screen').getByPlaceholderText(text('intro.enterId')),
+      {
+        key: 'Enter',
+      },
+    );
     await screen.findByTestId('tabs');
     // Two checks reached the service: the first press and the keyboard submit.
-    await waitFor(() => expect(harness.service.faults.pending()).toMatchObject([{ times: 1 }]));
+    await waitFor(async () => expect(await service.pendingFaults()).toMatchObject([{ times: 1 }]));
   });
 });
 
@@ -190,23 +198,26 @@ describe('Toast', () => {
   it.each([
     ['showShort', 'SHORT'],
     ['showLong', 'LONG'],
-  ] as const)('%s is a platform toast on Android and an untitled alert elsewhere', (method, duration) => {
-    Platform.OS = 'android';
-    Toast[method]('Saved');
-    expect(dialogStore.getToasts()).toMatchObject([{ message: 'Saved', duration }]);
-    expect(dialogs()).toEqual([]);
-
-    dialogStore.reset();
-    for (const os of ['ios', 'web'] as const) {
-      Platform.OS = os;
+  ] as const)(
+    '%s is a platform toast on Android and an untitled alert elsewhere',
+    (method, duration) => {
+      Platform.OS = 'android';
       Toast[method]('Saved');
-    }
-    expect(dialogs()).toEqual([
-      { title: '', message: 'Saved' },
-      { title: '', message: 'Saved' },
-    ]);
-    expect(dialogStore.getToasts()).toEqual([]);
-  });
+      expect(dialogStore.getToasts()).toMatchObject([{ message: 'Saved', duration }]);
+      expect(dialogs()).toEqual([]);
+
+      dialogStore.reset();
+      for (const os of ['ios', 'web'] as const) {
+        Platform.OS = os;
+        Toast[method]('Saved');
+      }
+      expect(dialogs()).toEqual([
+        { title: '', message: 'Saved' },
+        { title: '', message: 'Saved' },
+      ]);
+      expect(dialogStore.getToasts()).toEqual([]);
+    },
+  );
 });
 
 describe('change-form screen', () => {
@@ -227,19 +238,26 @@ describe('change-form screen', () => {
     fireEvent.click(page(screen).getByRole('button', { name: text('settings.changeForm') }));
   const markedInError = (screen: RenderResult) => ({
     icon: page(screen).queryByTestId('input-error') !== null,
-    notice: page(screen).queryByText('Dette skjemaet er ikke satt opp for bruk med murmelo.') !== null,
+    notice:
+      page(screen).queryByText('Dette skjemaet er ikke satt opp for bruk med murmelo.') !== null,
   });
 
   it('connects another form, keeps the app id and the respondent id, and opens Settings', async () => {
     const screen = await showChangeForm('R-1');
-    expect(page(screen).getByText(`${text('settings.deliverToFormId')} ${LEGACY_FORM}`)).toBeTruthy();
+    expect(
+      page(screen).getByText(`${text('settings.deliverToFormId')} ${LEGACY_FORM}`),
+    ).toBeTruthy();
     expect(page(screen).getByPlaceholderText('Skjema-ID')).toBeTruthy();
 
     typeFormId(screen, String(V2_FORM));
     pressChange(screen);
-    expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Settings');
+    await expectTab(screen, 'Settings');
     await waitFor(() => expect(screen.queryByTestId('change-form-screen')).toBeNull());
-    expect(appSection()).toMatchObject({ appId: APP_ID, respondentId: 'R-1', formId: String(V2_FORM) });
+    expect(appSection()).toMatchObject({
+      appId: APP_ID,
+      respondentId: 'R-1',
+      formId: String(V2_FORM),
+    });
     expect(appSection().formSpecification?.form.id).toBe(V2_FORM);
   });
 
@@ -262,7 +280,7 @@ describe('change-form screen', () => {
 
     typeFormId(screen, String(V2_FORM));
     pressChange(screen);
-    expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Settings');
+    await expectTab(screen, 'Settings');
     expect(appSection()).toMatchObject({ appId: APP_ID, formId: String(V2_FORM) });
   });
 
@@ -274,7 +292,7 @@ describe('change-form screen', () => {
     expect(appSection().formId).toBe(String(LEGACY_FORM));
 
     confirmRespondentId(screen, ' R-2 ');
-    expect((await screen.findByTestId('tabs')).textContent).toBe('tabs:Settings');
+    await expectTab(screen, 'Settings');
     expect(appSection()).toMatchObject({
       appId: APP_ID,
       respondentId: ' R-2 ',
@@ -283,13 +301,13 @@ describe('change-form screen', () => {
   });
 
   it('ignores the button while a check runs', async () => {
-    harness.service.faults.add({ kind: 'form', times: 2, delayMs: 300 });
     const screen = await showChangeForm();
+    await service.delayFormRequests(2, 300);
     typeFormId(screen, String(V2_FORM));
     pressChange(screen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     pressChange(screen);
-    await screen.findByTestId('tabs');
-    expect(harness.service.faults.pending()).toMatchObject([{ times: 1 }]);
+    await expectTab(screen, 'Settings');
+    expect(await service.pendingFaults()).toMatchObject([{ times: 1 }]);
   });
 });

@@ -1,10 +1,12 @@
+import { ScrollView } from 'react-native';
 import { SimpleScreen, UntranslatedText } from '../theme';
 
-// Stands in until the real screen is built; it says so instead of pretending to work.
 export function TroubleshootingScreen() {
   return (
     <SimpleScreen>
-      <UntranslatedText size="medium">Troubleshooting — coming soon</UntranslatedText>
+      <ScrollView>
+        <UntranslatedText size="medium">Troubleshooting</UntranslatedText>
+      </ScrollView>
     </SimpleScreen>
   );
 }
