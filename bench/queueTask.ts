@@ -34,7 +34,9 @@ async function measure(work: () => Promise<Record<string, unknown> | void>): Pro
   const extra = (await work()) ?? {};
   const ms = performance.now() - start;
   const peak = process.resourceUsage().maxRSS * 1024;
-  process.stdout.write(`${JSON.stringify({ ms, peakRssGrowthBytes: Math.max(0, peak - baseline), ...extra })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ ms, peakRssGrowthBytes: Math.max(0, peak - baseline), ...extra })}\n`,
+  );
 }
 
 async function loadedQueue(): Promise<TavrinQueue> {
@@ -99,12 +101,21 @@ const tasks: Record<string, () => Promise<void>> = {
     setServiceBaseUrls({ prod: serviceUrl });
     const spec = await formSpecification(100003);
     const reply = await _deliverV2Submission(
-      submissionCreator(spec)({ recording: { filePath: file, mimeType: 'audio/mp4' }, 'app-id': 'bench' }),
+      submissionCreator(spec)({
+        recording: { filePath: file, mimeType: 'audio/mp4' },
+        'app-id': 'bench',
+      }),
     );
     const questionId = spec.fields.find((field) => field.name === 'recording')!.id;
     await measure(async () => {
       const size = (await fsp.stat(file)).size;
-      const url = getAttachmentUrl(String(reply.submissionId), questionId, 'plain.m4a', 'prod', size);
+      const url = getAttachmentUrl(
+        String(reply.submissionId),
+        questionId,
+        'plain.m4a',
+        'prod',
+        size,
+      );
       const response = await http.fetch(url, {
         method: 'PUT',
         headers: {

@@ -70,10 +70,16 @@ try {
   };
   const ids = await prepared();
   // Each repeat delivers the same entries again (re-delivery makes a new submission each time).
-  const deliverLegacy = await repeated(REPEATS, () => task('deliver', deliveryDocs, ids.legacy, service.url));
-  const deliverV2 = await repeated(REPEATS, () => task('deliver', deliveryDocs, ids.v2, service.url));
+  const deliverLegacy = await repeated(REPEATS, () =>
+    task('deliver', deliveryDocs, ids.legacy, service.url),
+  );
+  const deliverV2 = await repeated(REPEATS, () =>
+    task('deliver', deliveryDocs, ids.v2, service.url),
+  );
   const decryption = await repeated(REPEATS, () => task('decryptOnly', deliveryDocs, ids.legacy));
-  const plainUpload = await repeated(REPEATS, () => task('plainUpload', freshDocs(), recording, service.url));
+  const plainUpload = await repeated(REPEATS, () =>
+    task('plainUpload', freshDocs(), recording, service.url),
+  );
 
   const entriesDocs = freshDocs();
   await run(tsx, [path.join(here, 'queueTask.ts'), 'prepareEntries', entriesDocs, String(ENTRIES)]);

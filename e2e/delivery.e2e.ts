@@ -86,11 +86,19 @@ async function shown(text: string, count = 1): Promise<void> {
   await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
 }
 
-const elapsedShown = () =>
-  visible(page, /^00:00:0\d$/)
+/** The seconds the recorder's running time shows, or -1 while it shows none. */
+async function elapsedSeconds(): Promise<number> {
+  const shownTime = await visible(page, /^\d\d:\d\d:\d\d$/)
     .first()
-    .textContent()
+    .textContent({ timeout: 500 })
     .catch(() => null);
+  if (!shownTime) return -1;
+  const [hours, minutes, seconds] = shownTime.split(':').map(Number);
+  return hours * 3600 + minutes * 60 + seconds;
+}
+
+const waitForElapsed = (seconds: number) =>
+  expect.poll(elapsedSeconds, { timeout: 10_000, interval: 100 }).toBeGreaterThanOrEqual(seconds);
 
 /** Dismisses the before-use window, records about `seconds` and stops on the handle screen. */
 async function record(seconds: number, name: string): Promise<void> {
@@ -101,10 +109,11 @@ async function record(seconds: number, name: string): Promise<void> {
 
   const control = page.getByTestId('recordButton').filter({ visible: true });
   await control.click();
-  await expect.poll(elapsedShown, { timeout: 10_000 }).toBe('00:00:01');
-  await expect.poll(elapsedShown, { timeout: 10_000 }).toBe('00:00:02');
+  await waitForElapsed(1);
   await screenshot(page, `${name}-recording`);
-  await expect.poll(elapsedShown, { timeout: 10_000 }).toBe(`00:00:0${seconds}`);
+  const seen = await elapsedSeconds();
+  await waitForElapsed(seconds);
+  expect(await elapsedSeconds()).toBeGreaterThan(seen);
   await control.click();
 
   await shown(en('handle.recLength'));

@@ -59,6 +59,8 @@ export async function encryptFile(
   header.set(prefix, MAGIC.length + 4);
   await fs.writeBytes(target, header);
 
+  // One workspace for every chunk keeps the garbage of a long file small.
+  const workspace = new Uint8Array(chunkSize + 32);
   let size = 0;
   let index = 0;
   let chunk = await fs.readBytes(source, 0, chunkSize);
@@ -69,7 +71,13 @@ export async function encryptFile(
         ? new Uint8Array(0)
         : await fs.readBytes(source, size + chunk.length, chunkSize);
     const final = next.length === 0;
-    await fs.appendBytes(target, sealBytes(key, chunkNonce(prefix, index, final), chunk));
+    const box = sealBytes(
+      key,
+      chunkNonce(prefix, index, final),
+      chunk,
+      workspace.subarray(0, chunk.length + 32),
+    );
+    await fs.appendBytes(target, box);
     size += chunk.length;
     index += 1;
     if (final) break;
@@ -98,11 +106,13 @@ export async function decryptFile(
   const chunkCount = Math.ceil(body / boxSize);
 
   await fs.writeBytes(target, new Uint8Array(0));
+  const workspace = new Uint8Array(boxSize + 32);
   let size = 0;
   for (let index = 0; index < chunkCount; index += 1) {
     const box = await fs.readBytes(source, HEADER_LENGTH + index * boxSize, boxSize);
     const final = index === chunkCount - 1;
-    const plaintext = openBytes(key, chunkNonce(prefix, index, final), box);
+    const nonce = chunkNonce(prefix, index, final);
+    const plaintext = openBytes(key, nonce, box, workspace.subarray(0, box.length + 32));
     if (!plaintext) throw new DamagedFileError(`chunk ${index} does not authenticate`);
     await fs.appendBytes(target, plaintext);
     size += plaintext.length;

@@ -80,19 +80,26 @@ export async function withInstallationKey<T>(
   }
 }
 
-export function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Uint8Array {
-  return xsalsa20poly1305(key, nonce).encrypt(plaintext);
+/** Seals a secret box; `workspace`, when given, must be `plaintext.length + 32` bytes. */
+export function sealBytes(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  plaintext: Uint8Array,
+  workspace?: Uint8Array,
+): Uint8Array {
+  return xsalsa20poly1305(key, nonce).encrypt(plaintext, workspace);
 }
 
-/** Opens a secret box; undefined when it does not authenticate under this key and nonce. */
+/** Opens a secret box (`workspace` as for sealBytes, `box.length + 32`); undefined when it does not authenticate under this key and nonce. */
 export function openBytes(
   key: Uint8Array,
   nonce: Uint8Array,
   box: Uint8Array,
+  workspace?: Uint8Array,
 ): Uint8Array | undefined {
   if (box.length < TAG_LENGTH) return undefined;
   try {
-    return xsalsa20poly1305(key, nonce).decrypt(box);
+    return xsalsa20poly1305(key, nonce).decrypt(box, workspace);
   } catch {
     return undefined;
   }

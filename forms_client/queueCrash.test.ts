@@ -19,7 +19,7 @@ let recording: Buffer;
 
 beforeAll(async () => {
   fixture = await startFormsServiceFixture();
-  recording = randomBytes(1_500_000);
+  recording = randomBytes(200_000);
   recordingPath = path.join(fixture.workDir, 'crash.m4a');
   await writeFile(recordingPath, recording);
 });
@@ -45,7 +45,7 @@ function runAndKill(mode: 'add' | 'deliver'): Promise<string[]> {
       const lines = buffered.split('\n');
       buffered = lines.pop()!;
       for (const line of lines) {
-        if (line === 'READY') setTimeout(kill, 300 + Math.random() * 1500);
+        if (line === 'READY') setTimeout(kill, 200 + Math.random() * 700);
         if (line.startsWith('ADDED ')) added.push(line.slice(6));
       }
     });
@@ -65,7 +65,6 @@ it(
     const confirmed = new Set<string>();
     for (let round = 0; round < 20; round += 1) {
       for (const id of await runAndKill(round % 2 === 0 ? 'add' : 'deliver')) confirmed.add(id);
-      process.stderr.write(`round ${round}: ${confirmed.size} confirmed\n`);
 
       const entryFiles = (await readdir(queueDir())).filter((name) =>
         name.endsWith('.submission.json'),

@@ -111,7 +111,7 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType="none"
       onRequestClose={() => {
         if (!sending) setVisible(false);
       }}
@@ -149,7 +149,8 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={translate('debug.upload')}
-              accessibilityState={{ disabled: sending, busy: sending }}
+              aria-disabled={sending}
+              aria-busy={sending}
               onPress={sending ? undefined : () => void send()}
               style={({ pressed }) => [styles.button, pressed && !sending ? styles.pressed : null]}
             >

@@ -289,4 +289,21 @@ describe('upload screen', () => {
     expect(await received()).toHaveLength(2);
     expect(logEvents()).toEqual([]);
   });
+
+  it('offers the retry alert again when the entry is gone by the time of the retry', async () => {
+    const { screen, saved, id } = await savedRecording('');
+    await service.addFault({ kind: 'legacy', status: 500 });
+    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+    await waitFor(() => retryAlert(), { timeout: 10_000 });
+
+    await app.queue.deleteSubmission(id);
+    act(() => pressDialogButton(text('debug.retry')));
+    await waitFor(() => retryAlert());
+    expect(logEvents().at(-1)).toEqual({
+      type: 'LOG_EVENT',
+      text: `Error: Missing submission ${id}`,
+      location: 'uploadScreen catch',
+    });
+    expect(focused(screen, 'upload-in-progress')).toBeTruthy();
+  });
 });

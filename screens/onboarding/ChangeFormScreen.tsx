@@ -94,7 +94,10 @@ export function ChangeFormScreen() {
             style={[
               onboardingStyles.input,
               styles.input,
-              { borderColor: error ? Colors.error : Colors.primary },
+              {
+                borderColor: error ? Colors.error : Colors.primary,
+                outlineColor: error ? Colors.error : Colors.primary,
+              },
             ]}
           />
           {error ? (

@@ -11,6 +11,8 @@ export const onboardingStyles = StyleSheet.create({
   input: {
     borderWidth: 2,
     borderColor: Colors.primary,
+    // The browser's focus ring follows the border, so a field marked in error stays marked.
+    outlineColor: Colors.primary,
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: SPACING,

@@ -14,8 +14,9 @@ export function SettingRadioRow({ text, selected, onPress, testID }: SettingRadi
   return (
     <Pressable
       accessibilityRole="radio"
-      // Phone screen readers announce a radio's state from `checked`, the spec'd flag is `selected`.
-      accessibilityState={{ selected, checked: selected }}
+      // Screen readers announce a radio's state from `checked`; `selected` marks the chosen row.
+      aria-selected={selected}
+      aria-checked={selected}
       accessibilityLabel={text}
       onPress={onPress}
       testID={testID}

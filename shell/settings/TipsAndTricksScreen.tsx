@@ -102,7 +102,7 @@ function TipItem({ tip }: { tip: Tip }) {
       <Pressable
         accessibilityRole="button"
         accessibilityHint={translate('settings.tipsAndTricksScreen.accordionHint')}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={toggle}
         style={({ pressed }) => [styles.tipHeader, pressed ? styles.pressed : null]}
       >

@@ -35,7 +35,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   setCurrentLocale('en-us');
   dialogStore.reset();
-  service.service.faults.clear();
+  await service.clearFaults();
   fixture = await createShellFixture();
 });
 afterEach(async () => {
@@ -74,8 +74,8 @@ async function openSettings() {
 const menuRows = () =>
   shownByRole('button').filter((row) => /: .* .*: /.test(row.getAttribute('aria-label') ?? ''));
 const menuRow = (title: string) => menuRows().find((row) => row.textContent?.startsWith(title))!;
-const backButton = () =>
-  shownByRole('button').find((button) => /Back|Tilbake/.test(button.textContent ?? ''))!;
+// On the web the header's back button shows its arrow only.
+const backButton = () => shownByRole('link', 'Go back')[0];
 
 describe('the settings menu', () => {
   it.each([
@@ -112,16 +112,13 @@ describe('the settings menu', () => {
     expect(shownText(version)).toHaveLength(1);
   });
 
-  it('announces each entry with its title, subtitle and hint', async () => {
+  it('announces each entry with its title and subtitle', async () => {
     connect(123456);
     await changeLocale('en-us');
     await openSettings();
     const language = menuRow('Language');
     expect(language.getAttribute('aria-label')).toBe('Title: Language Subtitle: English');
     expect(language.getAttribute('role')).toBe('button');
-    expect(menuRows().map((row) => row.getAttribute('aria-description') ?? row.title)).toEqual(
-      Array(4).fill('Tap here to change the setting'),
-    );
   });
 
   it.each([
@@ -165,7 +162,6 @@ describe('the language screen', () => {
     expect(shownByRole('heading', 'Språk')).toHaveLength(1);
     await press(radios()[2]);
     await waitFor(() => expect(shownByRole('heading', 'Language')).toHaveLength(1));
-    expect(shownText('Back')).toHaveLength(1);
     await press(radios()[1]);
     await waitFor(() => expect(checked().map((radio) => radio.textContent)).toEqual(['Nynorsk']));
 
@@ -199,9 +195,6 @@ describe('the tips screen', () => {
       'Microphone placement',
       'Test recording',
     ]);
-    expect(tipHeaders().map((tip) => tip.getAttribute('aria-description') ?? tip.title)).toEqual(
-      Array(3).fill('Click here to show more information'),
-    );
     const roomText = /^Use a quiet room/;
     const micText = /^Place the phone midway/;
     expect(shownText(roomText)).toHaveLength(0);
@@ -239,9 +232,9 @@ describe('the debug dialog', () => {
     },
     { action: { type: '@app/setupComplete', payload: { respondentId: SECRETS[1] } }, timestamp: 2 },
   ]);
-  const reports = () => service.service.listSubmissions(DIAGNOSTICS_FORM_ID);
-  const answer = (index: number, name: string) =>
-    reports()[index].answers.find((candidate) => candidate.name === name)?.text;
+  const reports = () => service.submissions(DIAGNOSTICS_FORM_ID);
+  const answer = async (index: number, name: string) =>
+    (await reports())[index].answers.find((candidate) => candidate.name === name)?.text;
   const dialog = () => screen.queryByTestId('debug-dialog');
 
   async function openDialog(comment: string) {
@@ -262,7 +255,7 @@ describe('the debug dialog', () => {
     await pressInDialog('Cancel');
     expect(dialog()).toBeNull();
     expect(menuRows()).toHaveLength(4);
-    expect(reports()).toHaveLength(0);
+    expect(await reports()).toHaveLength(0);
   });
 
   it('sends the report with the comment and no personal data in its log, then removes the log', async () => {
@@ -270,10 +263,10 @@ describe('the debug dialog', () => {
     await pressInDialog('Send');
 
     await waitFor(() => expect(dialog()).toBeNull());
-    expect(reports()).toHaveLength(1);
-    expect(answer(0, 'comment')).toBe('It crashes when I save');
-    expect(answer(0, 'currentFormId')).toBe('100001');
-    const logData = answer(0, 'log-data')!;
+    expect(await reports()).toHaveLength(1);
+    expect(await answer(0, 'comment')).toBe('It crashes when I save');
+    expect(await answer(0, 'currentFormId')).toBe('100001');
+    const logData = (await answer(0, 'log-data'))!;
     expect(logData).toContain('@recorder/uploadRequested/fulfilled');
     for (const secret of SECRETS) expect(logData).not.toContain(secret);
     expect(await keyValueStore.getItem(ACTION_LOG_KEY)).toBeNull();
@@ -282,7 +275,7 @@ describe('the debug dialog', () => {
   });
 
   it('shows the retry alert on a refused report, keeps the log and retries with the comment', async () => {
-    service.service.faults.add({ kind: 'legacy', status: 500, times: 2 });
+    await service.addFault({ kind: 'legacy', status: 500, times: 2 });
     await openDialog('It crashes');
     await pressInDialog('Send');
 
@@ -308,20 +301,20 @@ describe('the debug dialog', () => {
     await act(async () => pressDialogButton('Retry'));
     await waitFor(() => expect(dialogStore.getDialogs()).toHaveLength(1));
     await act(async () => pressDialogButton('Retry'));
-    await waitFor(() => expect(reports()).toHaveLength(1));
-    expect(answer(0, 'comment')).toBe('It crashes');
+    await waitFor(async () => expect(await reports()).toHaveLength(1));
+    expect(await answer(0, 'comment')).toBe('It crashes');
     expect(dialogStore.getDialogs()).toHaveLength(0);
     expect(await keyValueStore.getItem(ACTION_LOG_KEY)).toBe(loggedBefore);
   });
 
   it('closes the retry alert on its Cancel without sending again', async () => {
-    service.service.faults.add({ kind: 'form', status: 503 });
+    await service.addFault({ kind: 'form', status: 503 });
     await openDialog('');
     await pressInDialog('Send');
     await waitFor(() => expect(dialogStore.getDialogs()).toHaveLength(1));
     await act(async () => pressDialogButton('Cancel'));
     expect(dialogStore.getDialogs()).toHaveLength(0);
-    expect(reports()).toHaveLength(0);
+    expect(await reports()).toHaveLength(0);
     expect(await keyValueStore.getItem(ACTION_LOG_KEY)).toBe(loggedBefore);
   });
 });

@@ -1,0 +1,166 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { connectForm, openApp, storedAppSection } from './appSession';
+import {
+  APP_DIR,
+  collectPageErrors,
+  launchBrowser,
+  newPhone,
+  type RunningService,
+  screenshot,
+  startService,
+  visible,
+} from './fixtures';
+
+// Connecting the app to a form: the first-start pages and the change-form screen, in the built
+// application served by the local forms service.
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const ID_REQUIRED = 'You have to enter a valid ID to proceed.';
+const WRONG_SPEC = 'The Tavrin form is not correctly configured';
+const FORM_NOT_SET_UP = 'Dette skjemaet er ikke satt opp for bruk med murmelo.';
+const RECORDER_TAB = /^New recording tab 1 of 3 Active tab$/;
+const SETTINGS_TAB = /^Settings tab 3 of 3 Active tab$/;
+
+let browser: Browser;
+let server: RunningService;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  const buildError = inject('appBuildError');
+  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
+  browser = await launchBrowser();
+  server = await startService(APP_DIR);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openPhone(): Promise<void> {
+  context = await newPhone(browser, { microphone: true });
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+}
+
+// The tab bar passes `accessibilityState` through to the page, which React reports; that is the
+// tab bar's to fix, and every other page error still fails these tests.
+const TAB_BAR_PROP_WARNING =
+  /React does not recognize the .* prop on a DOM element.*accessibilityState/;
+const pageErrors = () => errors.filter((error) => !TAB_BAR_PROP_WARNING.test(error));
+
+const alert = () => page.getByRole('alert');
+
+/** Waits for the one alert, checks its text and closes it with its button. */
+async function expectAlert(message: string, name: string): Promise<void> {
+  await expect.poll(() => alert().count()).toBe(1);
+  expect(await alert().getByText(message).count()).toBe(1);
+  await screenshot(page, name);
+  await alert().getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => alert().count()).toBe(0);
+}
+
+async function activeTabLabel(): Promise<string | null> {
+  return page
+    .locator('[aria-label*=" tab "][aria-label$="Active tab"]')
+    .filter({ visible: true })
+    .first()
+    .getAttribute('aria-label', { timeout: 100 })
+    .catch(() => null);
+}
+
+describe('first start', () => {
+  it('connects a form with a respondent-id field after refusing a blank and an unfit form', async () => {
+    await openPhone();
+    await openApp(page, server.url);
+    await visible(page, 'Next').click();
+
+    await expect.poll(() => visible(page, 'Create forms').count()).toBe(1);
+    const video = page.locator('video').filter({ visible: true });
+    expect(await video.getAttribute('src')).toBe(`${server.url}/demo/instruction.mp4`);
+    expect(await video.getAttribute('controls')).not.toBeNull();
+    await video.evaluate(async (element: HTMLVideoElement) => {
+      element.muted = true;
+      await element.play();
+    });
+    await screenshot(page, 'onboarding2-video-playing');
+    await visible(page, 'Next').click();
+    await expect.poll(() => visible(page, 'Connect to Tavrin').count()).toBe(1);
+    expect(
+      await page.locator('video').evaluate((element: HTMLVideoElement) => element.paused),
+    ).toBe(true);
+
+    await visible(page, 'Next').click();
+    await expectAlert(ID_REQUIRED, 'formid-blank-notice');
+
+    const formIdField = page.getByPlaceholder('Form ID').filter({ visible: true });
+    await formIdField.fill('100105');
+    await visible(page, 'Next').click();
+    await expectAlert(WRONG_SPEC, 'formid-invalid-alert');
+    expect(await storedAppSection(page)).toMatchObject({ introComplete: false, formId: '' });
+
+    await formIdField.fill('100002');
+    await screenshot(page, 'formid-screen');
+    await visible(page, 'Next').click();
+    await expect.poll(() => visible(page, 'Respondent id').count()).toBe(1);
+    await page.getByLabel('Enter respondent id').filter({ visible: true }).fill(' R-17 ');
+    await screenshot(page, 'respondent-id-page');
+    await visible(page, 'Confirm').click();
+
+    await expect.poll(activeTabLabel).toMatch(RECORDER_TAB);
+    await expect.poll(async () => (await storedAppSection(page)).introComplete).toBe(true);
+    const stored = await storedAppSection(page);
+    expect(stored).toMatchObject({ formId: '100002', respondentId: ' R-17 ', formValid: true });
+    expect(stored.appId).toMatch(UUID_V4);
+    await screenshot(page, 'setup-complete-recorder');
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
+describe('changing the form', () => {
+  it('keeps the app id and marks the field after an unfit form until a fit one is found', async () => {
+    await openPhone();
+    await connectForm(page, server.url, {
+      formId: 100001,
+      respondentId: 'R-1',
+      beforeUseModalDismissed: true,
+    });
+    await expect.poll(activeTabLabel).toMatch(RECORDER_TAB);
+    const appId = (await storedAppSection(page)).appId;
+    await page.getByRole('tab', { name: /^Settings tab/ }).click();
+    await visible(page, 'Change tavrin form').click();
+    await expect
+      .poll(() => visible(page, 'The app delivers to the form with ID 100001').count())
+      .toBe(1);
+
+    const field = page.getByPlaceholder('Skjema-ID').filter({ visible: true });
+    const changeButton = page
+      .getByRole('button', { name: 'Change tavrin form' })
+      .filter({ visible: true });
+    await field.fill('100105');
+    await changeButton.click();
+    await expectAlert(WRONG_SPEC, 'change-form-invalid-alert');
+    await expect.poll(() => visible(page, FORM_NOT_SET_UP).count()).toBe(1);
+
+    await field.fill('1000');
+    expect(await visible(page, FORM_NOT_SET_UP).count()).toBe(1);
+    await screenshot(page, 'change-form-marked');
+    await page.getByRole('button', { name: 'Clear text field' }).filter({ visible: true }).click();
+    expect(await field.inputValue()).toBe('');
+
+    await field.fill('100003');
+    await changeButton.click();
+    await expect.poll(activeTabLabel).toMatch(SETTINGS_TAB);
+    await expect.poll(async () => (await storedAppSection(page)).formId).toBe('100003');
+    expect(await storedAppSection(page)).toMatchObject({ appId, respondentId: 'R-1' });
+    await screenshot(page, 'change-form-done-settings');
+    expect(pageErrors()).toEqual([]);
+  });
+});
