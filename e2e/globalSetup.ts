@@ -24,9 +24,15 @@ export default async function setup(project: TestProject): Promise<void> {
     project.provide('appBuildError', 'There is no web/index.html to build the application from');
     return;
   }
+  // The runner sets NODE_ENV=test, which would give React's development build; the tests run
+  // the bundle that `npm start` serves.
+  const runnerNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn' });
   } catch (error) {
     project.provide('appBuildError', error instanceof Error ? error.message : String(error));
+  } finally {
+    process.env.NODE_ENV = runnerNodeEnv;
   }
 }

@@ -50,11 +50,7 @@ async function openPhone(): Promise<void> {
   errors = collectPageErrors(page);
 }
 
-// The tab bar passes `accessibilityState` through to the page, which React reports; that is the
-// tab bar's to fix, and every other page error still fails these tests.
-const TAB_BAR_PROP_WARNING =
-  /React does not recognize the .* prop on a DOM element.*accessibilityState/;
-const pageErrors = () => errors.filter((error) => !TAB_BAR_PROP_WARNING.test(error));
+const pageErrors = () => errors;
 
 const alert = () => page.getByRole('alert');
 

@@ -22,7 +22,8 @@ afterEach(async () => {
   await rm(workDir, { recursive: true, force: true });
 });
 
-const storedKey = async () => base64ToBytes(((await getGenericPassword()) as { password: string }).password);
+const storedKey = async () =>
+  base64ToBytes(((await getGenericPassword()) as { password: string }).password);
 
 /** NaCl crypto_secretbox built from the raw stream cipher and MAC: nonce | tag | ciphertext. */
 function naclSeal(key: Uint8Array, nonce: Uint8Array, message: Uint8Array): Uint8Array {
@@ -45,12 +46,15 @@ describe('payload format', () => {
     expect(ours).toEqual(resealed);
   });
 
-  it.each([0, 1, 2, 3, 100, 1000])('a %i-byte text gives 4 × ceil((40 + n) / 3) characters', async (n) => {
-    const text = 'x'.repeat(n);
-    const payload = await encrypt(text);
-    expect(payload).toHaveLength(4 * Math.ceil((40 + n) / 3));
-    expect(await decrypt(payload)).toBe(text);
-  });
+  it.each([0, 1, 2, 3, 100, 1000])(
+    'a %i-byte text gives 4 × ceil((40 + n) / 3) characters',
+    async (n) => {
+      const text = 'x'.repeat(n);
+      const payload = await encrypt(text);
+      expect(payload).toHaveLength(4 * Math.ceil((40 + n) / 3));
+      expect(await decrypt(payload)).toBe(text);
+    },
+  );
 
   it('draws a fresh nonce for every encryption', async () => {
     const [first, second] = [await encrypt('same'), await encrypt('same')];
@@ -66,7 +70,10 @@ describe('payload format', () => {
   });
 
   it.each([
-    ['a changed ciphertext character', (p: string) => p.slice(0, 60) + (p[60] === 'A' ? 'B' : 'A') + p.slice(61)],
+    [
+      'a changed ciphertext character',
+      (p: string) => p.slice(0, 60) + (p[60] === 'A' ? 'B' : 'A') + p.slice(61),
+    ],
     ['a cut-off payload', (p: string) => p.slice(0, 40)],
   ])('refuses %s with "Could not decrypt message"', async (_case, damage) => {
     const payload = await encrypt('a secret answer of some length');

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { existsSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -35,8 +36,11 @@ declare module 'fastify' {
   }
 }
 
-export const DEFAULT_FORMS_DIR = fileURLToPath(new URL('./forms', import.meta.url));
-const DEMO_VIDEO = fileURLToPath(new URL('./assets/instruction.mp4', import.meta.url));
+// Resolved from this module's own path: the bundler behind the test runner rewrites the
+// `new URL('./x', import.meta.url)` asset pattern into a web address.
+const SERVICE_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_FORMS_DIR = path.join(SERVICE_DIR, 'forms');
+const DEMO_VIDEO = path.join(SERVICE_DIR, 'assets', 'instruction.mp4');
 
 /** Paths that belong to the service; everything else may fall back to the web app. */
 const SERVICE_PATHS = /^\/(answer|api|inbox|__test|demo)(\/|$|\?)/;

@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import type { ReactNode } from 'react';
 import { translate } from '../localisation';
 import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '../theme';
@@ -36,11 +37,12 @@ export function tabIcon(routeName: string, focused: boolean): ReactNode {
     console.log('Error loading tab icons..');
     return null;
   }
+  // The selected state sits on a wrapping view: the drawing itself hands its properties on to
+  // the page's SVG element unchanged.
   return (
-    <Icon
-      accessibilityState={{ selected: focused }}
-      {...(focused ? { color: Colors.primary } : {})}
-    />
+    <View aria-selected={focused}>
+      <Icon {...(focused ? { color: Colors.primary } : {})} />
+    </View>
   );
 }
 

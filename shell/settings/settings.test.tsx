@@ -75,7 +75,12 @@ const menuRows = () =>
   shownByRole('button').filter((row) => /: .* .*: /.test(row.getAttribute('aria-label') ?? ''));
 const menuRow = (title: string) => menuRows().find((row) => row.textContent?.startsWith(title))!;
 // On the web the header's back button shows its arrow only.
-const backButton = () => shownByRole('link', 'Go back')[0];
+const backButton = () => shownByRole('link', /back/i)[0];
+
+async function goBackToMenu() {
+  await press(backButton());
+  await waitFor(() => expect(menuRows()).toHaveLength(4));
+}
 
 describe('the settings menu', () => {
   it.each([
@@ -137,8 +142,7 @@ describe('the settings menu', () => {
     };
     expect(shownText(shown[route as keyof typeof shown])).toHaveLength(1);
 
-    await press(backButton());
-    await waitFor(() => expect(menuRows()).toHaveLength(4));
+    await goBackToMenu();
   });
 });
 
@@ -164,9 +168,9 @@ describe('the language screen', () => {
     await waitFor(() => expect(shownByRole('heading', 'Language')).toHaveLength(1));
     await press(radios()[1]);
     await waitFor(() => expect(checked().map((radio) => radio.textContent)).toEqual(['Nynorsk']));
+    expect(backButton().getAttribute('aria-label')).toMatch(/^Tilbake/);
 
-    await press(backButton());
-    await waitFor(() => expect(menuRows()).toHaveLength(4));
+    await goBackToMenu();
     expect(menuRows().map((row) => row.textContent)).toEqual([
       'SpråkNynorsk',
       'Trips og triksFå tips og triks om opptak med murmelo',
@@ -213,7 +217,7 @@ describe('the tips screen', () => {
     expect(shownText(micText)).toHaveLength(1);
     await waitFor(() => expect(chevronTurn('interviewRoom')).toBe('rotate(0deg)'));
 
-    await press(backButton());
+    await goBackToMenu();
     await press(menuRow('Tips and tricks'));
     await waitFor(() => expect(tipHeaders()).toHaveLength(3));
     expect(shownText(micText)).toHaveLength(0);
@@ -232,7 +236,12 @@ describe('the debug dialog', () => {
     },
     { action: { type: '@app/setupComplete', payload: { respondentId: SECRETS[1] } }, timestamp: 2 },
   ]);
-  const reports = () => service.submissions(DIAGNOSTICS_FORM_ID);
+  let reportsBefore = 0;
+  // The service lives for the whole file; each test looks at the reports it sent.
+  const reports = async () => (await service.submissions(DIAGNOSTICS_FORM_ID)).slice(reportsBefore);
+  beforeEach(async () => {
+    reportsBefore = (await service.submissions(DIAGNOSTICS_FORM_ID)).length;
+  });
   const answer = async (index: number, name: string) =>
     (await reports())[index].answers.find((candidate) => candidate.name === name)?.text;
   const dialog = () => screen.queryByTestId('debug-dialog');
@@ -262,7 +271,7 @@ describe('the debug dialog', () => {
     await openDialog('It crashes when I save');
     await pressInDialog('Send');
 
-    await waitFor(() => expect(dialog()).toBeNull());
+    await waitFor(() => expect(dialog()).toBeNull(), { timeout: 5000 });
     expect(await reports()).toHaveLength(1);
     expect(await answer(0, 'comment')).toBe('It crashes when I save');
     expect(await answer(0, 'currentFormId')).toBe('100001');

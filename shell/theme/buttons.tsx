@@ -38,7 +38,7 @@ export function Button({
       {...rest}
       // An empty label, not a missing one, so screen readers do not read the children instead.
       accessibilityLabel={label ? translate(label) : ''}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [style, pressed && !disabled ? styles.pressed : null]}
     >
