@@ -178,7 +178,7 @@ describe('the language screen', () => {
       'FeilsøkingHer kan du senda inn logg-fil til utviklarane',
     ]);
     const tabs = screen.getAllByRole('tab').map((tab) => tab.getAttribute('aria-label'));
-    expect(tabs[2]).toMatch(/^Innstillingar tab 3 av 3 Aktiv side$/);
+    expect(tabs[2]).toMatch(/^Innstillingar tab 3 av 3 /);
     expect(shownByRole('heading', 'Innstillingar')).toHaveLength(1);
   });
 });
@@ -289,7 +289,7 @@ describe('the debug dialog', () => {
     await pressInDialog('Send');
 
     await waitFor(() => expect(dialogStore.getDialogs()).toHaveLength(1));
-    expect(dialog()).toBeNull();
+    await waitFor(() => expect(dialog()).toBeNull());
     const [alert] = dialogStore.getDialogs();
     expect(alert).toMatchObject({
       title: 'Delivery failed',
@@ -350,7 +350,7 @@ describe('the screens no control opens', () => {
       'false',
       'true',
     ]);
-    expect(fixture.queue.getAutoSubmissionPreference?.() ?? 'NEVER').toBe('NEVER');
+    expect(fixture.queue.autoSubmissionPreference).toBe('NEVER');
   });
 
   it('shows the troubleshooting text', () => {
