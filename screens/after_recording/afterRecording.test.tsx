@@ -13,14 +13,13 @@ import { setKeychainFault } from '../../platform/node';
 import { translate } from '../../shell/localisation';
 import { followSave } from './saveProgress';
 import {
-  focused,
-  renderAfterRecording,
-  startLocalService,
+  connectForm,
+  startServiceHarness,
   startTestApp,
-  stoppedRecording,
-  type LocalService,
+  type ServiceHarness,
   type TestApp,
-} from './testApp';
+} from '../../core/delivery/testHarness';
+import { focused, renderAfterRecording, stoppedRecording } from './testApp';
 
 // jsdom puts its own FormData and Blob in place of Node's, and Node's fetch sends neither: the
 // app's multipart delivery needs the ones a phone's fetch would take.
@@ -33,23 +32,24 @@ await vi.hoisted(async () => {
 const LEGACY_FORM = 100001;
 const UNFIT_FORM = 100105;
 
-let service: LocalService;
+let harness: ServiceHarness;
 let app: TestApp;
 let receivedBefore = 0;
 
 /** What the service received during this test. */
-const received = async () => (await service.submissions(LEGACY_FORM)).slice(receivedBefore);
+const received = () => harness.service.listSubmissions(LEGACY_FORM).slice(receivedBefore);
 
 beforeAll(async () => {
-  service = await startLocalService();
+  harness = await startServiceHarness();
 });
 afterAll(async () => {
-  await service?.stop();
+  await harness?.stop();
 });
 beforeEach(async () => {
-  app = await startTestApp(service, LEGACY_FORM);
-  await service.clearFaults();
-  receivedBefore = (await service.submissions(LEGACY_FORM)).length;
+  app = await startTestApp(harness);
+  await connectForm(app, LEGACY_FORM);
+  harness.service.faults.clear();
+  receivedBefore = harness.service.listSubmissions(LEGACY_FORM).length;
 });
 afterEach(() => {
   cleanup();
@@ -223,7 +223,7 @@ describe('upload screen', () => {
     expect(done.getByText(text('upload.delivered'))).toBeTruthy();
     expect(app.store.getState().recording.uploadStatus).toBe('DONE');
     expect(app.queue.getQueue()[id].lastStatus).toBe('UPLOAD_COMPLETE');
-    const [submission, ...more] = await received();
+    const [submission, ...more] = received();
     expect(more).toEqual([]);
     expect(submission.answers.find((answer) => answer.name === 'comment')?.text).toBe('Pilot');
     expect(dialogs()).toEqual([]);
@@ -234,7 +234,7 @@ describe('upload screen', () => {
 
   it('offers a retry after a refused delivery, and the retry delivers', async () => {
     const { screen, saved, id } = await savedRecording('');
-    await service.addFault({ kind: 'legacy', status: 500 });
+    harness.service.faults.add({ kind: 'legacy', status: 500 });
     fireEvent.click(saved.getByText(text('recorder.deliverNow')));
 
     await waitFor(() => retryAlert(), { timeout: 10_000 });
@@ -252,7 +252,7 @@ describe('upload screen', () => {
     act(() => pressDialogButton(text('debug.retry')));
     await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
     expect(app.queue.getQueue()[id].lastStatus).toBe('UPLOAD_COMPLETE');
-    expect(await received()).toHaveLength(1);
+    expect(received()).toHaveLength(1);
   });
 
   it.each([
@@ -266,7 +266,7 @@ describe('upload screen', () => {
     ],
   ])('when %s: only the retry alert, whose cancel leads to the list', async (_case, faults) => {
     const { screen, saved, id } = await savedRecording('');
-    for (const fault of faults) await service.addFault(fault);
+    for (const fault of faults) harness.service.faults.add(fault);
     fireEvent.click(saved.getByText(text('recorder.deliverNow')));
 
     await waitFor(() => retryAlert(), { timeout: 10_000 });
@@ -274,25 +274,25 @@ describe('upload screen', () => {
     expect(app.queue.getQueue()[id].isDelivering).toBe(false);
     act(() => pressDialogButton(text('debug.cancel')));
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
-    expect(await received()).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it('waits while the queue is delivering the entry, then delivers it once more itself', async () => {
     const { screen, saved, id } = await savedRecording('');
-    await service.addFault({ kind: 'legacy', delayMs: 300 });
+    harness.service.faults.add({ kind: 'legacy', delayMs: 300 });
     const elsewhere = app.queue._deliverSingle(id);
     await waitFor(() => expect(app.queue.getQueue()[id].isDelivering).toBe(true));
     fireEvent.click(saved.getByText(text('recorder.deliverNow')));
 
     await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
     await elsewhere;
-    expect(await received()).toHaveLength(2);
+    expect(received()).toHaveLength(2);
     expect(logEvents()).toEqual([]);
   });
 
   it('offers the retry alert again when the entry is gone by the time of the retry', async () => {
     const { screen, saved, id } = await savedRecording('');
-    await service.addFault({ kind: 'legacy', status: 500 });
+    harness.service.faults.add({ kind: 'legacy', status: 500 });
     fireEvent.click(saved.getByText(text('recorder.deliverNow')));
     await waitFor(() => retryAlert(), { timeout: 10_000 });
 

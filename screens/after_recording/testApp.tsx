@@ -1,126 +1,18 @@
-// Test support: the after-recording screens in a main stack of their own, over a real store and
-// queue (temporary files) talking to the local forms service.
+// Test support: the after-recording screens in a main stack of their own, over the store and
+// queue of a test app.
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, within, type RenderResult } from '@testing-library/react';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { Provider } from 'react-redux';
 import { Text } from 'react-native';
-import { setupComplete } from '../../core/state/appSlice';
+import type { TestApp } from '../../core/delivery/testHarness';
 import { recordingStarted, recordingStopped } from '../../core/state/recordingSlice';
-import { createAppStore, type AppStoreHandle } from '../../core/state/store';
-import { formSpecification } from '../../forms_client/endpoints';
 import { TavrinProvider } from '../../forms_client/provider';
-import { TavrinQueue } from '../../forms_client/queue';
-import { resetServiceBaseUrls, setServiceBaseUrls } from '../../forms_client/serviceHosts';
-import type { FaultSpec, StoredSubmission } from '../../forms_service/types';
-import { dialogStore } from '../../platform/alerts';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { configureNodePlatform, setKeychainFault } from '../../platform/node';
-import { fakeRecorder, recorder } from '../../platform/recorder';
+import { recorder } from '../../platform/recorder';
 import type { MainStackParamList } from '../../shell/navigation/routes';
 import { DeleteButton, HandleScreen } from './HandleScreen';
 import { SaveRecordingScreen } from './SaveRecordingScreen';
 import { UploadScreen } from './UploadScreen';
-
-export interface LocalService {
-  url: string;
-  root: string;
-  addFault(fault: FaultSpec): Promise<void>;
-  clearFaults(): Promise<void>;
-  submissions(formId: number): Promise<StoredSubmission[]>;
-  stop(): Promise<void>;
-}
-
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
-
-/**
- * The local forms service in a process of its own: under jsdom the bundler rewrites the module
- * addresses the service locates its form files by, so it cannot run inside the test.
- */
-export async function startLocalService(): Promise<LocalService> {
-  const root = await mkdtemp(path.join(tmpdir(), 'murmelo-after-recording-'));
-  const child: ChildProcess = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['forms_service/cli.ts', '--port', '0', '--data-dir', path.join(root, 'service')],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`forms service ended with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /^Local forms service: (\S+)/.exec(line);
-      if (match) resolve(match[1]);
-    });
-  });
-  setServiceBaseUrls({ prod: url });
-  const control = (method: string, route: string, body?: unknown) =>
-    fetch(`${url}${route}`, {
-      method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    }).then(async (response) => {
-      if (!response.ok) throw new Error(`${method} ${route}: ${response.status}`);
-      return response.json() as Promise<unknown>;
-    });
-  return {
-    url,
-    root,
-    addFault: async (fault) => void (await control('POST', '/__test/faults', fault)),
-    clearFaults: async () => void (await control('DELETE', '/__test/faults')),
-    submissions: (formId) =>
-      control('GET', `/__test/submissions?formId=${formId}`) as Promise<StoredSubmission[]>,
-    async stop() {
-      resetServiceBaseUrls();
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await ended;
-      await rm(root, { recursive: true, force: true });
-    },
-  };
-}
-
-export interface TestApp extends AppStoreHandle {
-  queue: TavrinQueue;
-}
-
-let appCount = 0;
-let runningApp: TestApp | undefined;
-
-/** A freshly installed app connected to `formId`: own documents directory, nothing stored. */
-export async function startTestApp(service: LocalService, formId: number): Promise<TestApp> {
-  // The previous app must not write its state over the next one's empty store.
-  if (runningApp) {
-    await runningApp.persistor.flush();
-    runningApp.close();
-  }
-  configureNodePlatform({
-    documentsDir: path.join(service.root, `app-${++appCount}`, 'documents'),
-  });
-  setKeychainFault(null);
-  await keyValueStore.clear();
-  dialogStore.reset();
-  fakeRecorder.reset();
-
-  const queue = new TavrinQueue();
-  await queue.initialize();
-  queue.setAutoSubmissionPreference('NEVER');
-  const handle = createAppStore({ queue, runBackgroundLoop: false });
-  await handle.ready;
-  handle.store.dispatch(
-    setupComplete({
-      appId: 'app-5f81c2',
-      respondentId: null,
-      formSpecification: await formSpecification(formId),
-      formId,
-    }),
-  );
-  runningApp = { ...handle, queue };
-  return runningApp;
-}
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
