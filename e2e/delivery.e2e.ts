@@ -65,13 +65,6 @@ afterEach(async () => {
   await context?.close();
 });
 
-// React's warning about the shared button's `accessibilityState`, which react-native-web no
-// longer takes; it concerns every screen with a button and is not what these tests look at.
-const KNOWN_WARNING = 'accessibilityState';
-
-/** The page's errors, less the known warning above. */
-const pageErrors = () => errors.filter((error) => !error.includes(KNOWN_WARNING));
-
 async function openPhoneOn(formId: number): Promise<void> {
   context = await newPhone(browser, { microphone: true });
   page = await context.newPage();
@@ -205,7 +198,7 @@ describe('the road of one recording', () => {
       .poll(() => page.getByTestId('recorderScreen').filter({ visible: true }).count())
       .toBe(1);
     expect(await recordingFiles()).toEqual([]);
-    expect(pageErrors()).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('offers a retry when the service refuses the delivery, and the retry delivers', async () => {
@@ -236,7 +229,7 @@ describe('the road of one recording', () => {
     await screenshot(page, 'retry-delivered');
     await expectOneDelivery(LEGACY_FORM, 'legacy', 'Refused once');
     // The refusal shows in the browser console as a failed request; nothing else may.
-    expect(pageErrors().filter((error) => !error.includes('500'))).toEqual([]);
+    expect(errors.filter((error) => !error.includes('500'))).toEqual([]);
   });
 
   it('deletes a recording on the handle screen without touching the queue', async () => {
@@ -259,7 +252,7 @@ describe('the road of one recording', () => {
     await expect.poll(recordingFiles).toEqual([]);
     expect((await storedFiles()).filter((file) => file.endsWith('.submission.json'))).toEqual([]);
     expect(received(LEGACY_FORM)).toEqual([]);
-    expect(pageErrors()).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('shows a save refused for an unfit form as failed, with the way to the list', async () => {
@@ -280,6 +273,6 @@ describe('the road of one recording', () => {
     await shown(en('recorder.failureTitle'), 0);
     await screenshot(page, 'unfit-my-recordings');
     expect(await recordingFiles()).toHaveLength(1);
-    expect(pageErrors()).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -63,6 +63,15 @@ async function expectAlert(message: string, name: string): Promise<void> {
   await expect.poll(() => alert().count()).toBe(0);
 }
 
+/** Waits for the brief notice with this text; it blocks nothing and goes away by itself. */
+async function expectNotice(message: string, name: string): Promise<void> {
+  const notice = page.getByRole('status').filter({ hasText: message });
+  await expect.poll(() => notice.count()).toBe(1);
+  expect(await alert().count()).toBe(0);
+  await screenshot(page, name);
+  await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(0);
+}
+
 async function activeTabLabel(): Promise<string | null> {
   return page
     .locator('[aria-label*=" tab "][aria-label$="Active tab"]')
@@ -94,7 +103,7 @@ describe('first start', () => {
     ).toBe(true);
 
     await visible(page, 'Next').click();
-    await expectAlert(ID_REQUIRED, 'formid-blank-notice');
+    await expectNotice(ID_REQUIRED, 'formid-blank-notice');
 
     const formIdField = page.getByPlaceholder('Form ID').filter({ visible: true });
     await formIdField.fill('100105');

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TranslatedText, UploadFinishedIcon } from '../../shell/theme';
 import { ModalWindow } from './ModalWindow';
@@ -7,23 +6,34 @@ import type { DeliveryModalState } from './useDeliveryModal';
 
 const ICON_SIZE = 50;
 
-const CONTENT: Record<DeliveryModalState, { title: string; body: string; icon: ReactElement }> = {
-  pending: {
-    title: 'upload.uploadPendingTitle',
-    body: 'upload.uploadPendingBody',
-    icon: <UploadingIcon width={ICON_SIZE} height={ICON_SIZE} />,
-  },
-  failed: {
-    title: 'upload.uploadFailedTitle',
-    body: 'upload.uploadFailedBody',
-    icon: <UploadingFailedIcon width={ICON_SIZE} height={ICON_SIZE} />,
-  },
-  done: {
-    title: 'upload.delivered',
-    body: 'upload.uploadDoneBody',
-    icon: <UploadFinishedIcon width={ICON_SIZE} height={ICON_SIZE} />,
-  },
-};
+function ModalContent({ state }: { state: DeliveryModalState }) {
+  switch (state) {
+    case 'pending':
+      return (
+        <>
+          <TranslatedText textKey="upload.uploadPendingTitle" center style={styles.title} />
+          <TranslatedText textKey="upload.uploadPendingBody" size="medium" center style={styles.body} />
+          <UploadingIcon width={ICON_SIZE} height={ICON_SIZE} />
+        </>
+      );
+    case 'failed':
+      return (
+        <>
+          <TranslatedText textKey="upload.uploadFailedTitle" center style={styles.title} />
+          <TranslatedText textKey="upload.uploadFailedBody" size="medium" center style={styles.body} />
+          <UploadingFailedIcon width={ICON_SIZE} height={ICON_SIZE} />
+        </>
+      );
+    case 'done':
+      return (
+        <>
+          <TranslatedText textKey="upload.delivered" center style={styles.title} />
+          <TranslatedText textKey="upload.uploadDoneBody" size="medium" center style={styles.body} />
+          <UploadFinishedIcon width={ICON_SIZE} height={ICON_SIZE} />
+        </>
+      );
+  }
+}
 
 export interface DeliveryModalProps {
   visible: boolean;
@@ -33,25 +43,21 @@ export interface DeliveryModalProps {
 
 /** Reports a delivery started from the list; it can be closed only once the delivery has ended. */
 export function DeliveryModal({ visible, state, hide }: DeliveryModalProps) {
-  const { title, body, icon } = CONTENT[state];
   return (
     <ModalWindow
       visible={visible}
       disableScroll
-      testID="delivery-modal"
       button={state === 'pending' ? undefined : { label: 'OK', onPress: hide }}
     >
-      <TranslatedText textKey={title} center style={styles.title} />
-      <TranslatedText textKey={body} size="medium" center style={styles.body} />
-      <View style={styles.icon} testID={`delivery-modal-${state}`}>
-        {icon}
+      <View style={styles.content} testID={`delivery-modal-${state}`}>
+        <ModalContent state={state} />
       </View>
     </ModalWindow>
   );
 }
 
 const styles = StyleSheet.create({
+  content: { alignItems: 'center' },
   title: { fontWeight: 'bold', marginBottom: 8 },
   body: { marginBottom: 14 },
-  icon: { width: ICON_SIZE, height: ICON_SIZE, marginBottom: 4 },
 });

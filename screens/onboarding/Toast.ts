@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
 import { Alert, showToast } from '../../platform/alerts';
 
-// Android has short-lived toasts; elsewhere the notice is an alert without a title, whatever
-// the duration.
+// Android and the browser show a short-lived notice that blocks nothing; iOS has no toasts, so
+// there the notice is an alert without a title, whatever the duration.
 function show(text: string, duration: 'SHORT' | 'LONG'): void {
-  if (Platform.OS === 'android') showToast(text, duration);
-  else Alert.alert('', text);
+  if (Platform.OS === 'ios') Alert.alert('', text);
+  else showToast(text, duration);
 }
 
 export const Toast = {

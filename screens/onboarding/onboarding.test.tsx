@@ -49,7 +49,9 @@ afterEach(() => {
 const text = (key: string) => translate(key);
 const appSection = () => app.store.getState().app;
 const dialogs = () => dialogStore.getDialogs().map(({ title, message }) => ({ title, message }));
-const idRequiredNotice = { title: '', message: text('intro.idRequired') };
+const toasts = () =>
+  dialogStore.getToasts().map(({ message, duration }) => ({ message, duration }));
+const idRequiredNotice = { message: text('intro.idRequired'), duration: 'SHORT' };
 const wrongSpecAlert = { title: text('common.error'), message: text('intro.tavrin.formWrongSpec') };
 
 async function expectTab(screen: RenderResult, tab: string) {
@@ -113,7 +115,8 @@ describe('Form ID screen', () => {
   it.each(['', '   '])('refuses the form ID %j with the short notice', async (formId) => {
     const screen = await openFormIdScreen();
     enterFormId(screen, formId);
-    expect(dialogs()).toEqual([idRequiredNotice]);
+    expect(toasts()).toEqual([idRequiredNotice]);
+    expect(dialogs()).toEqual([]);
     expect(appSection().introComplete).toBe(false);
   });
 
@@ -162,8 +165,7 @@ describe('Form ID screen', () => {
       expect(appSection().introComplete).toBe(false);
 
       confirmRespondentId(screen, '   ');
-      expect(dialogs()).toEqual([idRequiredNotice]);
-      pressDialogButton('OK');
+      expect(toasts()).toEqual([idRequiredNotice]);
       expect(appSection().introComplete).toBe(false);
 
       confirmRespondentId(screen, ' R-17 ');
@@ -199,23 +201,23 @@ describe('Toast', () => {
     ['showShort', 'SHORT'],
     ['showLong', 'LONG'],
   ] as const)(
-    '%s is a platform toast on Android and an untitled alert elsewhere',
+    '%s is a brief notice on Android and the web, an untitled alert on iOS',
     (method, duration) => {
-      Platform.OS = 'android';
-      Toast[method]('Saved');
-      expect(dialogStore.getToasts()).toMatchObject([{ message: 'Saved', duration }]);
-      expect(dialogs()).toEqual([]);
-
-      dialogStore.reset();
-      for (const os of ['ios', 'web'] as const) {
+      for (const os of ['android', 'web'] as const) {
         Platform.OS = os;
         Toast[method]('Saved');
       }
-      expect(dialogs()).toEqual([
-        { title: '', message: 'Saved' },
-        { title: '', message: 'Saved' },
+      expect(toasts()).toEqual([
+        { message: 'Saved', duration },
+        { message: 'Saved', duration },
       ]);
-      expect(dialogStore.getToasts()).toEqual([]);
+      expect(dialogs()).toEqual([]);
+
+      dialogStore.reset();
+      Platform.OS = 'ios';
+      Toast[method]('Saved');
+      expect(dialogs()).toEqual([{ title: '', message: 'Saved' }]);
+      expect(toasts()).toEqual([]);
     },
   );
 });

@@ -1,0 +1,285 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ACTION_LOG_KEY } from '../core/diagnostics/redactedActionLog';
+import type { StoredSubmission } from '../forms_service/types';
+import { connectForm, storedAppSection } from './appSession';
+import {
+  APP_DIR,
+  collectPageErrors,
+  launchBrowser,
+  newPhone,
+  type RunningService,
+  screenshot,
+  startService,
+  visible,
+} from './fixtures';
+
+// The settings tab of the built application in Chromium, against the local forms service.
+
+let browser: Browser;
+let server: RunningService;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  const buildError = inject('appBuildError');
+  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
+  browser = await launchBrowser();
+  server = await startService(APP_DIR);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
+});
+
+const DIAGNOSTICS_FORM_ID = 127326;
+const SECRET_COMMENT = 'she named her doctor';
+const SECRET_RESPONDENT = 'R-4711-secret';
+
+// What earlier sessions left in the persisted action log: a saved recording's comment and the
+// respondent id of a connected form.
+const EARLIER_LOG = JSON.stringify([
+  {
+    action: {
+      type: '@recorder/uploadRequested/pending',
+      meta: { arg: { comment: SECRET_COMMENT, filename: 'a.m4a' } },
+    },
+    timestamp: 1_700_000_000_000,
+  },
+  {
+    action: {
+      type: '@recorder/uploadRequested/fulfilled',
+      meta: { arg: { comment: SECRET_COMMENT, filename: 'a.m4a' } },
+    },
+    timestamp: 1_700_000_000_500,
+  },
+  {
+    action: {
+      type: '@app/setupComplete',
+      payload: { formId: 100002, respondentId: SECRET_RESPONDENT, appId: 'app-e2e' },
+    },
+    timestamp: 1_700_000_001_000,
+  },
+]);
+
+async function openSettings(options: { earlierLog?: string } = {}): Promise<void> {
+  context = await newPhone(browser, { locale: 'en-US' });
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+  await connectForm(page, server.url, {
+    formId: 100002,
+    respondentId: SECRET_RESPONDENT,
+    beforeUseModalDismissed: true,
+  });
+  if (options.earlierLog) {
+    // Written from a service page, where no application runs that could write over it.
+    await page.goto(`${server.url}/__test/submissions`);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+      ACTION_LOG_KEY,
+      options.earlierLog,
+    ] as const);
+    await page.goto(server.url);
+  }
+  await page.locator('[role="tab"][aria-label^="Settings tab"]').click();
+  await expect.poll(() => menuRow('Language').count()).toBe(1);
+}
+
+const menuRow = (title: string) =>
+  page
+    .locator('[role="button"][aria-label*=": "]')
+    .filter({ visible: true })
+    .filter({ hasText: new RegExp(`^${title}`) });
+
+const tabLabels = () =>
+  page
+    .locator('[role="tab"]')
+    .filter({ visible: true })
+    .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label') ?? ''));
+
+const shownHeadings = () =>
+  page
+    .getByRole('heading')
+    .filter({ visible: true })
+    .evaluateAll((headings) => headings.map((heading) => heading.textContent ?? ''));
+
+const backButton = () => page.getByRole('link', { name: /back/i }).filter({ visible: true });
+
+const radio = (name: string) =>
+  page.getByRole('radio', { name, exact: true }).filter({ visible: true });
+
+async function reports(): Promise<StoredSubmission[]> {
+  const response = await fetch(`${server.url}/__test/submissions?formId=${DIAGNOSTICS_FORM_ID}`);
+  return (await response.json()) as StoredSubmission[];
+}
+
+function answer(report: StoredSubmission, name: string): string | undefined {
+  return report.answers.find((candidate) => candidate.name === name)?.text;
+}
+
+const storedLog = () => page.evaluate((key) => localStorage.getItem(key), ACTION_LOG_KEY);
+
+const LANGUAGE_TEXTS = [
+  {
+    name: 'Nynorsk',
+    locale: 'nn-no',
+    language: 'Språk',
+    tips: 'Trips og triks',
+    settings: 'Innstillingar',
+    recorder: 'Nytt opptak',
+    troubleshooting: 'Feilsøking',
+    tip: 'Intervjurom',
+    dialogTitle: 'Send inn data om feil',
+  },
+  {
+    name: 'Bokmål',
+    locale: 'nb-no',
+    language: 'Språk',
+    tips: 'Tips og triks',
+    settings: 'Innstillinger',
+    recorder: 'Nytt opptak',
+    troubleshooting: 'Feilsøking',
+    tip: 'Intervjurom',
+    dialogTitle: 'Send inn data om feil',
+  },
+  {
+    name: 'English',
+    locale: 'en-us',
+    language: 'Language',
+    tips: 'Tips and tricks',
+    settings: 'Settings',
+    recorder: 'New recording',
+    troubleshooting: 'Troubleshooting',
+    tip: 'Interview room',
+    dialogTitle: 'Send error data',
+  },
+];
+
+describe('the language screen', () => {
+  it('switches to Nynorsk at once: the screen, the tabs, the headers and the menu', async () => {
+    await openSettings();
+    await menuRow('Language').click();
+    await expect.poll(() => radio('English').getAttribute('aria-checked')).toBe('true');
+
+    await radio('Nynorsk').click();
+
+    await expect.poll(() => radio('Nynorsk').getAttribute('aria-checked')).toBe('true');
+    expect(await radio('English').getAttribute('aria-checked')).toBe('false');
+    expect(await shownHeadings()).toContain('Språk');
+    expect(await backButton().getAttribute('aria-label')).toMatch(/^Tilbake/);
+    expect((await storedAppSection(page)).locale).toBe('nn-no');
+
+    await backButton().click();
+    await expect.poll(() => menuRow('Språk').count()).toBe(1);
+    expect(await shownHeadings()).toContain('Innstillingar');
+    const labels = await tabLabels();
+    expect(labels[0]).toMatch(/^Nytt opptak tab 1 av 3/);
+    expect(labels[2]).toMatch(/^Innstillingar tab 3 av 3/);
+    expect(await visible(page, 'Innstillingar').count()).toBeGreaterThanOrEqual(1);
+    expect(await visible(page, 'Trips og triks').count()).toBe(1);
+    expect(await visible(page, 'Her kan du senda inn logg-fil til utviklarane').count()).toBe(1);
+    expect(await visible(page, 'Versjon 1.0.0').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows every settings screen in each language', async () => {
+    await openSettings();
+    for (const texts of LANGUAGE_TEXTS) {
+      await menuRow(texts === LANGUAGE_TEXTS[0] ? 'Language' : 'Språk').click();
+      await radio(texts.name).click();
+      await expect.poll(() => radio(texts.name).getAttribute('aria-checked')).toBe('true');
+      await expect.poll(shownHeadings).toContain(texts.language);
+      await screenshot(page, `settings-language-${texts.locale}`);
+
+      await backButton().click();
+      await expect.poll(() => menuRow(texts.tips).count()).toBe(1);
+      expect((await tabLabels())[2]).toMatch(new RegExp(`^${texts.settings} tab 3`));
+      await screenshot(page, `settings-menu-${texts.locale}`);
+
+      await menuRow(texts.tips).click();
+      const tip = page.getByRole('button', { name: texts.tip }).filter({ visible: true });
+      await tip.click();
+      await page.waitForTimeout(400);
+      await screenshot(page, `settings-tips-${texts.locale}`);
+      await backButton().click();
+      await expect.poll(() => menuRow(texts.troubleshooting).count()).toBe(1);
+
+      await menuRow(texts.troubleshooting).click();
+      await expect.poll(() => visible(page, texts.dialogTitle).count()).toBe(1);
+      await screenshot(page, `settings-debug-dialog-${texts.locale}`);
+      await page.getByTestId('debug-dialog').getByRole('button').first().click();
+      await expect.poll(() => page.getByTestId('debug-dialog').count()).toBe(0);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the troubleshooting report', () => {
+  const typeAndSend = async (comment: string) => {
+    await menuRow('Troubleshooting').click();
+    const dialog = page.getByTestId('debug-dialog');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await dialog.getByRole('textbox').fill(comment);
+    await dialog.getByRole('button', { name: 'Send' }).click();
+  };
+
+  it('reaches the diagnostics form without any comment or respondent id in its log', async () => {
+    await openSettings({ earlierLog: EARLIER_LOG });
+    const before = (await reports()).length;
+
+    await typeAndSend('The level meter stays flat');
+
+    await expect.poll(async () => (await reports()).length).toBe(before + 1);
+    await expect.poll(() => page.getByTestId('debug-dialog').count()).toBe(0);
+    const report = (await reports())[before];
+    expect(report.protocol).toBe('legacy');
+    expect(answer(report, 'comment')).toBe('The level meter stays flat');
+    expect(answer(report, 'currentFormId')).toBe('100002');
+    const logData = answer(report, 'log-data')!;
+    expect(logData).toContain('@recorder/uploadRequested/fulfilled');
+    expect(logData).toContain('@app/setupComplete');
+    expect(logData).not.toContain(SECRET_COMMENT);
+    expect(logData).not.toContain(SECRET_RESPONDENT);
+    // The delivered log is gone; what the app logs from now on starts a new one.
+    expect((await storedLog()) ?? '').not.toContain(SECRET_COMMENT);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the retry alert when the report is refused and keeps the log', async () => {
+    await openSettings({ earlierLog: EARLIER_LOG });
+    await fetch(`${server.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'legacy', status: 500 }),
+    });
+    const before = (await reports()).length;
+
+    await typeAndSend('Sending fails');
+
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.count()).toBe(1);
+    expect(await page.getByTestId('debug-dialog').count()).toBe(0);
+    expect(await alert.getByText('Delivery failed').count()).toBe(1);
+    expect(await alert.getByText(/Delivery of troubleshooting log failed\./).count()).toBe(1);
+    expect(await alert.getByRole('button').allTextContents()).toEqual(['Cancel', 'Retry']);
+    await screenshot(page, 'settings-debug-retry-alert-en-us');
+    expect(await storedLog()).toContain(SECRET_COMMENT);
+    expect((await reports()).length).toBe(before);
+
+    await alert.getByRole('button', { name: 'Retry' }).click();
+
+    await expect.poll(async () => (await reports()).length).toBe(before + 1);
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(answer((await reports())[before], 'comment')).toBe('Sending fails');
+    expect(await storedLog()).toContain(SECRET_COMMENT);
+    // The refused request is the page's only failed load.
+    expect(errors.filter((error) => !/500/.test(error))).toEqual([]);
+  });
+});

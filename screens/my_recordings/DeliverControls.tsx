@@ -1,0 +1,49 @@
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { Button, SendAgainIcon, SendIcon } from '../../shell/theme';
+import { translate } from '../../shell/localisation';
+import { Pressable } from 'react-native';
+
+const DELIVERING_BLUE = '#0070ea';
+
+/** Shown instead of a button while the queue delivers the entry, whoever started it. */
+export function DeliveringIndicator() {
+  return (
+    <ActivityIndicator
+      size="small"
+      color={DELIVERING_BLUE}
+      accessibilityLabel={translate('recordings.delivering')}
+      style={styles.control}
+    />
+  );
+}
+
+export function RedeliverButton({ onPress, busy }: { onPress: () => void; busy: boolean }) {
+  return (
+    <Button label="recordings.redeliver" onPress={onPress} disabled={busy} style={styles.control}>
+      <SendAgainIcon width={32} height={32} />
+    </Button>
+  );
+}
+
+/** The first delivery of a recording; its caption "Send" is also what it is announced as. */
+export function SendButton({ onPress, busy }: { onPress: () => void; busy: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Send"
+      aria-disabled={busy}
+      onPress={busy ? undefined : onPress}
+      style={({ pressed }) => [styles.control, styles.send, pressed && !busy ? styles.pressed : null]}
+    >
+      <SendIcon width={32} height={32} />
+      <Text style={styles.sendCaption}>Send</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: { minWidth: 48, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  send: { alignItems: 'center' },
+  sendCaption: { color: '#1C5081', fontSize: 13, marginTop: 2 },
+  pressed: { opacity: 0.6 },
+});
