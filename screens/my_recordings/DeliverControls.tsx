@@ -1,7 +1,6 @@
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
-import { Button, SendAgainIcon, SendIcon } from '../../shell/theme';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { translate } from '../../shell/localisation';
-import { Pressable } from 'react-native';
+import { Button, SendAgainIcon, SendIcon } from '../../shell/theme';
 
 const DELIVERING_BLUE = '#0070ea';
 
@@ -33,7 +32,11 @@ export function SendButton({ onPress, busy }: { onPress: () => void; busy: boole
       accessibilityLabel="Send"
       aria-disabled={busy}
       onPress={busy ? undefined : onPress}
-      style={({ pressed }) => [styles.control, styles.send, pressed && !busy ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.control,
+        styles.send,
+        pressed && !busy ? styles.pressed : null,
+      ]}
     >
       <SendIcon width={32} height={32} />
       <Text style={styles.sendCaption}>Send</Text>

@@ -12,7 +12,12 @@ function ModalContent({ state }: { state: DeliveryModalState }) {
       return (
         <>
           <TranslatedText textKey="upload.uploadPendingTitle" center style={styles.title} />
-          <TranslatedText textKey="upload.uploadPendingBody" size="medium" center style={styles.body} />
+          <TranslatedText
+            textKey="upload.uploadPendingBody"
+            size="medium"
+            center
+            style={styles.body}
+          />
           <UploadingIcon width={ICON_SIZE} height={ICON_SIZE} />
         </>
       );
@@ -20,7 +25,12 @@ function ModalContent({ state }: { state: DeliveryModalState }) {
       return (
         <>
           <TranslatedText textKey="upload.uploadFailedTitle" center style={styles.title} />
-          <TranslatedText textKey="upload.uploadFailedBody" size="medium" center style={styles.body} />
+          <TranslatedText
+            textKey="upload.uploadFailedBody"
+            size="medium"
+            center
+            style={styles.body}
+          />
           <UploadingFailedIcon width={ICON_SIZE} height={ICON_SIZE} />
         </>
       );
@@ -28,7 +38,12 @@ function ModalContent({ state }: { state: DeliveryModalState }) {
       return (
         <>
           <TranslatedText textKey="upload.delivered" center style={styles.title} />
-          <TranslatedText textKey="upload.uploadDoneBody" size="medium" center style={styles.body} />
+          <TranslatedText
+            textKey="upload.uploadDoneBody"
+            size="medium"
+            center
+            style={styles.body}
+          />
           <UploadFinishedIcon width={ICON_SIZE} height={ICON_SIZE} />
         </>
       );

@@ -14,6 +14,12 @@ export const labelRowStyle = StyleSheet.create({
 }).row;
 
 const styles = StyleSheet.create({
-  label: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, marginRight: 6, marginTop: 2 },
+  label: {
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginRight: 6,
+    marginTop: 2,
+  },
   text: { color: '#ffffff', fontSize: 13 },
 });

@@ -1,10 +1,183 @@
-import { SimpleScreen, UntranslatedText } from '../../shell/theme';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppSelector } from '../../core/state/hooks';
+import { useQueue, useQueuedSubmissions } from '../../forms_client/provider';
+import { Alert } from '../../platform/alerts';
+import { translate } from '../../shell/localisation';
+import { Button, Colors, TranslatedText } from '../../shell/theme';
+import { DeliveryModal } from './DeliveryModal';
+import { splitIntoLists } from './displayRecords';
+import { FailedEntry } from './FailedEntry';
+import { QueueEntry } from './QueueEntry';
+import { useDeliveryModal } from './useDeliveryModal';
 
-// Stands in until the real screen is built; it says so instead of pretending to work.
-export function MyRecordingsScreen() {
+const SELECTION_BAR_HEIGHT = 80;
+
+function SelectButton({ onPress }: { onPress: () => void }) {
   return (
-    <SimpleScreen>
-      <UntranslatedText size="medium">My recordings — coming soon</UntranslatedText>
-    </SimpleScreen>
+    <Button
+      label="handle.select"
+      accessibilityHint={translate('handle.selectHint')}
+      onPress={onPress}
+      style={styles.headerButton}
+    >
+      <Text style={styles.headerButtonText}>{translate('handle.select')}</Text>
+    </Button>
   );
 }
+
+/** Every recording the app still holds: unqueued, ready for delivery and delivered. */
+export function MyRecordingsScreen() {
+  const navigation = useNavigation();
+  const [queue] = useQueue();
+  const submissions = useQueuedSubmissions();
+  const failedRecordings = useAppSelector((state) => state.device.failedRecordings);
+  const locale = useAppSelector((state) => state.app.locale);
+  const modal = useDeliveryModal();
+
+  const [selectionMode, setSelectionMode] = useState(false);
+  const [selectedIds, setSelectedIds] = useState<string[]>([]);
+
+  const { ready, delivered } = useMemo(() => splitIntoLists(submissions), [submissions]);
+
+  const leaveSelectionMode = useCallback(() => {
+    setSelectionMode(false);
+    setSelectedIds([]);
+  }, []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: selectionMode
+        ? () => null
+        : () => <SelectButton onPress={() => setSelectionMode(true)} />,
+      tabBarStyle: selectionMode ? { display: 'none' } : undefined,
+    });
+  }, [navigation, selectionMode]);
+
+  const toggleSelected = useCallback((id: string) => {
+    setSelectedIds((ids) =>
+      ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id],
+    );
+  }, []);
+
+  const confirmDeletion = () => {
+    Alert.alert(translate('handle.deleteAlertTitle'), translate('handle.deleteAlertBody'), [
+      { text: translate('handle.cancel'), style: 'cancel' },
+      {
+        text: translate('handle.deleteRecording'),
+        style: 'destructive',
+        onPress: () => {
+          // Each deletion tells the queue's subscribers itself, which draws the lists again.
+          for (const id of selectedIds) {
+            queue.deleteSubmission(id).catch((error: unknown) => {
+              console.warn(`Deleting recording ${id} failed`, error);
+            });
+          }
+          leaveSelectionMode();
+        },
+      },
+    ]);
+  };
+
+  const queueEntry = (record: (typeof ready)[number]) => (
+    <QueueEntry
+      key={record.id}
+      record={record}
+      live={submissions[record.id]}
+      locale={locale}
+      modal={modal}
+      selectionMode={selectionMode}
+      selected={selectedIds.includes(record.id)}
+      onToggleSelected={toggleSelected}
+    />
+  );
+
+  return (
+    <View style={styles.screen} testID="my-recordings-screen">
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          selectionMode ? { paddingBottom: SELECTION_BAR_HEIGHT + 16 } : null,
+        ]}
+      >
+        {!selectionMode && failedRecordings.length > 0 ? (
+          <View style={styles.section} testID="unqueued-list">
+            <TranslatedText textKey="recordings.unqueuedRecordings" style={styles.heading} />
+            {failedRecordings.map((recording) => (
+              <FailedEntry
+                key={recording.filename}
+                recording={recording}
+                show={modal.show}
+                change={modal.change}
+              />
+            ))}
+          </View>
+        ) : null}
+
+        {!selectionMode ? (
+          <View style={styles.section} testID="ready-list">
+            <TranslatedText textKey="rec.readyTitle" style={styles.heading} />
+            {ready.length === 0 ? (
+              <TranslatedText textKey="rec.allDelivered" size="medium" />
+            ) : (
+              ready.map(queueEntry)
+            )}
+          </View>
+        ) : null}
+
+        <View style={styles.section} testID="delivered-list">
+          <TranslatedText textKey="rec.savedTitle" style={styles.heading} />
+          {!selectionMode ? (
+            <TranslatedText textKey="rec.sendAgain" size="small" style={styles.sendAgain} />
+          ) : null}
+          {delivered.map(queueEntry)}
+        </View>
+      </ScrollView>
+
+      {selectionMode ? (
+        <View style={styles.selectionBar} testID="selection-bar">
+          <Pressable
+            accessibilityRole="button"
+            onPress={leaveSelectionMode}
+            style={styles.barButton}
+          >
+            <Text style={styles.cancelText}>{translate('handle.cancel')}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={confirmDeletion} style={styles.barButton}>
+            <Text style={styles.deleteText}>{translate('handle.deleteRecording')}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <DeliveryModal visible={modal.visible} state={modal.state} hide={modal.hide} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { padding: 16 },
+  section: { marginBottom: 24 },
+  heading: { fontWeight: 'bold', marginBottom: 8 },
+  sendAgain: { textAlign: 'right', color: Colors.foreground, marginBottom: 4 },
+  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  headerButtonText: { color: Colors.primary, fontSize: 18 },
+  selectionBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: SELECTION_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    backgroundColor: Colors.background,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.grey,
+  },
+  barButton: { paddingVertical: 12, paddingHorizontal: 8 },
+  cancelText: { color: Colors.primary, fontSize: 18 },
+  deleteText: { color: Colors.error, fontSize: 18, fontWeight: 'bold' },
+});

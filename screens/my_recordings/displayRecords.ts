@@ -32,7 +32,8 @@ const hasDeliveredDate = (record: DisplayRecord): boolean => record.deliveredDat
  */
 export function isReadyForDelivery(record: DisplayRecord): boolean {
   return (
-    !hasDeliveredDate(record) || (record.uploadProgress === 'FAILED_DELIVERY' && !record.wasUploaded)
+    !hasDeliveredDate(record) ||
+    (record.uploadProgress === 'FAILED_DELIVERY' && !record.wasUploaded)
   );
 }
 
@@ -53,7 +54,9 @@ export interface RecordingLists {
 }
 
 /** Splits the queue's entries, in the queue's order, into the two lists, each in list order. */
-export function splitIntoLists(submissions: Readonly<Record<string, QueuedSubmission>>): RecordingLists {
+export function splitIntoLists(
+  submissions: Readonly<Record<string, QueuedSubmission>>,
+): RecordingLists {
   const records = Object.values(submissions).map(toDisplayRecord);
   return {
     ready: records.filter(isReadyForDelivery).sort(compareDisplayRecords),

@@ -36,7 +36,9 @@ export function useEntryDelivery(record: DisplayRecord, modal: ModalOperations) 
       const formCheck = await validateForm(String(record.formId));
       if (formCheck !== true) {
         dispatch(logEvent(String(formCheck), 'upload btn, invalid form'));
-        throw new InvalidFormError(`Form ${record.formId} takes no deliveries: ${String(formCheck)}`);
+        throw new InvalidFormError(
+          `Form ${record.formId} takes no deliveries: ${String(formCheck)}`,
+        );
       }
 
       let outcomeReported = false;

@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { uploadFailedRecordingThunk } from '../../core/delivery';
+import { hhMmSs } from '../../core/recorder';
+import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
+import type { UnqueuedRecording } from '../../core/state/types';
+import { translate } from '../../shell/localisation';
+import { Colors } from '../../shell/theme';
+import { formatListDate } from './dates';
+import { SendButton } from './DeliverControls';
+import { Label, labelRowStyle } from './Label';
+import type { ModalOperations } from './useEntryDelivery';
+
+export interface FailedEntryProps extends ModalOperations {
+  recording: UnqueuedRecording;
+}
+
+/** A recording that never reached the queue; sending it delivers it straight to its form. */
+export function FailedEntry({ recording, show, change }: FailedEntryProps) {
+  const dispatch = useAppDispatch();
+  const locale = useAppSelector((state) => state.app.locale);
+  const currentFormId = useAppSelector((state) => state.app.formId);
+  const [busy, setBusy] = useState(false);
+
+  // A recording saved before any form was connected goes to the form connected now.
+  const formId = recording.formId || currentFormId;
+
+  const send = async () => {
+    if (busy) return;
+    setBusy(true);
+    show();
+    try {
+      const entry = await dispatch(
+        uploadFailedRecordingThunk({
+          filename: recording.filename,
+          comment: recording.comment,
+          uuid: recording.metadata?.uuid ?? '',
+          duration: recording.metadata?.duration ?? 0,
+          formId,
+          respondentId: recording.respondentId,
+        }),
+      ).unwrap();
+      // On success the recording leaves this list, so the entry stays busy until it is gone.
+      if (entry && entry.lastStatus !== 'SAVE_FAILED') {
+        change('done');
+        return;
+      }
+    } catch {
+      // The request has left its own trace in the action log.
+    }
+    setBusy(false);
+    change('failed');
+  };
+
+  const created = formatListDate((recording.timestamp ?? 0) * 1000, locale);
+  const length = `${translate('rec.length')} ${hhMmSs(recording.metadata?.duration ?? 0)}`;
+  return (
+    <View style={styles.entry} testID={`unqueued-entry-${recording.filename}`}>
+      <View style={styles.row}>
+        <View style={styles.information} accessible accessibilityLabel={`${created}, ${length}`}>
+          <Text style={styles.date}>{created}</Text>
+          <Text style={styles.detail}>{length}</Text>
+        </View>
+        <SendButton busy={busy} onPress={() => void send()} />
+      </View>
+      <View style={labelRowStyle}>
+        <Label text={`${translate('intro.enterId')}: ${formId}`} color={Colors.ampColor} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  information: { flex: 1 },
+  date: { fontSize: 16, fontWeight: '600', color: Colors.foreground },
+  detail: { fontSize: 15, color: Colors.foreground, marginTop: 2 },
+});
