@@ -167,6 +167,95 @@ describe('file system on OPFS', () => {
     expect(firstOfEach).toBe(true);
   });
 
+  it('appends to a large file in place: the last appends cost what the first did', async () => {
+    await openPage();
+    const timing = await page.evaluate(async () => {
+      const { fs } = window.platform;
+      const file = '/Documents/long.bin';
+      const chunk = new Uint8Array(1 << 20);
+      const costs: number[] = [];
+      for (let index = 0; index < 60; index++) {
+        chunk.fill(index);
+        const started = performance.now();
+        await fs.appendBytes(file, chunk);
+        costs.push(performance.now() - started);
+      }
+      const size = (await fs.stat(file)).size;
+      // One byte from the middle and the end of every chunk: all landed, in order.
+      const inOrder = (
+        await Promise.all(
+          Array.from({ length: 60 }, async (_, index) => {
+            const bytes = await fs.readBytes(file, index * (1 << 20) + (1 << 19), 1 << 19);
+            return bytes.length === 1 << 19 && bytes.every((value) => value === index);
+          }),
+        )
+      ).every(Boolean);
+      const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / 10;
+      return { size, inOrder, first: mean(costs.slice(0, 10)), last: mean(costs.slice(-10)) };
+    });
+    console.log(
+      `1 MiB appends: first 10 ${timing.first.toFixed(1)} ms each, last 10 ${timing.last.toFixed(1)} ms each`,
+    );
+    expect(timing.size).toBe(60 << 20);
+    expect(timing.inOrder).toBe(true);
+    // Copying the whole file on each append makes the last ones many times dearer than the
+    // first; writing in place keeps them alike (the margin absorbs a busy machine).
+    expect(timing.last).toBeLessThan(Math.max(3 * timing.first, 20));
+    expect(errors).toEqual([]);
+  });
+
+  it('lets a read, stat or move issued right after appends see every appended byte', async () => {
+    await openPage();
+    const seen = await page.evaluate(async () => {
+      const { fs } = window.platform;
+      const file = '/Documents/fresh.bin';
+      const chunks = Array.from({ length: 20 }, (_, index) => new Uint8Array(5000).fill(index + 1));
+      // Nothing awaits the appends before the other operations are issued.
+      const appends = chunks.map((chunk) => fs.appendBytes(file, chunk));
+      const stat = fs.stat(file).then((info) => info.size);
+      const text = fs.readFile(file, 'base64').then((data) => atob(data).length);
+      const tail = fs.readBytes(file, 99_000, 5000).then((bytes) => [bytes.length, bytes[0]]);
+      const into = new Uint8Array(5000);
+      const intoRead = fs.readBytesInto(file, 95_000, into).then((read) => [read, into[4999]]);
+      const more = fs.appendBytes(file, new Uint8Array(10).fill(99));
+      const moved = fs.moveFile(file, '/Documents/moved.bin');
+      const movedSize = moved.then(async () => (await fs.stat('/Documents/moved.bin')).size);
+      const movedTail = moved.then(async () => [...(await fs.readBytes('/Documents/moved.bin', 99_995, 20))]);
+      // An append after the move makes a new file under the old name.
+      const after = moved.then(() => fs.appendBytes(file, new Uint8Array([7, 7, 7])));
+      const [size, textLength, tailBytes, intoBytes, sizeMoved, tailMoved] = await Promise.all([
+        stat,
+        text,
+        tail,
+        intoRead,
+        movedSize,
+        movedTail,
+        ...appends,
+        more,
+        after,
+      ]);
+      return {
+        size,
+        textLength,
+        tailBytes,
+        intoBytes,
+        sizeMoved,
+        tailMoved,
+        reborn: [...(await fs.readBytes(file, 0, 10))],
+      };
+    });
+    expect(seen).toEqual({
+      size: 100_000,
+      textLength: 100_000,
+      tailBytes: [5000, 20],
+      intoBytes: [5000, 19],
+      sizeMoved: 100_010,
+      tailMoved: [20, 20, 20, 20, 20, ...Array(10).fill(99)],
+      reborn: [7, 7, 7],
+    });
+    expect(errors).toEqual([]);
+  });
+
   it('hands a file to fetch as a typed blob read from storage', async () => {
     await openPage();
     const blob = await page.evaluate(async () => {

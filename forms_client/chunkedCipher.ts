@@ -106,16 +106,25 @@ export async function decryptFile(
   const chunkCount = Math.ceil(body / boxSize);
 
   await fs.writeBytes(target, new Uint8Array(0));
+  // One read buffer and one workspace serve every chunk, and the copy is written through one
+  // open file, so a long recording leaves no trail of chunk-sized garbage behind.
+  const boxBuffer = new Uint8Array(boxSize);
   const workspace = new Uint8Array(boxSize + 32);
+  const copy = await fs.openAppender(target);
   let size = 0;
-  for (let index = 0; index < chunkCount; index += 1) {
-    const box = await fs.readBytes(source, HEADER_LENGTH + index * boxSize, boxSize);
-    const final = index === chunkCount - 1;
-    const nonce = chunkNonce(prefix, index, final);
-    const plaintext = openBytes(key, nonce, box, workspace.subarray(0, box.length + 32));
-    if (!plaintext) throw new DamagedFileError(`chunk ${index} does not authenticate`);
-    await fs.appendBytes(target, plaintext);
-    size += plaintext.length;
+  try {
+    for (let index = 0; index < chunkCount; index += 1) {
+      const read = await fs.readBytesInto(source, HEADER_LENGTH + index * boxSize, boxBuffer);
+      const box = boxBuffer.subarray(0, read);
+      const final = index === chunkCount - 1;
+      const nonce = chunkNonce(prefix, index, final);
+      const plaintext = openBytes(key, nonce, box, workspace.subarray(0, box.length + 32));
+      if (!plaintext) throw new DamagedFileError(`chunk ${index} does not authenticate`);
+      await copy.append(plaintext);
+      size += plaintext.length;
+    }
+  } finally {
+    await copy.close();
   }
   return size;
 }

@@ -11,6 +11,13 @@ import type {
   V2DeliveryResponse,
 } from './types';
 
+// Requests that carry a file refuse redirects. To be able to follow one, the fetch of the app's
+// JavaScript runtime keeps a second copy of the request body as it is sent (in case it must be sent
+// again), which for a recording is the whole file in memory; refusing redirects lets the body go
+// from storage to the connection without that copy. The service answers uploads itself, so a
+// redirect here fails the attempt like any other refused delivery.
+const UPLOAD_REDIRECT: RequestRedirect = 'error';
+
 // Both protocols address answers by the service's question and option ids, which a submission
 // does not hold, so every step reads the form's specification afresh.
 
@@ -59,7 +66,7 @@ export async function _deliverLegacySubmission(
   const body = await legacyFormData(submission, spec);
 
   // The multipart body sets its own content type, with the boundary that separates the parts.
-  const response = await http.fetch(url, { method: 'POST', body });
+  const response = await http.fetch(url, { method: 'POST', body, redirect: UPLOAD_REDIRECT });
   const reply = await jsonReply<LegacyDeliveryResponse>(response);
   if (response.status !== 200 || reply.status !== 'success') {
     throw new Error(`Submission failed. Message: ${reply.message}`);
@@ -111,6 +118,7 @@ export async function _deliverV2Attachments(
         'X-tavrin-attachment-token': attachmentToken,
       },
       body: file,
+      redirect: UPLOAD_REDIRECT,
     });
     // The reply carries nothing the app needs; release it so the connection can be reused.
     await response.body?.cancel();

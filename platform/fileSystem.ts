@@ -16,6 +16,26 @@ function info(filePath: string, stats: Stats): FileInfo {
   };
 }
 
+async function readInto(filePath: string, offset: number, buffer: Uint8Array): Promise<number> {
+  const handle = await fsp.open(filePath, 'r');
+  try {
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await handle.read(
+        buffer,
+        filled,
+        buffer.length - filled,
+        offset + filled,
+      );
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled;
+  } finally {
+    await handle.close();
+  }
+}
+
 export const fs = {
   documentDirectoryPath: () => getDocumentsDir(),
 
@@ -60,20 +80,12 @@ export const fs = {
   },
 
   async readBytes(filePath, offset, length) {
-    const handle = await fsp.open(filePath, 'r');
-    try {
-      const buffer = new Uint8Array(length);
-      let filled = 0;
-      while (filled < length) {
-        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      return filled === length ? buffer : buffer.subarray(0, filled);
-    } finally {
-      await handle.close();
-    }
+    const buffer = new Uint8Array(length);
+    const filled = await readInto(filePath, offset, buffer);
+    return filled === length ? buffer : buffer.subarray(0, filled);
   },
+
+  readBytesInto: (filePath, offset, buffer) => readInto(filePath, offset, buffer),
 
   async writeBytes(filePath, bytes) {
     await fsp.writeFile(filePath, bytes);
@@ -81,6 +93,22 @@ export const fs = {
 
   async appendBytes(filePath, bytes) {
     await fsp.appendFile(filePath, bytes);
+  },
+
+  async openAppender(filePath) {
+    // Opened for appending: every write lands at the end, whatever the handle's position.
+    const handle = await fsp.open(filePath, 'a');
+    let closed: Promise<void> | undefined;
+    return {
+      async append(bytes) {
+        let written = 0;
+        while (written < bytes.length) {
+          const result = await handle.write(bytes, written, bytes.length - written);
+          written += result.bytesWritten;
+        }
+      },
+      close: () => (closed ??= handle.close()),
+    };
   },
 
   async moveFile(from, to) {

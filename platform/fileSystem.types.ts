@@ -32,14 +32,32 @@ export interface FileSystem {
   writeFile(path: string, contents: string, encoding?: FileEncoding): Promise<void>;
   /** Up to `length` bytes from `offset`; fewer (or none) at the end of the file. */
   readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads up to `buffer.length` bytes from `offset` into `buffer` and gives how many it read;
+   * fewer (or none) at the end of the file. Lets a long read reuse one buffer for every chunk.
+   */
+  readBytesInto(path: string, offset: number, buffer: Uint8Array): Promise<number>;
   /** Creates or replaces the file with these bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Appends to the file, creating it when missing. */
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Opens the file (creating it when missing) for a run of appends through one open handle, for
+   * files written chunk by chunk. What was appended is certain to be in the file once `close`
+   * has finished; until then other operations on the path may wait for it.
+   */
+  openAppender(path: string): Promise<FileAppender>;
   /** Renames, replacing any file at `to` in one step. */
   moveFile(from: string, to: string): Promise<void>;
   /** Removes a file, or a directory with everything in it. Fails when nothing is there. */
   unlink(path: string): Promise<void>;
+}
+
+export interface FileAppender {
+  /** Adds the bytes at the end of the file; they may be reused once the promise settles. */
+  append(bytes: Uint8Array): Promise<void>;
+  /** Finishes the writing and releases the file; safe to call more than once. */
+  close(): Promise<void>;
 }
 
 export function joinPath(...parts: string[]): string {

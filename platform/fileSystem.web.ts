@@ -1,4 +1,10 @@
-import type { FileEncoding, FileInfo, FileSystem, MkdirOptions } from './fileSystem.types';
+import type {
+  FileAppender,
+  FileEncoding,
+  FileInfo,
+  FileSystem,
+  MkdirOptions,
+} from './fileSystem.types';
 
 // The browser keeps the application's files in the Origin Private File System. Paths are the
 // same "/"-joined texts as on the phone; each segment is one OPFS directory or file handle.
@@ -279,6 +285,48 @@ export const fs = {
         throw error;
       }
     }),
+  ),
+
+  readBytesInto: withPath(async (path, offset: number, buffer: Uint8Array) => {
+    if (offset < 0) throw new FileSystemError('EINVAL', `negative offset for '${path}'`);
+    const file = await (await fileAt(path)).getFile();
+    const bytes = new Uint8Array(await file.slice(offset, offset + buffer.length).arrayBuffer());
+    buffer.set(bytes);
+    return bytes.length;
+  }),
+
+  // One writable for the whole run of appends. It locks the file, so the run holds the path's
+  // turn until closed; the browser puts what was written in place on close.
+  openAppender: withPath(
+    (path) =>
+      new Promise<FileAppender>((resolve, reject) => {
+        serialized([path], async () => {
+          const handle = await fileAt(path, true);
+          const size = (await handle.getFile()).size;
+          const writable = await handle.createWritable({ keepExistingData: true });
+          let release = () => {};
+          const released = new Promise<void>((done) => (release = done));
+          let closing: Promise<void> | undefined;
+          try {
+            await writable.seek(size);
+          } catch (error) {
+            await writable.abort().catch(() => undefined);
+            throw error;
+          }
+          resolve({
+            append: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+            close: () =>
+              (closing ??= writable
+                .close()
+                .catch(async (error: unknown) => {
+                  await writable.abort().catch(() => undefined);
+                  throw error;
+                })
+                .finally(release)),
+          });
+          await released;
+        }).catch(reject);
+      }),
   ),
 
   moveFile: withPath((from, to: string) =>

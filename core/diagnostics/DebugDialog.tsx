@@ -10,51 +10,15 @@ import {
   View,
 } from 'react-native';
 import { Alert } from '../../platform/alerts';
-import { keyValueStore } from '../../platform/keyValueStore';
 import { translate } from '../../shell/localisation';
 import { Colors } from '../../shell/theme';
 import { useAppDispatch } from '../state/hooks';
-import { ACTION_LOG_KEY } from './redactedActionLog';
+import { removePersistedActionLog } from '../state/actionLog';
 import { uploadDebugLogThunk } from './uploadDebugLog';
 
 export interface DebugDialogProps {
   visible: boolean;
   setVisible: (visible: boolean) => void;
-}
-
-const FULFILLED_TYPE = uploadDebugLogThunk.fulfilled.type;
-const LOG_APPEND_WAIT_MS = 1000;
-const LOG_APPEND_POLL_MS = 25;
-
-function holdsFulfilledEntry(stored: string | null, requestId: string): boolean {
-  if (stored === null) return false;
-  try {
-    const entries = JSON.parse(stored) as {
-      action?: { type?: string; meta?: { requestId?: string } };
-    }[];
-    return entries.some(
-      (entry) =>
-        entry.action?.type === FULFILLED_TYPE && entry.action.meta?.requestId === requestId,
-    );
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Removes the persisted action log once a report has carried it away. The background loop
- * appends each action by reading, extending and writing the whole list, so removing the list
- * while the append of the success action is under way would let that append write it all
- * back. Waiting for that append first (briefly: without a background loop it never comes)
- * leaves a log that starts afresh.
- */
-async function removeActionLogAfterAppendOf(requestId: string): Promise<void> {
-  const deadline = Date.now() + LOG_APPEND_WAIT_MS;
-  while (Date.now() < deadline) {
-    if (holdsFulfilledEntry(await keyValueStore.getItem(ACTION_LOG_KEY), requestId)) break;
-    await new Promise((resolve) => setTimeout(resolve, LOG_APPEND_POLL_MS));
-  }
-  await keyValueStore.removeItem(ACTION_LOG_KEY);
 }
 
 /** Asks for an optional description of the problem and sends the debug report. */
@@ -91,11 +55,11 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
   const send = async () => {
     const sentComment = comment;
     setSending(true);
-    const request = dispatch(uploadDebugLogThunk(sentComment));
     try {
-      const reply = await request.unwrap();
+      const reply = await dispatch(uploadDebugLogThunk(sentComment)).unwrap();
       console.log('debug report delivered', reply);
-      await removeActionLogAfterAppendOf(request.requestId);
+      // The report carried the log away; what follows starts a new one.
+      await removePersistedActionLog();
       setComment('');
       setVisible(false);
     } catch (error) {

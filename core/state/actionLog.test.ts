@@ -6,6 +6,7 @@ import {
   IN_MEMORY_ACTION_LOG_LIMIT,
   PERSISTED_ACTION_LOG_KEY,
   PERSISTED_ACTION_LOG_LIMIT,
+  removePersistedActionLog,
 } from './actionLog';
 import { logEvent } from './actionTypes';
 import { setRespondentId } from './appSlice';
@@ -28,8 +29,10 @@ async function settled(expectedLength: number): Promise<ActionLogEntry[]> {
 }
 
 let handle: AppStoreHandle;
+let storeCreatedAt: number;
 beforeEach(async () => {
   await keyValueStore.clear();
+  storeCreatedAt = Date.now();
   handle = createAppStore({ queue: new TavrinQueue() });
   await handle.ready;
 });
@@ -62,7 +65,6 @@ describe('in-memory action log', () => {
 
 describe('persisted action log', () => {
   it('appends every action in order, without the level readings, each with a timestamp', async () => {
-    const before = Date.now();
     handle.store.dispatch(setRespondentId('A'));
     handle.store.dispatch(setAmplitude(0.5));
     handle.store.dispatch(logEvent('went wrong', 'mgmt thunk catch'));
@@ -80,7 +82,7 @@ describe('persisted action log', () => {
       location: 'mgmt thunk catch',
     });
     expect(
-      log.every((entry) => Number.isInteger(entry.timestamp) && entry.timestamp >= before),
+      log.every((entry) => Number.isInteger(entry.timestamp) && entry.timestamp >= storeCreatedAt),
     ).toBe(true);
   });
 
@@ -124,6 +126,20 @@ describe('persisted action log', () => {
     await keyValueStore.setItem(PERSISTED_ACTION_LOG_KEY, text);
     await appendToPersistedActionLog({ action: { type: 'x' }, timestamp: 1 });
     expect(await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY)).toBe(text);
+  });
+
+  it('a removal is not undone by an append that was reading the list meanwhile', async () => {
+    await settled(1);
+    const realGet = keyValueStore.getItem;
+    vi.spyOn(keyValueStore, 'getItem').mockImplementation(async (key) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return realGet(key);
+    });
+    handle.store.dispatch(setRespondentId('before removal'));
+    await removePersistedActionLog();
+    handle.store.dispatch(setRespondentId('after removal'));
+    const log = await settled(1);
+    expect(log[0].action).toEqual(setRespondentId('after removal'));
   });
 
   it('tries again with the next action after a failed read', async () => {

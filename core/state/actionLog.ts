@@ -41,11 +41,25 @@ export function actionLogMiddleware(log: InMemoryActionLog): Middleware {
   };
 }
 
-/**
- * Appends one entry to the persisted list. When the stored text cannot be read or parsed the
- * entry is dropped and the stored text is left as it is.
- */
-export async function appendToPersistedActionLog(entry: ActionLogEntry): Promise<void> {
+// Appends and the removal of the persisted list run strictly one after another: an append reads,
+// extends and writes the whole list, so a removal that slipped in between its read and its write
+// would be undone by that write.
+let persistedLogWork: Promise<void> = Promise.resolve();
+let queuedLogWork = 0;
+
+function inLogOrder(task: () => Promise<void>): Promise<void> {
+  // An idle log starts the task in this very turn; otherwise it waits for the work before it.
+  const run = queuedLogWork === 0 ? task() : persistedLogWork.then(task, task);
+  queuedLogWork++;
+  persistedLogWork = run
+    .catch(() => {})
+    .finally(() => {
+      queuedLogWork--;
+    });
+  return run;
+}
+
+async function appendNow(entry: ActionLogEntry): Promise<void> {
   let list: unknown;
   try {
     const stored = await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY);
@@ -61,6 +75,19 @@ export async function appendToPersistedActionLog(entry: ActionLogEntry): Promise
   } catch {
     // The next append tries again.
   }
+}
+
+/**
+ * Appends one entry to the persisted list. When the stored text cannot be read or parsed the
+ * entry is dropped and the stored text is left as it is.
+ */
+export function appendToPersistedActionLog(entry: ActionLogEntry): Promise<void> {
+  return inLogOrder(() => appendNow(entry));
+}
+
+/** Removes the persisted list after every append already under way; later appends start anew. */
+export function removePersistedActionLog(): Promise<void> {
+  return inLogOrder(() => keyValueStore.removeItem(PERSISTED_ACTION_LOG_KEY));
 }
 
 /**

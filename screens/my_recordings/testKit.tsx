@@ -6,21 +6,22 @@ import { render, waitFor, within, type RenderResult } from '@testing-library/rea
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
+import { expect } from 'vitest';
 import { uploadRecordingThunk } from '../../core/delivery';
-import { recordingReset } from '../../core/state/recordingSlice';
+import { makeRecording, type TestApp } from '../../core/delivery/testHarness';
 import { TavrinProvider } from '../../forms_client/provider';
 import type { QueuedSubmission } from '../../forms_client/queueTypes';
 import { setKeychainFault } from '../../platform/node';
 import type { TabParamList } from '../../shell/navigation/routes';
-import { stoppedRecording, type TestApp } from '../after_recording/testApp';
 import { MyRecordingsScreen } from './MyRecordingsScreen';
 
 export {
-  startLocalService,
+  connectForm,
+  startServiceHarness,
   startTestApp,
-  type LocalService,
+  type ServiceHarness,
   type TestApp,
-} from '../after_recording/testApp';
+} from '../../core/delivery/testHarness';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -59,10 +60,11 @@ let recordingCount = 0;
 /** A recording of `lengthMs` saved into the queue as the handle screen saves it. */
 export async function queuedRecording(app: TestApp, lengthMs: number): Promise<QueuedSubmission> {
   const name = `queued-${++recordingCount}`;
-  const { filename } = await stoppedRecording(app, name, lengthMs);
-  app.store.dispatch(recordingReset());
+  const { filename } = await makeRecording(name);
   const entry = await app.store
-    .dispatch(uploadRecordingThunk({ filename, comment: '', duration: lengthMs, uuid: `uuid-${name}` }))
+    .dispatch(
+      uploadRecordingThunk({ filename, comment: '', duration: lengthMs, uuid: `uuid-${name}` }),
+    )
     .unwrap();
   if (!entry) throw new Error('The recording did not reach the queue');
   return entry;
@@ -71,25 +73,31 @@ export async function queuedRecording(app: TestApp, lengthMs: number): Promise<Q
 /** A recording whose save failed (the key store was locked), so it stays listed as unqueued. */
 export async function unqueuedRecording(app: TestApp, lengthMs: number): Promise<string> {
   const name = `unqueued-${++recordingCount}`;
-  const { filename } = await stoppedRecording(app, name, lengthMs);
-  app.store.dispatch(recordingReset());
+  const { filename } = await makeRecording(name);
   setKeychainFault(new Error('Key store locked'));
   try {
     await app.store
-      .dispatch(uploadRecordingThunk({ filename, comment: '', duration: lengthMs, uuid: `uuid-${name}` }))
+      .dispatch(
+        uploadRecordingThunk({ filename, comment: '', duration: lengthMs, uuid: `uuid-${name}` }),
+      )
       .unwrap()
       .catch(() => undefined);
   } finally {
     setKeychainFault(null);
   }
   await waitFor(() =>
-    expect(app.store.getState().device.failedRecordings.map((r) => r.filename)).toContain(filename),
+    expect(
+      app.store.getState().device.failedRecordings.map((recording) => recording.filename),
+    ).toContain(filename),
   );
   return filename;
 }
 
 /** Delivers a queue entry as the upload screen does, without the list. */
-export async function deliveredRecording(app: TestApp, lengthMs: number): Promise<QueuedSubmission> {
+export async function deliveredRecording(
+  app: TestApp,
+  lengthMs: number,
+): Promise<QueuedSubmission> {
   const entry = await queuedRecording(app, lengthMs);
   await app.queue._deliverSingle(entry.id);
   const delivered = app.queue.getQueue()[entry.id];
