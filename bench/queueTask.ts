@@ -123,6 +123,9 @@ const tasks: Record<string, () => Promise<void>> = {
           'X-tavrin-attachment-token': reply.attachmentToken!,
         },
         body: await http.fileBlob(file),
+        // As the delivery sends files: without following redirects, so that fetch keeps no
+        // second copy of the body.
+        redirect: 'error',
       });
       return { status: response.status };
     });

@@ -59,29 +59,36 @@ export async function encryptFile(
   header.set(prefix, MAGIC.length + 4);
   await fs.writeBytes(target, header);
 
-  // One workspace for every chunk keeps the garbage of a long file small.
+  // Two read buffers (the chunk and the one after it) and one workspace serve every chunk, and
+  // the boxes go through one open file, so a long file leaves little garbage behind.
   const workspace = new Uint8Array(chunkSize + 32);
+  let chunk = new Uint8Array(chunkSize);
+  let next = new Uint8Array(chunkSize);
+  const output = await fs.openAppender(target);
   let size = 0;
   let index = 0;
-  let chunk = await fs.readBytes(source, 0, chunkSize);
-  for (;;) {
-    // A full chunk may still be the last one; only the next read can tell.
-    const next =
-      chunk.length < chunkSize
-        ? new Uint8Array(0)
-        : await fs.readBytes(source, size + chunk.length, chunkSize);
-    const final = next.length === 0;
-    const box = sealBytes(
-      key,
-      chunkNonce(prefix, index, final),
-      chunk,
-      workspace.subarray(0, chunk.length + 32),
-    );
-    await fs.appendBytes(target, box);
-    size += chunk.length;
-    index += 1;
-    if (final) break;
-    chunk = next;
+  try {
+    let length = await fs.readBytesInto(source, 0, chunk);
+    for (;;) {
+      // A full chunk may still be the last one; only the next read can tell.
+      const nextLength =
+        length < chunkSize ? 0 : await fs.readBytesInto(source, size + length, next);
+      const final = nextLength === 0;
+      const box = sealBytes(
+        key,
+        chunkNonce(prefix, index, final),
+        chunk.subarray(0, length),
+        workspace.subarray(0, length + 32),
+      );
+      await output.append(box);
+      size += length;
+      index += 1;
+      if (final) break;
+      [chunk, next] = [next, chunk];
+      length = nextLength;
+    }
+  } finally {
+    await output.close();
   }
   return { size, chunkSize, chunkCount: index };
 }

@@ -76,7 +76,9 @@ export const fs = {
   },
 
   async writeFile(filePath, contents, encoding: FileEncoding = 'utf8') {
-    await fsp.writeFile(filePath, contents, { encoding: encoding === 'base64' ? 'base64' : 'utf8' });
+    await fsp.writeFile(filePath, contents, {
+      encoding: encoding === 'base64' ? 'base64' : 'utf8',
+    });
   },
 
   async readBytes(filePath, offset, length) {

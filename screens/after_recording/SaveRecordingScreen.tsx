@@ -7,7 +7,7 @@ import {
   useMainNavigation,
 } from '../../shell/navigation/useAppNavigation';
 import { TextButton, TranslatedText, UploadFinishedIcon } from '../../shell/theme';
-import { UploadingFailedIcon, UploadingIcon } from './uploadIconsStandIn';
+import { UploadingFailedIcon, UploadingIcon } from '../my_recordings/icons';
 import { boldStyle, headingStyle, ProgressLayout } from './ProgressLayout';
 import { useLatestSaveEnded } from './saveProgress';
 

@@ -10,7 +10,7 @@ import { Alert } from '../../platform/alerts';
 import { translate } from '../../shell/localisation';
 import { replaceWithTabs, useMainNavigation } from '../../shell/navigation/useAppNavigation';
 import { TextButton, TranslatedText, UploadFinishedIcon } from '../../shell/theme';
-import { UploadingIcon } from './uploadIconsStandIn';
+import { UploadingIcon } from '../my_recordings/icons';
 import { boldStyle, headingStyle, ProgressLayout } from './ProgressLayout';
 
 function failureText(error: unknown): string {

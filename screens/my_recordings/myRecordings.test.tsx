@@ -16,6 +16,7 @@ import {
 } from './displayRecords';
 import {
   deliveredRecording,
+  endFadeOut,
   isHidden,
   onScreen,
   queuedRecording,
@@ -135,7 +136,7 @@ describe('list rules', () => {
     ['no delivery date', undefined, false, undefined, 'send'],
     ['an entry entered as delivered', 1, false, true, 'none'],
   ] as const)(
-    '%s, delivering: %s, made by addEntry: %s, gives %s',
+    '%s, delivering: %s, made by addEntry: %s: %s',
     (_case, deliveredDate, isDelivering, manuallyAdded, shown) => {
       expect(deliverControlKind({ deliveredDate }, { isDelivering, manuallyAdded })).toBe(shown);
     },
@@ -234,8 +235,10 @@ describe('the recordings screen', () => {
     expect(moved.getByRole('button', { name: text('recordings.redeliver') })).toBeTruthy();
     expect(onScreen(screen).getByText(text('rec.allDelivered'))).toBeTruthy();
 
+    const window = screen.getByTestId('delivery-modal-done');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(modalState(screen)).toBeUndefined());
+    act(() => endFadeOut(window));
+    expect(modalState(screen)).toBeUndefined();
   });
 
   it('re-delivers a delivered recording; a refused one stays delivered and the window says so', async () => {

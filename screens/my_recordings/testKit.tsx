@@ -112,3 +112,13 @@ export function isHidden(element: Element): boolean {
   }
   return false;
 }
+
+/**
+ * jsdom runs no CSS animations, so a window fading out is told that its animation has ended.
+ * Without `AnimationEvent` in jsdom, React listens for the prefixed event name.
+ */
+export function endFadeOut(element: Element): void {
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    node.dispatchEvent(new Event('webkitAnimationEnd', { bubbles: true }));
+  }
+}

@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fs } from './fileSystem';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'murmelo-fs-'));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('reading into a buffer', () => {
+  it('fills the buffer from the offset and gives the count, fewer at the end', async () => {
+    const file = path.join(dir, 'bytes.bin');
+    await writeFile(
+      file,
+      Uint8Array.from({ length: 10 }, (_, index) => index),
+    );
+    const buffer = new Uint8Array(4).fill(0xff);
+
+    expect(await fs.readBytesInto(file, 2, buffer)).toBe(4);
+    expect([...buffer]).toEqual([2, 3, 4, 5]);
+
+    // The same buffer again, near the end: only what is there is read, the rest is untouched.
+    expect(await fs.readBytesInto(file, 8, buffer)).toBe(2);
+    expect([...buffer]).toEqual([8, 9, 4, 5]);
+    expect(await fs.readBytesInto(file, 10, buffer)).toBe(0);
+  });
+
+  it('fails for a missing file', async () => {
+    await expect(fs.readBytesInto(path.join(dir, 'missing'), 0, new Uint8Array(1))).rejects.toThrow(
+      /ENOENT/,
+    );
+  });
+});
+
+describe('appending through one open file', () => {
+  it('adds every chunk at the end of what is there, reusing the caller buffer', async () => {
+    const file = path.join(dir, 'copy.bin');
+    await writeFile(file, Uint8Array.of(1, 2));
+    const appender = await fs.openAppender(file);
+    const chunk = new Uint8Array(3);
+    for (const start of [10, 20]) {
+      chunk.set([start, start + 1, start + 2]);
+      await appender.append(chunk);
+    }
+    await appender.append(new Uint8Array(0));
+    await appender.close();
+    await appender.close(); // a second close is harmless
+
+    expect([...(await readFile(file))]).toEqual([1, 2, 10, 11, 12, 20, 21, 22]);
+  });
+
+  it('creates a missing file', async () => {
+    const file = path.join(dir, 'new.bin');
+    const appender = await fs.openAppender(file);
+    await appender.append(Uint8Array.of(7));
+    await appender.close();
+    expect([...(await readFile(file))]).toEqual([7]);
+  });
+
+  it('fails to open in a missing directory', async () => {
+    await expect(fs.openAppender(path.join(dir, 'nowhere', 'file.bin'))).rejects.toThrow(/ENOENT/);
+  });
+});
