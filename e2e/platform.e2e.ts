@@ -214,15 +214,23 @@ describe('file system on OPFS', () => {
       const appends = chunks.map((chunk) => fs.appendBytes(file, chunk));
       const stat = fs.stat(file).then((info) => info.size);
       const text = fs.readFile(file, 'base64').then((data) => atob(data).length);
-      const tail = fs.readBytes(file, 99_000, 5000).then((bytes) => [bytes.length, bytes[0]]);
+      const tail = fs.readBytes(file, 95_000, 10_000).then((bytes) => [bytes.length, bytes[0]]);
       const into = new Uint8Array(5000);
-      const intoRead = fs.readBytesInto(file, 95_000, into).then((read) => [read, into[4999]]);
+      const intoRead = fs.readBytesInto(file, 90_000, into).then((read) => [read, into[4999]]);
       const more = fs.appendBytes(file, new Uint8Array(10).fill(99));
       const moved = fs.moveFile(file, '/Documents/moved.bin');
       const movedSize = moved.then(async () => (await fs.stat('/Documents/moved.bin')).size);
-      const movedTail = moved.then(async () => [...(await fs.readBytes('/Documents/moved.bin', 99_995, 20))]);
+      const movedTail = moved.then(async () => [
+        ...(await fs.readBytes('/Documents/moved.bin', 99_995, 20)),
+      ]);
       // An append after the move makes a new file under the old name.
       const after = moved.then(() => fs.appendBytes(file, new Uint8Array([7, 7, 7])));
+      // A directory removed while files in it are being appended to goes once they are done.
+      await fs.mkdir('/Documents/scratch');
+      const scratch = chunks.map((chunk) => fs.appendBytes('/Documents/scratch/a.bin', chunk));
+      const removed = fs.unlink('/Documents/scratch').then(async () => {
+        return !(await fs.exists('/Documents/scratch'));
+      });
       const [size, textLength, tailBytes, intoBytes, sizeMoved, tailMoved] = await Promise.all([
         stat,
         text,
@@ -233,6 +241,7 @@ describe('file system on OPFS', () => {
         ...appends,
         more,
         after,
+        ...scratch,
       ]);
       return {
         size,
@@ -242,6 +251,7 @@ describe('file system on OPFS', () => {
         sizeMoved,
         tailMoved,
         reborn: [...(await fs.readBytes(file, 0, 10))],
+        removed: await removed,
       };
     });
     expect(seen).toEqual({
@@ -252,7 +262,28 @@ describe('file system on OPFS', () => {
       sizeMoved: 100_010,
       tailMoved: [20, 20, 20, 20, 20, ...Array(10).fill(99)],
       reborn: [7, 7, 7],
+      removed: true,
     });
+    expect(errors).toEqual([]);
+  });
+
+  it('appends through writables where there are no workers', async () => {
+    await openPage();
+    const seen = await page.evaluate(async () => {
+      const { fs } = window.platform;
+      (window as unknown as { Worker: undefined }).Worker = undefined;
+      const file = '/Documents/plain.bin';
+      const chunks = Array.from({ length: 10 }, (_, index) => new Uint8Array(3000).fill(index));
+      const appends = chunks.map((chunk) => fs.appendBytes(file, chunk));
+      const size = await fs.stat(file).then((info) => info.size);
+      await Promise.all(appends);
+      const all = await fs.readBytes(file, 0, 30_000);
+      const inOrder = chunks.every((_, index) =>
+        all.subarray(index * 3000, (index + 1) * 3000).every((value) => value === index),
+      );
+      return { size, inOrder };
+    });
+    expect(seen).toEqual({ size: 30_000, inOrder: true });
     expect(errors).toEqual([]);
   });
 

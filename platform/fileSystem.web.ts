@@ -5,6 +5,7 @@ import type {
   FileSystem,
   MkdirOptions,
 } from './fileSystem.types';
+import type { AppendReply, AppendRequest } from './opfsWorker';
 
 // The browser keeps the application's files in the Origin Private File System. Paths are the
 // same "/"-joined texts as on the phone; each segment is one OPFS directory or file handle.
@@ -162,12 +163,20 @@ async function infoOf(path: string, handle: FileSystemHandle): Promise<FileInfo>
   };
 }
 
-// An OPFS writable locks its file until it is closed, so writes to one path run one after
-// another. Operations on several paths (a move) wait for all of them.
+// Every operation on a file's content takes the path's turn: writes, since an OPFS writable or
+// access handle locks its file while open, and reads and stats, so that they see every append
+// issued before them and never meet a file locked by one. Operations on several paths (a move)
+// wait for all of them.
 const pending = new Map<string, Promise<unknown>>();
 
 function keyOf(path: string): string {
   return `/${segmentsOf(path).join('/')}`;
+}
+
+/** The paths inside the directory at `path` that have an operation under way. */
+function pathsUnder(path: string): string[] {
+  const prefix = `${keyOf(path).replace(/\/$/, '')}/`;
+  return [...pending.keys()].filter((key) => key.startsWith(prefix));
 }
 
 async function serialized<T>(paths: string[], operation: () => Promise<T>): Promise<T> {
@@ -189,6 +198,77 @@ async function writeWhole(path: string, data: BufferSource | Blob | string): Pro
   const writable = await handle.createWritable();
   try {
     await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+// Appends go to a worker that writes them into the file in place (see opfsWorker.ts); the
+// writable below copies the whole file on every call. The worker opens and closes the file's
+// access handle within each append, and each append runs in its path's turn, so its lock never
+// meets another operation. Without workers or access handles, appends take the writable.
+let appendWorker: Worker | null | undefined;
+let nextRequest = 0;
+const awaitingReply = new Map<number, (reply: AppendReply | 'unavailable') => void>();
+
+function giveUpWorker(): void {
+  appendWorker?.terminate();
+  appendWorker = null;
+  // Nothing was written for requests without an answer; they go the writable's way.
+  for (const answer of awaitingReply.values()) answer('unavailable');
+  awaitingReply.clear();
+}
+
+function startAppendWorker(): Worker | null {
+  if (appendWorker !== undefined) return appendWorker;
+  if (typeof Worker === 'undefined') return (appendWorker = null);
+  try {
+    appendWorker = new Worker(new URL('./opfsWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return (appendWorker = null);
+  }
+  appendWorker.addEventListener('message', (event: MessageEvent<AppendReply>) => {
+    const answer = awaitingReply.get(event.data.id);
+    awaitingReply.delete(event.data.id);
+    answer?.(event.data);
+  });
+  // Fires when the worker's script cannot be loaded; the worker itself catches every failure.
+  appendWorker.addEventListener('error', giveUpWorker);
+  return appendWorker;
+}
+
+/** Appends through the worker; false when it cannot, with nothing written. */
+async function appendInPlace(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<boolean> {
+  const worker = startAppendWorker();
+  if (!worker) return false;
+  // A copy of its own goes over, so the caller may reuse its bytes at once.
+  const copy = bytes.slice();
+  const id = nextRequest++;
+  const reply = await new Promise<AppendReply | 'unavailable'>((answer) => {
+    awaitingReply.set(id, answer);
+    const request: AppendRequest = { id, handle, bytes: copy };
+    worker.postMessage(request, [copy.buffer]);
+  });
+  if (reply === 'unavailable') return false;
+  if (reply.ok) return true;
+  if (reply.unsupported) {
+    giveUpWorker();
+    return false;
+  }
+  throw new DOMException(reply.message, reply.name);
+}
+
+async function appendThroughWritable(
+  handle: FileSystemFileHandle,
+  bytes: Uint8Array,
+): Promise<void> {
+  const size = (await handle.getFile()).size;
+  const writable = await handle.createWritable({ keepExistingData: true });
+  try {
+    await writable.seek(size);
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
@@ -220,7 +300,7 @@ function withPath<A extends unknown[], R>(
 export const fs = {
   documentDirectoryPath: () => DOCUMENTS_DIR,
 
-  exists: withPath(async (path) => (await handleAt(path)) !== undefined),
+  exists: withPath((path) => serialized([path], async () => (await handleAt(path)) !== undefined)),
 
   // OPFS is never part of a device backup, so the backup option needs nothing here.
   mkdir: withPath(async (path, _options?: MkdirOptions) => {
@@ -241,17 +321,21 @@ export const fs = {
     return items;
   }),
 
-  stat: withPath(async (path) => {
-    const handle = await handleAt(path);
-    if (!handle) throw new FileSystemError('ENOENT', `no such file or directory, '${path}'`);
-    return infoOf(path, handle);
-  }),
+  stat: withPath((path) =>
+    serialized([path], async () => {
+      const handle = await handleAt(path);
+      if (!handle) throw new FileSystemError('ENOENT', `no such file or directory, '${path}'`);
+      return infoOf(path, handle);
+    }),
+  ),
 
-  readFile: withPath(async (path, encoding: FileEncoding = 'utf8') => {
-    const file = await (await fileAt(path)).getFile();
-    if (encoding === 'base64') return bytesToBase64(new Uint8Array(await file.arrayBuffer()));
-    return file.text();
-  }),
+  readFile: withPath((path, encoding: FileEncoding = 'utf8') =>
+    serialized([path], async () => {
+      const file = await (await fileAt(path)).getFile();
+      if (encoding === 'base64') return bytesToBase64(new Uint8Array(await file.arrayBuffer()));
+      return file.text();
+    }),
+  ),
 
   writeFile: withPath((path, contents: string, encoding: FileEncoding = 'utf8') =>
     serialized([path], () =>
@@ -259,12 +343,14 @@ export const fs = {
     ),
   ),
 
-  readBytes: withPath(async (path, offset: number, length: number) => {
+  readBytes: withPath((path, offset: number, length: number) => {
     if (offset < 0 || length < 0) {
       throw new FileSystemError('EINVAL', `negative offset or length for '${path}'`);
     }
-    const file = await (await fileAt(path)).getFile();
-    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    return serialized([path], async () => {
+      const file = await (await fileAt(path)).getFile();
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    });
   }),
 
   writeBytes: withPath((path, bytes: Uint8Array) =>
@@ -274,25 +360,20 @@ export const fs = {
   appendBytes: withPath((path, bytes: Uint8Array) =>
     serialized([path], async () => {
       const handle = await fileAt(path, true);
-      const size = (await handle.getFile()).size;
-      const writable = await handle.createWritable({ keepExistingData: true });
-      try {
-        await writable.seek(size);
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
+      if (bytes.length === 0 || (await appendInPlace(handle, bytes))) return;
+      await appendThroughWritable(handle, bytes);
     }),
   ),
 
-  readBytesInto: withPath(async (path, offset: number, buffer: Uint8Array) => {
+  readBytesInto: withPath((path, offset: number, buffer: Uint8Array) => {
     if (offset < 0) throw new FileSystemError('EINVAL', `negative offset for '${path}'`);
-    const file = await (await fileAt(path)).getFile();
-    const bytes = new Uint8Array(await file.slice(offset, offset + buffer.length).arrayBuffer());
-    buffer.set(bytes);
-    return bytes.length;
+    return serialized([path], async () => {
+      const file = await (await fileAt(path)).getFile();
+      const slice = file.slice(offset, offset + buffer.length);
+      const bytes = new Uint8Array(await slice.arrayBuffer());
+      buffer.set(bytes);
+      return bytes.length;
+    });
   }),
 
   // One writable for the whole run of appends. It locks the file, so the run holds the path's
@@ -356,8 +437,10 @@ export const fs = {
     }),
   ),
 
+  // A directory goes once what is under way in it has finished: a file open for writing
+  // cannot be removed.
   unlink: withPath((path) =>
-    serialized([path], async () => {
+    serialized([path, ...pathsUnder(path)], async () => {
       if (segmentsOf(path).length === 0)
         throw new FileSystemError('EINVAL', 'cannot remove the root');
       await removeAt(path);

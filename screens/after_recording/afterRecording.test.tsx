@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { validFormSelected } from '../../core/state/appSlice';
 import {
   recordingQueued,
@@ -20,14 +20,6 @@ import {
   type TestApp,
 } from '../../core/delivery/testHarness';
 import { focused, renderAfterRecording, stoppedRecording } from './testApp';
-
-// jsdom puts its own FormData and Blob in place of Node's, and Node's fetch sends neither: the
-// app's multipart delivery needs the ones a phone's fetch would take.
-await vi.hoisted(async () => {
-  const { Blob: NodeBlob, File: NodeFile } = await import('node:buffer');
-  const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
-  Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
-});
 
 const LEGACY_FORM = 100001;
 const UNFIT_FORM = 100105;

@@ -425,6 +425,7 @@ describe('the recordings screen', () => {
       expect(isHidden(tabButton)).toBe(false);
       expect(list.getByTestId(`queue-entry-${kept.id}`)).toBeTruthy();
       expect(list.getByTestId(`queue-entry-${ready.id}`)).toBeTruthy();
+      console.log('DEBUGQ', JSON.stringify({ kept: kept.id, deleted: deleted.id, ready: ready.id, q: Object.values(app.queue.getQueue()).map((e) => [e.id, e.lastStatus, e.isDelivering]) }));
       expect(Object.keys(app.queue.getQueue()).sort()).toEqual([kept.id, ready.id].sort());
       await waitFor(() =>
         expect(attachmentFiles().filter((name) => filesOfDeleted.includes(name))).toEqual([]),
