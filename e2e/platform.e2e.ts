@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -365,11 +365,15 @@ describe('recorder on MediaRecorder', () => {
       const file = path.join(dir, 'recording.m4a');
       await writeFile(file, Buffer.from(base64, 'base64'));
       // A fragmented file keeps its length in the fragments; reading the packets finds it.
-      const out = execFileSync(
+      const probe = spawnSync(
         ffprobe,
         ['-v', 'error', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file],
         { encoding: 'utf8' },
       );
+      // A copy ends on a chunk boundary, so even one taken mid-recording reads without a fault.
+      expect(probe.status).toBe(0);
+      expect(probe.stderr).toBe('');
+      const out = probe.stdout;
       const ends = out
         .trim()
         .split('\n')

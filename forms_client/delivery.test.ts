@@ -82,6 +82,29 @@ describe('multipart delivery', () => {
     expect(lastSubmission(100001)!.files[0].filename).toBe('interview-7.m4a');
   });
 
+  it('keeps text with line breaks and other scripts, and quotes in a file name, intact', async () => {
+    const submission = await submissionFor(100001, {
+      recording: recording(smallFile),
+      'app-id': 'app-123',
+      comment: 'første linje\nandre «linje»\r\ntredje 🎙',
+    });
+    submission.fields[0].filename = 'intervju "7" æøå.m4a';
+    await deliverSubmission(submission);
+
+    const stored = lastSubmission(100001)!;
+    // Line breaks travel as CRLF, as every form encoder sends them.
+    expect(stored.answers).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          name: 'comment',
+          text: 'første linje\r\nandre «linje»\r\ntredje 🎙',
+        }),
+      ]),
+    );
+    // A quote inside a file name is percent-encoded on the wire, as form encoders do.
+    expect(stored.files[0]).toMatchObject({ filename: 'intervju %227%22 æøå.m4a', size: 1000 });
+  });
+
   it('sends option ids, one part per selected option, and leaves out unknown options', async () => {
     const submission = await submissionFor(100201, {
       name: 'Kari',

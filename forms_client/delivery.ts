@@ -1,4 +1,5 @@
 import { http } from '../platform/http';
+import { getRandomBytes } from '../platform/random';
 import { formSpecification, getAttachmentUrl, getDeliverUrl } from './endpoints';
 import { deliveryGroupOf } from './fieldTypes';
 import type {
@@ -65,8 +66,13 @@ export async function _deliverLegacySubmission(
   const spec = await formSpecification(submission.formId, submission.instance);
   const body = await legacyFormData(submission, spec);
 
-  // The multipart body sets its own content type, with the boundary that separates the parts.
-  const response = await http.fetch(url, { method: 'POST', body, redirect: UPLOAD_REDIRECT });
+  const response = await http.fetch(url, {
+    method: 'POST',
+    // Names the boundary that separates the parts.
+    headers: { 'content-type': body.contentType },
+    body: body.blob(),
+    redirect: UPLOAD_REDIRECT,
+  });
   const reply = await jsonReply<LegacyDeliveryResponse>(response);
   if (response.status !== 200 || reply.status !== 'success') {
     throw new Error(`Submission failed. Message: ${reply.message}`);
@@ -126,11 +132,52 @@ export async function _deliverV2Attachments(
   }
 }
 
-async function legacyFormData(submission: Submission, spec: FormSpecification): Promise<FormData> {
+/**
+ * A multipart/form-data body assembled as one Blob, encoded as FormData encodes its entries. An
+ * attached file stays a part of that Blob, read from storage only as fetch sends it; a FormData
+ * body would cost a copy of every chunk of the file on the way to the connection.
+ */
+class MultipartBody {
+  private readonly boundary = `----MurmeloFormBoundary${[...getRandomBytes(12)]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('')}`;
+  private readonly parts: BlobPart[] = [];
+
+  get contentType(): string {
+    return `multipart/form-data; boundary=${this.boundary}`;
+  }
+
+  append(name: string, value: string): void;
+  append(name: string, value: Blob, filename: string): void;
+  append(name: string, value: string | Blob, filename?: string): void {
+    let disposition = `--${this.boundary}\r\nContent-Disposition: form-data; name="${escapeName(name)}"`;
+    if (typeof value === 'string') {
+      this.parts.push(`${disposition}\r\n\r\n${value.replace(/\r\n|\r|\n/g, '\r\n')}\r\n`);
+      return;
+    }
+    disposition += `; filename="${escapeName(filename ?? '')}"`;
+    const type = value.type || 'application/octet-stream';
+    this.parts.push(`${disposition}\r\nContent-Type: ${type}\r\n\r\n`, value, '\r\n');
+  }
+
+  blob(): Blob {
+    return new Blob([...this.parts, `--${this.boundary}--\r\n`]);
+  }
+}
+
+/** Part names and file names go between quotes; line breaks and quotes are percent-encoded. */
+function escapeName(name: string): string {
+  return name.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
+}
+
+async function legacyFormData(
+  submission: Submission,
+  spec: FormSpecification,
+): Promise<MultipartBody> {
   if (!submission.fields || submission.fields.length === 0) {
     throw new Error('No fields present, cannot create formData');
   }
-  const formData = new FormData();
+  const formData = new MultipartBody();
   for (const field of submission.fields) {
     const formField = formFieldNamed(spec, field.name);
     if (!formField) {

@@ -26,8 +26,29 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-async function append({ handle, bytes }: AppendRequest): Promise<void> {
-  const access = await handle.createSyncAccessHandle();
+// What a worker sees of a file handle beyond the window's view of it.
+interface SyncAccessHandle {
+  getSize(): number;
+  write(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type WorkerFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+};
+
+function syncAccessOf(handle: FileSystemFileHandle): (() => Promise<SyncAccessHandle>) | undefined {
+  const open = (handle as WorkerFileHandle).createSyncAccessHandle;
+  return typeof open === 'function' ? () => open.call(handle) : undefined;
+}
+
+async function append(
+  open: () => Promise<SyncAccessHandle>,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const access = await open();
   const start = access.getSize();
   try {
     let at = start;
@@ -55,10 +76,11 @@ async function append({ handle, bytes }: AppendRequest): Promise<void> {
 
 scope.addEventListener('message', (event) => {
   const request = event.data;
-  const unsupported = typeof request.handle.createSyncAccessHandle !== 'function';
-  const work = unsupported
-    ? Promise.reject(new DOMException('no synchronous access handles here', 'NotSupportedError'))
-    : append(request);
+  const open = syncAccessOf(request.handle);
+  const unsupported = open === undefined;
+  const work = open
+    ? append(open, request.bytes)
+    : Promise.reject(new DOMException('no synchronous access handles here', 'NotSupportedError'));
   work.then(
     () => scope.postMessage({ id: request.id, ok: true }),
     (error: unknown) =>

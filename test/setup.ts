@@ -14,3 +14,5 @@ class ResizeObserverStub {
   const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
   Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
 }
+
+export {};

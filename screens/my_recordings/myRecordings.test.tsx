@@ -420,13 +420,14 @@ describe('the recordings screen', () => {
 
       fireEvent.click(list.getByText(text('handle.deleteRecording')));
       act(() => pressDialogButton(text('handle.deleteRecording')));
+      await waitFor(() =>
+        expect(Object.keys(app.queue.getQueue()).sort()).toEqual([kept.id, ready.id].sort()),
+      );
       await waitFor(() => expect(list.queryByTestId(`queue-entry-${deleted.id}`)).toBeNull());
       expect(list.queryByTestId('selection-bar')).toBeNull();
       expect(isHidden(tabButton)).toBe(false);
       expect(list.getByTestId(`queue-entry-${kept.id}`)).toBeTruthy();
       expect(list.getByTestId(`queue-entry-${ready.id}`)).toBeTruthy();
-      console.log('DEBUGQ', JSON.stringify({ kept: kept.id, deleted: deleted.id, ready: ready.id, q: Object.values(app.queue.getQueue()).map((e) => [e.id, e.lastStatus, e.isDelivering]) }));
-      expect(Object.keys(app.queue.getQueue()).sort()).toEqual([kept.id, ready.id].sort());
       await waitFor(() =>
         expect(attachmentFiles().filter((name) => filesOfDeleted.includes(name))).toEqual([]),
       );

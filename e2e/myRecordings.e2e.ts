@@ -1,0 +1,278 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ROOT_STORAGE_KEY } from '../core/state/persistence';
+import type { StoredSubmission } from '../forms_service/server';
+import { connectForm } from './appSession';
+import {
+  APP_DIR,
+  collectPageErrors,
+  launchBrowser,
+  newPhone,
+  ROOT,
+  type RunningService,
+  screenshot,
+  startService,
+  visible,
+} from './fixtures';
+
+// The recordings list in Chromium: recordings made with the fake microphone, delivered,
+// re-delivered and deleted from the list, checked at the local forms service and in the
+// browser's private file system.
+
+const LEGACY_FORM = 100001;
+const VRK_FORM = 100003;
+
+const table = JSON.parse(
+  readFileSync(path.join(ROOT, 'shell', 'localisation', 'translations.json'), 'utf8'),
+) as { columns: string[]; rows: string[][] };
+const english = table.columns.indexOf('en-us') + 1;
+
+function en(key: string): string {
+  const row = table.rows.find(([rowKey]) => rowKey === key);
+  if (!row) throw new Error(`No translation for ${key}`);
+  return row[english];
+}
+
+let browser: Browser;
+let server: RunningService;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let lastSubmissionBefore = 0;
+
+const received = (formId: number): StoredSubmission[] =>
+  server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
+
+beforeAll(async () => {
+  const buildError = inject('appBuildError');
+  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
+  browser = await launchBrowser();
+  server = await startService(APP_DIR);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  server?.service.faults.clear();
+  await context?.close();
+});
+
+// React's warning about the shared button's `accessibilityState`, and the browser's note of a
+// refused request: neither is what these tests look at.
+const pageErrors = () =>
+  errors.filter(
+    (error) => !error.includes('accessibilityState') && !/status of (4|5)\d\d/.test(error),
+  );
+
+async function openPhoneOn(formId: number): Promise<void> {
+  context = await newPhone(browser, { microphone: true });
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+  lastSubmissionBefore = Math.max(0, ...server.service.listSubmissions().map(({ id }) => id));
+  await connectForm(page, server.url, { formId, beforeUseModalDismissed: true });
+}
+
+async function shown(text: string, count = 1): Promise<void> {
+  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
+}
+
+const alertDialog = () => page.getByRole('alert');
+
+/** Records about two seconds and saves; the recording then waits in the queue. */
+async function recordAndSave(): Promise<void> {
+  const control = page.getByTestId('recordButton').filter({ visible: true });
+  await control.click();
+  await shown('00:00:02');
+  await control.click();
+  await shown(en('handle.recLength'));
+  await visible(page, en('recorder.confirmSave')).click();
+}
+
+async function recordAndKeepInQueue(): Promise<void> {
+  await recordAndSave();
+  await shown(en('upload.saved'), 2);
+  await visible(page, en('recorder.deliverLater')).click();
+}
+
+async function openMyRecordings(): Promise<void> {
+  await page.getByLabel(/^My recordings tab 2 of 3/).click();
+  await shown(en('rec.readyTitle'));
+}
+
+const list = () => page.getByTestId('my-recordings-screen').filter({ visible: true });
+const readyList = () => list().getByTestId('ready-list');
+const deliveredList = () => list().getByTestId('delivered-list');
+const entriesIn = (section: Locator) => section.locator('[data-testid^="queue-entry-"]');
+
+/** Waits for the delivery window to show `titleKey`, then closes it with "OK". */
+async function deliveryWindowShows(titleKey: string, name: string): Promise<void> {
+  await shown(en(titleKey));
+  await screenshot(page, name);
+  await visible(page, 'OK').click();
+  await shown(en(titleKey), 0);
+}
+
+type ListableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+/** The encrypted attachment store's files in the browser's private file system. */
+function attachmentStoreFiles(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    async function walk(directory: ListableDirectory, prefix: string): Promise<void> {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === 'directory')
+          await walk(handle as ListableDirectory, `${prefix}/${name}`);
+        else found.push(`${prefix}/${name}`);
+      }
+    }
+    await walk((await navigator.storage.getDirectory()) as ListableDirectory, '');
+    return found.filter((file) => file.includes('/fileManager/'));
+  });
+}
+
+describe('my recordings', () => {
+  it('delivers a queued recording from the list, then delivers it again', async () => {
+    await openPhoneOn(LEGACY_FORM);
+    await recordAndKeepInQueue();
+    await openMyRecordings();
+    await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
+    await screenshot(page, 'my-recordings-queued');
+    expect(received(LEGACY_FORM)).toEqual([]);
+
+    await readyList().getByRole('button', { name: 'Send' }).click();
+    await deliveryWindowShows('upload.delivered', 'my-recordings-delivered-window');
+    expect(received(LEGACY_FORM)).toHaveLength(1);
+    await expect.poll(() => entriesIn(deliveredList()).count()).toBe(1);
+    expect(await entriesIn(readyList()).count()).toBe(0);
+    await shown(en('rec.allDelivered'));
+    await screenshot(page, 'my-recordings-moved-to-delivered');
+
+    await deliveredList()
+      .getByRole('button', { name: en('recordings.redeliver') })
+      .click();
+    await deliveryWindowShows('upload.delivered', 'my-recordings-redelivered-window');
+    const [first, second] = received(LEGACY_FORM);
+    expect(second).toBeDefined();
+    expect(second.id).not.toBe(first.id);
+    expect(second.files).toHaveLength(1);
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it('completes a v2 delivery whose upload failed without posting the answers again', async () => {
+    await openPhoneOn(VRK_FORM);
+    await recordAndKeepInQueue();
+    await openMyRecordings();
+    server.service.faults.add({ kind: 'attachment', status: 403 });
+
+    await readyList().getByRole('button', { name: 'Send' }).click();
+    await deliveryWindowShows('upload.uploadFailedTitle', 'my-recordings-v2-failed-window');
+    await expect.poll(() => readyList().getByText('VRK/OL').count()).toBe(1);
+    await screenshot(page, 'my-recordings-v2-label');
+    const afterFirstAttempt = received(VRK_FORM);
+    expect(afterFirstAttempt).toHaveLength(1);
+    expect(afterFirstAttempt[0].files).toHaveLength(0);
+
+    await readyList().getByRole('button', { name: 'Send' }).click();
+    await deliveryWindowShows('upload.delivered', 'my-recordings-v2-done-window');
+    const submissions = received(VRK_FORM);
+    expect(submissions).toHaveLength(1);
+    expect(submissions[0].protocol).toBe('v2');
+    expect(submissions[0].files).toHaveLength(1);
+    await expect.poll(() => entriesIn(deliveredList()).count()).toBe(1);
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it('deletes the selected delivered recordings with their encrypted files', async () => {
+    await openPhoneOn(LEGACY_FORM);
+    await recordAndKeepInQueue();
+    await recordAndKeepInQueue();
+    await openMyRecordings();
+    await expect.poll(() => entriesIn(readyList()).count()).toBe(2);
+    for (let delivered = 1; delivered <= 2; delivered++) {
+      await readyList().getByRole('button', { name: 'Send' }).first().click();
+      await deliveryWindowShows('upload.delivered', `my-recordings-delete-delivery-${delivered}`);
+      await expect.poll(() => entriesIn(deliveredList()).count()).toBe(delivered);
+    }
+    const filesBefore = await attachmentStoreFiles();
+    expect(filesBefore.length).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: en('handle.select') }).click();
+    await shown(en('handle.deleteRecording'));
+    await expect.poll(() => page.getByLabel(/^My recordings tab 2 of 3/).isVisible()).toBe(false);
+    expect(await visible(page, en('rec.readyTitle')).count()).toBe(0);
+    const checkboxes = deliveredList().getByRole('checkbox');
+    await checkboxes.nth(0).click();
+    await checkboxes.nth(1).click();
+    await expect.poll(() => checkboxes.nth(1).getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'my-recordings-selection');
+
+    await visible(page, en('handle.deleteRecording')).click();
+    await expect.poll(() => alertDialog().count()).toBe(1);
+    expect(await alertDialog().getByText(en('handle.deleteAlertTitle')).count()).toBe(1);
+    await screenshot(page, 'my-recordings-delete-confirmation');
+    await alertDialog()
+      .getByRole('button', { name: en('handle.deleteRecording') })
+      .click();
+
+    await expect.poll(() => entriesIn(deliveredList()).count()).toBe(0);
+    await expect.poll(attachmentStoreFiles).toEqual([]);
+    await expect.poll(() => page.getByLabel(/^My recordings tab 2 of 3/).isVisible()).toBe(true);
+    await screenshot(page, 'my-recordings-after-delete');
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it('delivers a recording whose save failed from the unqueued list', async () => {
+    await openPhoneOn(LEGACY_FORM);
+    // A stored form description the app no longer trusts makes the save read the form again;
+    // that read is refused, so the recording is kept outside the queue.
+    await dropStoredAppIdField();
+    server.service.faults.add({ kind: 'form', status: 500 });
+    await recordAndSave();
+    await shown(en('recorder.failureTitle'));
+    while ((await alertDialog().count()) > 0)
+      await alertDialog().getByRole('button').first().click();
+    await visible(page, en('recorder.goToList')).click();
+    await shown(en('recordings.unqueuedRecordings'));
+    await screenshot(page, 'my-recordings-unqueued');
+    expect(received(LEGACY_FORM)).toEqual([]);
+
+    await list()
+      .getByTestId(/^unqueued-entry-/)
+      .getByRole('button', { name: 'Send' })
+      .click();
+    await deliveryWindowShows('upload.delivered', 'my-recordings-unqueued-delivered-window');
+    expect(received(LEGACY_FORM)).toHaveLength(1);
+    await shown(en('recordings.unqueuedRecordings'), 0);
+    await expect.poll(() => entriesIn(deliveredList()).count()).toBe(1);
+    // Entered as delivered: there is nothing left to send from the queue.
+    expect(await deliveredList().getByRole('button').count()).toBe(0);
+    await screenshot(page, 'my-recordings-unqueued-now-delivered');
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
+/** Removes the "app-id" field from the app's stored form description, on a page of the service. */
+async function dropStoredAppIdField(): Promise<void> {
+  await page.waitForFunction(
+    (key) => localStorage.getItem(key)?.includes('"formId'),
+    ROOT_STORAGE_KEY,
+  );
+  await page.goto(`${server.url}/__test/submissions`);
+  await page.evaluate((key) => {
+    const root = JSON.parse(localStorage.getItem(key)!) as Record<string, string>;
+    const app = JSON.parse(root.app) as { formSpecification: { fields: { name: string }[] } };
+    app.formSpecification.fields = app.formSpecification.fields.filter(
+      (field) => field.name !== 'app-id',
+    );
+    root.app = JSON.stringify(app);
+    localStorage.setItem(key, JSON.stringify(root));
+  }, ROOT_STORAGE_KEY);
+  await page.goto(server.url);
+}
