@@ -1,43 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { appSuite } from './appSuite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connectForm, openApp, storedAppSection } from './appSession';
-import {
-  APP_DIR,
-  collectPageErrors,
-  launchBrowser,
-  newPhone,
-  type RunningService,
-  screenshot,
-  startService,
-  visible,
-} from './fixtures';
+import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // The built application in Chromium, served by the local forms service on one origin.
 
-let browser: Browser;
-let server: RunningService;
+const suite = appSuite();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  const buildError = inject('appBuildError');
-  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
-  browser = await launchBrowser();
-  server = await startService(APP_DIR);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
 async function openPhone(locale = 'en-US'): Promise<void> {
-  context = await newPhone(browser, { locale, microphone: true });
+  context = await suite.newPhone({ locale, microphone: true });
   page = await context.newPage();
   errors = collectPageErrors(page);
 }
@@ -67,7 +42,7 @@ describe('first start', () => {
     },
   ])('shows the welcome page in the language of a $locale browser', async (texts) => {
     await openPhone(texts.locale);
-    await openApp(page, server.url);
+    await openApp(page, suite.server.url);
     await expect.poll(() => visible(page, texts.heading).count()).toBe(1);
     await screenshot(page, `onboarding1-${texts.locale}`);
     expect(await visible(page, texts.content).count()).toBe(1);
@@ -93,7 +68,7 @@ describe('with a connected form', () => {
 
   it('shows the tabs with their accessibility labels, also after a reload', async () => {
     await openPhone();
-    await connectForm(page, server.url, { formId: 100001, beforeUseModalDismissed: true });
+    await connectForm(page, suite.server.url, { formId: 100001, beforeUseModalDismissed: true });
     await expect.poll(tabLabelsShown).toHaveLength(3);
     const labels = await tabLabelsShown();
     labels.forEach((label, index) => expect(label).toMatch(tabLabels[index]));
@@ -108,7 +83,7 @@ describe('with a connected form', () => {
 
   it('opens the background alert and its destructive button removes the warning for good', async () => {
     await openPhone();
-    await connectForm(page, server.url, { formId: 100001, beforeUseModalDismissed: true });
+    await connectForm(page, suite.server.url, { formId: 100001, beforeUseModalDismissed: true });
     const warning = 'The app should not run in the background (click to read more)';
     await visible(page, warning).click();
     const alert = page.getByRole('alert');
@@ -134,7 +109,7 @@ describe('with a connected form', () => {
 
   it('records from the microphone and hands the recording to the handle screen', async () => {
     await openPhone();
-    await connectForm(page, server.url, { formId: 100001, beforeUseModalDismissed: true });
+    await connectForm(page, suite.server.url, { formId: 100001, beforeUseModalDismissed: true });
     const control = page.getByTestId('recordButton').filter({ visible: true });
     await control.click();
     const liveRegion = page.locator('[aria-live="polite"]');

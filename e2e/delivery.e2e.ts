@@ -1,21 +1,12 @@
+import { appSuite } from './appSuite';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '../forms_service/server';
 import { connectForm, storedAppSection } from './appSession';
-import {
-  APP_DIR,
-  collectPageErrors,
-  launchBrowser,
-  newPhone,
-  ROOT,
-  type RunningService,
-  screenshot,
-  startService,
-  visible,
-} from './fixtures';
+import { collectPageErrors, ROOT, screenshot, visible } from './fixtures';
 
 // One recording on its whole way: recorded in Chromium with the fake microphone, saved into the
 // queue, delivered to the local forms service, and checked there.
@@ -37,8 +28,7 @@ function en(key: string): string {
   return row[english];
 }
 
-let browser: Browser;
-let server: RunningService;
+const suite = appSuite();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -46,31 +36,18 @@ let lastSubmissionBefore = 0;
 
 /** What the service received for the form since this test began. */
 const received = (formId: number): StoredSubmission[] =>
-  server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
+  suite.server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
 
-beforeAll(async () => {
-  const buildError = inject('appBuildError');
-  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
-  browser = await launchBrowser();
-  server = await startService(APP_DIR);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  server?.service.faults.clear();
-  await context?.close();
+afterEach(() => {
+  suite.server.service.faults.clear();
 });
 
 async function openPhoneOn(formId: number): Promise<void> {
-  context = await newPhone(browser, { microphone: true });
+  context = await suite.newPhone({ microphone: true });
   page = await context.newPage();
   errors = collectPageErrors(page);
-  lastSubmissionBefore = Math.max(0, ...server.service.listSubmissions().map(({ id }) => id));
-  await connectForm(page, server.url, { formId });
+  lastSubmissionBefore = Math.max(0, ...suite.server.service.listSubmissions().map(({ id }) => id));
+  await connectForm(page, suite.server.url, { formId });
 }
 
 const alertDialog = () => page.getByRole('alert');
@@ -205,9 +182,9 @@ describe('the road of one recording', () => {
     await openPhoneOn(LEGACY_FORM);
     await record(3, 'retry');
     await commentAndSave('Refused once', 'retry');
-    server.service.faults.add({ kind: 'legacy', status: 500 });
+    suite.server.service.faults.add({ kind: 'legacy', status: 500 });
     // The second attempt is held a moment, so that the upload in progress can be seen.
-    server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
+    suite.server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
 
     await visible(page, en('recorder.deliverNow')).click();
     await expect.poll(() => alertDialog().count(), { timeout: 15_000 }).toBe(1);
@@ -259,7 +236,7 @@ describe('the road of one recording', () => {
     await openPhoneOn(UNFIT_FORM);
     await record(2, 'unfit');
     // The save reads the form again; holding that answer shows the save in progress.
-    server.service.faults.add({ kind: 'form', delayMs: 1500 });
+    suite.server.service.faults.add({ kind: 'form', delayMs: 1500 });
     await visible(page, en('recorder.confirmSave')).click();
     await shown(en('upload.saveInProgressTitle'));
     await screenshot(page, 'unfit-saving');

@@ -1,21 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT_STORAGE_KEY } from '../core/state/persistence';
 import type { StoredSubmission } from '../forms_service/server';
 import { connectForm } from './appSession';
-import {
-  APP_DIR,
-  collectPageErrors,
-  launchBrowser,
-  newPhone,
-  ROOT,
-  type RunningService,
-  screenshot,
-  startService,
-  visible,
-} from './fixtures';
+import { appSuite } from './appSuite';
+import { collectPageErrors, ROOT, screenshot, visible } from './fixtures';
 
 // The recordings list in Chromium: recordings made with the fake microphone, delivered,
 // re-delivered and deleted from the list, checked at the local forms service and in the
@@ -35,46 +26,28 @@ function en(key: string): string {
   return row[english];
 }
 
-let browser: Browser;
-let server: RunningService;
+const suite = appSuite();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let lastSubmissionBefore = 0;
 
 const received = (formId: number): StoredSubmission[] =>
-  server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
+  suite.server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
 
-beforeAll(async () => {
-  const buildError = inject('appBuildError');
-  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
-  browser = await launchBrowser();
-  server = await startService(APP_DIR);
+afterEach(() => {
+  suite.server.service.faults.clear();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  server?.service.faults.clear();
-  await context?.close();
-});
-
-// React's warning about the shared button's `accessibilityState`, and the browser's note of a
-// refused request: neither is what these tests look at.
-const pageErrors = () =>
-  errors.filter(
-    (error) => !error.includes('accessibilityState') && !/status of (4|5)\d\d/.test(error),
-  );
+// The browser notes a refused request in its console; that is not what these tests look at.
+const pageErrors = () => errors.filter((error) => !/status of (4|5)\d\d/.test(error));
 
 async function openPhoneOn(formId: number): Promise<void> {
-  context = await newPhone(browser, { microphone: true });
+  context = await suite.newPhone({ microphone: true });
   page = await context.newPage();
   errors = collectPageErrors(page);
-  lastSubmissionBefore = Math.max(0, ...server.service.listSubmissions().map(({ id }) => id));
-  await connectForm(page, server.url, { formId, beforeUseModalDismissed: true });
+  lastSubmissionBefore = Math.max(0, ...suite.server.service.listSubmissions().map(({ id }) => id));
+  await connectForm(page, suite.server.url, { formId, beforeUseModalDismissed: true });
 }
 
 async function shown(text: string, count = 1): Promise<void> {
@@ -146,7 +119,13 @@ describe('my recordings', () => {
     await screenshot(page, 'my-recordings-queued');
     expect(received(LEGACY_FORM)).toEqual([]);
 
+    // The delivery is held a moment, so that the window can be seen while it waits.
+    suite.server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
     await readyList().getByRole('button', { name: 'Send' }).click();
+    await shown(en('upload.uploadPendingTitle'));
+    expect(await visible(page, 'OK').count()).toBe(0);
+    await expect.poll(() => readyList().getByLabel(en('recordings.delivering')).count()).toBe(1);
+    await screenshot(page, 'my-recordings-pending-window');
     await deliveryWindowShows('upload.delivered', 'my-recordings-delivered-window');
     expect(received(LEGACY_FORM)).toHaveLength(1);
     await expect.poll(() => entriesIn(deliveredList()).count()).toBe(1);
@@ -169,7 +148,7 @@ describe('my recordings', () => {
     await openPhoneOn(VRK_FORM);
     await recordAndKeepInQueue();
     await openMyRecordings();
-    server.service.faults.add({ kind: 'attachment', status: 403 });
+    suite.server.service.faults.add({ kind: 'attachment', status: 403 });
 
     await readyList().getByRole('button', { name: 'Send' }).click();
     await deliveryWindowShows('upload.uploadFailedTitle', 'my-recordings-v2-failed-window');
@@ -233,7 +212,7 @@ describe('my recordings', () => {
     // A stored form description the app no longer trusts makes the save read the form again;
     // that read is refused, so the recording is kept outside the queue.
     await dropStoredAppIdField();
-    server.service.faults.add({ kind: 'form', status: 500 });
+    suite.server.service.faults.add({ kind: 'form', status: 500 });
     await recordAndSave();
     await shown(en('recorder.failureTitle'));
     while ((await alertDialog().count()) > 0)
@@ -264,7 +243,7 @@ async function dropStoredAppIdField(): Promise<void> {
     (key) => localStorage.getItem(key)?.includes('"formId'),
     ROOT_STORAGE_KEY,
   );
-  await page.goto(`${server.url}/__test/submissions`);
+  await page.goto(`${suite.server.url}/__test/submissions`);
   await page.evaluate((key) => {
     const root = JSON.parse(localStorage.getItem(key)!) as Record<string, string>;
     const app = JSON.parse(root.app) as { formSpecification: { fields: { name: string }[] } };
@@ -274,5 +253,5 @@ async function dropStoredAppIdField(): Promise<void> {
     root.app = JSON.stringify(app);
     localStorage.setItem(key, JSON.stringify(root));
   }, ROOT_STORAGE_KEY);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
 }

@@ -1,16 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { appSuite } from './appSuite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connectForm, openApp, storedAppSection } from './appSession';
-import {
-  APP_DIR,
-  collectPageErrors,
-  launchBrowser,
-  newPhone,
-  type RunningService,
-  screenshot,
-  startService,
-  visible,
-} from './fixtures';
+import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // Connecting the app to a form: the first-start pages and the change-form screen, in the built
 // application served by the local forms service.
@@ -22,30 +14,13 @@ const FORM_NOT_SET_UP = 'Dette skjemaet er ikke satt opp for bruk med murmelo.';
 const RECORDER_TAB = /^New recording tab 1 of 3 Active tab$/;
 const SETTINGS_TAB = /^Settings tab 3 of 3 Active tab$/;
 
-let browser: Browser;
-let server: RunningService;
+const suite = appSuite();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  const buildError = inject('appBuildError');
-  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
-  browser = await launchBrowser();
-  server = await startService(APP_DIR);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
 async function openPhone(): Promise<void> {
-  context = await newPhone(browser, { microphone: true });
+  context = await suite.newPhone({ microphone: true });
   page = await context.newPage();
   errors = collectPageErrors(page);
 }
@@ -84,12 +59,12 @@ async function activeTabLabel(): Promise<string | null> {
 describe('first start', () => {
   it('connects a form with a respondent-id field after refusing a blank and an unfit form', async () => {
     await openPhone();
-    await openApp(page, server.url);
+    await openApp(page, suite.server.url);
     await visible(page, 'Next').click();
 
     await expect.poll(() => visible(page, 'Create forms').count()).toBe(1);
     const video = page.locator('video').filter({ visible: true });
-    expect(await video.getAttribute('src')).toBe(`${server.url}/demo/instruction.mp4`);
+    expect(await video.getAttribute('src')).toBe(`${suite.server.url}/demo/instruction.mp4`);
     expect(await video.getAttribute('controls')).not.toBeNull();
     await video.evaluate(async (element: HTMLVideoElement) => {
       element.muted = true;
@@ -132,7 +107,7 @@ describe('first start', () => {
 describe('changing the form', () => {
   it('keeps the app id and marks the field after an unfit form until a fit one is found', async () => {
     await openPhone();
-    await connectForm(page, server.url, {
+    await connectForm(page, suite.server.url, {
       formId: 100001,
       respondentId: 'R-1',
       beforeUseModalDismissed: true,

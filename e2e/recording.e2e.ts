@@ -1,49 +1,27 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { appSuite } from './appSuite';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connectForm } from './appSession';
-import {
-  APP_DIR,
-  collectPageErrors,
-  launchBrowser,
-  newPhone,
-  type RunningService,
-  screenshot,
-  startService,
-  visible,
-} from './fixtures';
+import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // The recorder tab in Chromium with the fake microphone: the permission alert when the
 // microphone is blocked, and a short recording that ends on the handle screen.
 
 const RECORDING_FORM = 100001;
 
-let browser: Browser;
-let server: RunningService;
+const suite = appSuite();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  const buildError = inject('appBuildError');
-  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
-  browser = await launchBrowser();
-  server = await startService(APP_DIR);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
 async function openRecorder(microphone: boolean): Promise<void> {
-  context = await newPhone(browser, { microphone });
+  context = await suite.newPhone({ microphone });
   page = await context.newPage();
   errors = collectPageErrors(page);
-  await connectForm(page, server.url, { formId: RECORDING_FORM, beforeUseModalDismissed: true });
+  await connectForm(page, suite.server.url, {
+    formId: RECORDING_FORM,
+    beforeUseModalDismissed: true,
+  });
   await expect.poll(() => control().count()).toBe(1);
 }
 
@@ -51,9 +29,9 @@ async function openRecorder(microphone: boolean): Promise<void> {
 async function blockMicrophone(): Promise<void> {
   const pageSession = await context.newCDPSession(page);
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  const browserSession = await browser.newBrowserCDPSession();
+  const browserSession = await suite.browser.newBrowserCDPSession();
   await browserSession.send('Browser.setPermission', {
-    origin: new URL(server.url).origin,
+    origin: new URL(suite.server.url).origin,
     permission: { name: 'microphone' },
     setting: 'denied',
     browserContextId: targetInfo.browserContextId,

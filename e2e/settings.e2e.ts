@@ -1,42 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { appSuite } from './appSuite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ACTION_LOG_KEY } from '../core/diagnostics/redactedActionLog';
 import type { StoredSubmission } from '../forms_service/types';
 import { connectForm, storedAppSection } from './appSession';
-import {
-  APP_DIR,
-  collectPageErrors,
-  launchBrowser,
-  newPhone,
-  type RunningService,
-  screenshot,
-  startService,
-  visible,
-} from './fixtures';
+import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // The settings tab of the built application in Chromium, against the local forms service.
 
-let browser: Browser;
-let server: RunningService;
+const suite = appSuite();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  const buildError = inject('appBuildError');
-  if (buildError) throw new Error(`The application did not build:\n${buildError}`);
-  browser = await launchBrowser();
-  server = await startService(APP_DIR);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
+afterEach(() => {
+  suite.server.service.faults.clear();
 });
 
 const DIAGNOSTICS_FORM_ID = 127326;
@@ -70,22 +48,22 @@ const EARLIER_LOG = JSON.stringify([
 ]);
 
 async function openSettings(options: { earlierLog?: string } = {}): Promise<void> {
-  context = await newPhone(browser, { locale: 'en-US' });
+  context = await suite.newPhone({ locale: 'en-US' });
   page = await context.newPage();
   errors = collectPageErrors(page);
-  await connectForm(page, server.url, {
+  await connectForm(page, suite.server.url, {
     formId: 100002,
     respondentId: SECRET_RESPONDENT,
     beforeUseModalDismissed: true,
   });
   if (options.earlierLog) {
     // Written from a service page, where no application runs that could write over it.
-    await page.goto(`${server.url}/__test/submissions`);
+    await page.goto(`${suite.server.url}/__test/submissions`);
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
       ACTION_LOG_KEY,
       options.earlierLog,
     ] as const);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
   }
   await page.locator('[role="tab"][aria-label^="Settings tab"]').click();
   await expect.poll(() => menuRow('Language').count()).toBe(1);
@@ -115,7 +93,9 @@ const radio = (name: string) =>
   page.getByRole('radio', { name, exact: true }).filter({ visible: true });
 
 async function reports(): Promise<StoredSubmission[]> {
-  const response = await fetch(`${server.url}/__test/submissions?formId=${DIAGNOSTICS_FORM_ID}`);
+  const response = await fetch(
+    `${suite.server.url}/__test/submissions?formId=${DIAGNOSTICS_FORM_ID}`,
+  );
   return (await response.json()) as StoredSubmission[];
 }
 
@@ -254,7 +234,7 @@ describe('the troubleshooting report', () => {
 
   it('shows the retry alert when the report is refused and keeps the log', async () => {
     await openSettings({ earlierLog: EARLIER_LOG });
-    await fetch(`${server.url}/__test/faults`, {
+    await fetch(`${suite.server.url}/__test/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ kind: 'legacy', status: 500 }),
