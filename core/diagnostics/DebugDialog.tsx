@@ -27,17 +27,21 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
 
-  // A retry sends the same comment again; its outcome ends there, the stored log is left alone.
-  const retry = async (retriedComment: string) => {
+  // Whether the report arrived; the development log gets the reply or the failure.
+  const deliverReport = async (reportComment: string): Promise<boolean> => {
     try {
-      console.log(
-        'debug report delivered',
-        await dispatch(uploadDebugLogThunk(retriedComment)).unwrap(),
-      );
+      const reply = await dispatch(uploadDebugLogThunk(reportComment)).unwrap();
+      console.log('debug report delivered', reply);
+      return true;
     } catch (error) {
       console.log('debug report failed', error);
-      showRetryAlert(retriedComment);
+      return false;
     }
+  };
+
+  // A retry sends the same comment again; its outcome ends there, the stored log is left alone.
+  const retry = async (retriedComment: string) => {
+    if (!(await deliverReport(retriedComment))) showRetryAlert(retriedComment);
   };
 
   const showRetryAlert = (failedComment: string) => {
@@ -55,20 +59,20 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
   const send = async () => {
     const sentComment = comment;
     setSending(true);
-    try {
-      const reply = await dispatch(uploadDebugLogThunk(sentComment)).unwrap();
-      console.log('debug report delivered', reply);
-      // The report carried the log away; what follows starts a new one.
-      await removePersistedActionLog();
+    const delivered = await deliverReport(sentComment);
+    if (delivered) {
+      // The report carried the log away; what follows starts a new one. The report has arrived
+      // even when the old log cannot be removed, so that is no reason to offer a retry.
+      try {
+        await removePersistedActionLog();
+      } catch (error) {
+        console.warn('Removing the delivered action log failed', error);
+      }
       setComment('');
-      setVisible(false);
-    } catch (error) {
-      console.log('debug report failed', error);
-      setVisible(false);
-      showRetryAlert(sentComment);
-    } finally {
-      setSending(false);
     }
+    setVisible(false);
+    setSending(false);
+    if (!delivered) showRetryAlert(sentComment);
   };
 
   return (

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { translate } from '../../shell/localisation';
-import { Button, SendAgainIcon, SendIcon } from '../../shell/theme';
+import { Button, Colors, SendAgainIcon, SendIcon } from '../../shell/theme';
 
 const DELIVERING_BLUE = '#0070ea';
 
@@ -47,6 +47,6 @@ export function SendButton({ onPress, busy }: { onPress: () => void; busy: boole
 const styles = StyleSheet.create({
   control: { minWidth: 48, alignItems: 'center', justifyContent: 'center', padding: 4 },
   send: { alignItems: 'center' },
-  sendCaption: { color: '#1C5081', fontSize: 13, marginTop: 2 },
+  sendCaption: { color: Colors.primary, fontSize: 13, marginTop: 2 },
   pressed: { opacity: 0.6 },
 });

@@ -1,4 +1,6 @@
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { SvgProps } from 'react-native-svg';
 import { TranslatedText, UploadFinishedIcon } from '../../shell/theme';
 import { ModalWindow } from './ModalWindow';
 import { UploadingFailedIcon, UploadingIcon } from './icons';
@@ -6,49 +8,22 @@ import type { DeliveryModalState } from './useDeliveryModal';
 
 const ICON_SIZE = 50;
 
-function ModalContent({ state }: { state: DeliveryModalState }) {
-  switch (state) {
-    case 'pending':
-      return (
-        <>
-          <TranslatedText textKey="upload.uploadPendingTitle" center style={styles.title} />
-          <TranslatedText
-            textKey="upload.uploadPendingBody"
-            size="medium"
-            center
-            style={styles.body}
-          />
-          <UploadingIcon width={ICON_SIZE} height={ICON_SIZE} />
-        </>
-      );
-    case 'failed':
-      return (
-        <>
-          <TranslatedText textKey="upload.uploadFailedTitle" center style={styles.title} />
-          <TranslatedText
-            textKey="upload.uploadFailedBody"
-            size="medium"
-            center
-            style={styles.body}
-          />
-          <UploadingFailedIcon width={ICON_SIZE} height={ICON_SIZE} />
-        </>
-      );
-    case 'done':
-      return (
-        <>
-          <TranslatedText textKey="upload.delivered" center style={styles.title} />
-          <TranslatedText
-            textKey="upload.uploadDoneBody"
-            size="medium"
-            center
-            style={styles.body}
-          />
-          <UploadFinishedIcon width={ICON_SIZE} height={ICON_SIZE} />
-        </>
-      );
-  }
-}
+const CONTENT: Record<
+  DeliveryModalState,
+  { title: string; body: string; Icon: ComponentType<SvgProps> }
+> = {
+  pending: {
+    title: 'upload.uploadPendingTitle',
+    body: 'upload.uploadPendingBody',
+    Icon: UploadingIcon,
+  },
+  failed: {
+    title: 'upload.uploadFailedTitle',
+    body: 'upload.uploadFailedBody',
+    Icon: UploadingFailedIcon,
+  },
+  done: { title: 'upload.delivered', body: 'upload.uploadDoneBody', Icon: UploadFinishedIcon },
+};
 
 export interface DeliveryModalProps {
   visible: boolean;
@@ -58,6 +33,7 @@ export interface DeliveryModalProps {
 
 /** Reports a delivery started from the list; it can be closed only once the delivery has ended. */
 export function DeliveryModal({ visible, state, hide }: DeliveryModalProps) {
+  const { title, body, Icon } = CONTENT[state];
   return (
     <ModalWindow
       visible={visible}
@@ -65,7 +41,9 @@ export function DeliveryModal({ visible, state, hide }: DeliveryModalProps) {
       button={state === 'pending' ? undefined : { label: 'OK', onPress: hide }}
     >
       <View style={styles.content} testID={`delivery-modal-${state}`}>
-        <ModalContent state={state} />
+        <TranslatedText textKey={title} center style={styles.title} />
+        <TranslatedText textKey={body} size="medium" center style={styles.body} />
+        <Icon width={ICON_SIZE} height={ICON_SIZE} />
       </View>
     </ModalWindow>
   );

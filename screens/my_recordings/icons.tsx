@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing } from 'react-native';
 import Svg, { Circle, Path, type SvgProps } from 'react-native-svg';
+import { Colors } from '../../shell/theme';
 
-const BLUE = '#1C5081';
+const BLUE = Colors.primary;
 const ALERT_RED = '#B00020';
 const TURN_MILLISECONDS = 1500;
 
@@ -53,11 +54,19 @@ export function UploadingFailedIcon(props: SvgProps) {
   );
 }
 
-/** A ring with a check mark: the entry is selected. */
-export function Checked() {
+function SelectionRing({ children }: { children?: ReactNode }) {
   return (
     <Svg width={25} height={24} viewBox="0 0 25 24" fill="none">
       <Circle cx={12.5} cy={12} r={11} stroke={BLUE} strokeWidth={2} />
+      {children}
+    </Svg>
+  );
+}
+
+/** A ring with a check mark: the entry is selected. */
+export function Checked() {
+  return (
+    <SelectionRing>
       <Path
         stroke={BLUE}
         strokeWidth={2.2}
@@ -65,15 +74,11 @@ export function Checked() {
         strokeLinejoin="round"
         d="M7.5 12.5l3.5 3.5 6.5-7"
       />
-    </Svg>
+    </SelectionRing>
   );
 }
 
 /** An empty ring: the entry is not selected. */
 export function Unchecked() {
-  return (
-    <Svg width={25} height={24} viewBox="0 0 25 24" fill="none">
-      <Circle cx={12.5} cy={12} r={11} stroke={BLUE} strokeWidth={2} />
-    </Svg>
-  );
+  return <SelectionRing />;
 }

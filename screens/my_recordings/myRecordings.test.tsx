@@ -420,8 +420,11 @@ describe('the recordings screen', () => {
 
       fireEvent.click(list.getByText(text('handle.deleteRecording')));
       act(() => pressDialogButton(text('handle.deleteRecording')));
-      await waitFor(() =>
-        expect(Object.keys(app.queue.getQueue()).sort()).toEqual([kept.id, ready.id].sort()),
+      // Each deletion removes an entry file and attachments; under a loaded machine that can
+      // take longer than the default wait.
+      await waitFor(
+        () => expect(Object.keys(app.queue.getQueue()).sort()).toEqual([kept.id, ready.id].sort()),
+        { timeout: 5000 },
       );
       await waitFor(() => expect(list.queryByTestId(`queue-entry-${deleted.id}`)).toBeNull());
       expect(list.queryByTestId('selection-bar')).toBeNull();

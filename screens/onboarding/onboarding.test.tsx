@@ -10,10 +10,10 @@ import {
   focused,
   openChangeForm,
   renderApp,
-  startFormsServiceProcess,
+  startLocalFormsService,
   startTestApp,
   TEST_APP_ID as APP_ID,
-  type FormsServiceProcess,
+  type LocalFormsService,
   type TestApp,
 } from './testApp';
 import { Toast } from './Toast';
@@ -24,12 +24,12 @@ const V2_FORM = 100003;
 const V2_RESPONDENT_FORM = 100004;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let service: FormsServiceProcess;
+let service: LocalFormsService;
 let app: TestApp;
 const originalOS = Platform.OS;
 
 beforeAll(async () => {
-  service = await startFormsServiceProcess();
+  service = await startLocalFormsService();
 });
 afterAll(async () => {
   await service.stop();

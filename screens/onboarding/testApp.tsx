@@ -1,12 +1,6 @@
 // Test support: the introduction and the change-form screen over a real store and queue talking
 // to the local forms service over HTTP. The root swaps the introduction for the main screens as
 // the app's root does; the main screens are a stand-in tab bar and the change-form screen.
-//
-// The service runs in a process of its own: under jsdom the bundler rewrites the service's
-// `new URL(..., import.meta.url)` file lookups into web addresses, so it cannot be loaded here.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
   createNavigationContainerRef,
@@ -18,76 +12,43 @@ import { act, render, within, type RenderResult } from '@testing-library/react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
+import { startServiceHarness } from '../../core/delivery/testHarness';
 import { setupComplete } from '../../core/state/appSlice';
 import { useAppSelector } from '../../core/state/hooks';
 import { createAppStore, type AppStoreHandle } from '../../core/state/store';
 import { formSpecification } from '../../forms_client/endpoints';
 import { TavrinProvider } from '../../forms_client/provider';
 import { TavrinQueue } from '../../forms_client/queue';
-import { resetServiceBaseUrls, setServiceBaseUrls } from '../../forms_client/serviceHosts';
 import { dialogStore } from '../../platform/alerts';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { configureNodePlatform } from '../../platform/node';
+import type { FaultSpec } from '../../forms_service/types';
 import { IntroStack } from '../../shell/navigation/IntroStack';
 import type { MainStackParamList, RootStackParamList } from '../../shell/navigation/routes';
 import { ChangeFormScreen } from './ChangeFormScreen';
 
-export interface FormsServiceProcess {
+export interface LocalFormsService {
   url: string;
   /** Makes the service answer the next `times` requests for a form description after a delay. */
   delayFormRequests(times: number, delayMs: number): Promise<void>;
   /** The injected faults not used up yet. */
-  pendingFaults(): Promise<{ kind: string; times: number }[]>;
+  pendingFaults(): Promise<FaultSpec[]>;
   clearFaults(): Promise<void>;
   stop(): Promise<void>;
 }
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
-
 /** Starts the local forms service on a free port and points the app's default instance at it. */
-export async function startFormsServiceProcess(): Promise<FormsServiceProcess> {
-  const workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-onboarding-'));
-  const child: ChildProcess = spawn(
-    path.join(ROOT, 'node_modules/.bin/tsx'),
-    ['forms_service/cli.ts', '--port', '0', '--data-dir', path.join(workDir, 'service')],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Local forms service: (http:\/\/\S+)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The forms service ended with ${code}`)));
-  });
-  setServiceBaseUrls({ prod: url });
-  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
-
-  const faults = async (method: string, body?: unknown) => {
-    const response = await fetch(`${url}/__test/faults`, {
-      method,
-      headers: body ? { 'content-type': 'application/json' } : undefined,
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    return ((await response.json()) as { pending: { kind: string; times: number }[] }).pending;
-  };
+export async function startLocalFormsService(): Promise<LocalFormsService> {
+  const harness = await startServiceHarness();
+  const { service } = harness;
+  configureNodePlatform({ documentsDir: path.join(harness.root, 'documents') });
   return {
-    url,
-    delayFormRequests: async (times, delayMs) => {
-      await faults('POST', { kind: 'form', times, delayMs });
-    },
-    pendingFaults: () => faults('GET'),
-    clearFaults: async () => {
-      await faults('DELETE');
-    },
-    async stop() {
-      resetServiceBaseUrls();
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      await rm(workDir, { recursive: true, force: true });
-    },
+    url: service.url,
+    delayFormRequests: async (times, delayMs) =>
+      service.faults.add({ kind: 'form', times, delayMs }),
+    pendingFaults: async () => service.faults.pending(),
+    clearFaults: async () => service.faults.clear(),
+    stop: () => harness.stop(),
   };
 }
 

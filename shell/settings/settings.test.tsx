@@ -283,6 +283,17 @@ describe('the debug dialog', () => {
     expect(dialogStore.getDialogs()).toHaveLength(0);
   });
 
+  it('does not offer a retry for a report that arrived when the old log cannot be removed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(keyValueStore, 'removeItem').mockRejectedValueOnce(new Error('Storage is locked'));
+    await openDialog('It crashes when I save');
+    await pressInDialog('Send');
+
+    await waitFor(() => expect(dialog()).toBeNull(), { timeout: 5000 });
+    expect(await reports()).toHaveLength(1);
+    expect(dialogStore.getDialogs()).toHaveLength(0);
+  });
+
   it('shows the retry alert on a refused report, keeps the log and retries with the comment', async () => {
     await service.addFault({ kind: 'legacy', status: 500, times: 2 });
     await openDialog('It crashes');
