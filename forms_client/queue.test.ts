@@ -136,6 +136,18 @@ describe('reading and observing', () => {
     expect(Object.keys(reloaded.getQueue()).sort()).toEqual([first.id, second.id].sort());
   });
 
+  it('an entry deleted while the stored entries are read stays deleted', async () => {
+    const kept = (await queue.add(submission()))!;
+    const deleted = (await queue.add(submission()))!;
+    const deleting = queue.deleteSubmission(deleted.id);
+    await queue.initialize();
+    await deleting;
+    expect(Object.keys(queue.getQueue())).toEqual([kept.id]);
+    expect(await readdir(queueDir())).toEqual(
+      [`${kept.id}.submission.json`, 'tavrinQueue.json'].sort(),
+    );
+  });
+
   it('getReadableQueue never contains the payload', async () => {
     await queue.add(submission());
     const [readable] = queue.getReadableQueue();

@@ -45,6 +45,8 @@ export class TavrinQueue {
   private readonly subscribers = new Map<number, QueueSubscriber>();
   private nextSubscriberId = 0;
   private initializing: Promise<void> | undefined;
+  /** Ids deleted while `initialize` reads the entry files. */
+  private deletedWhileLoading: Set<string> | undefined;
 
   /** Loads the stored entries; never fails. Overlapping calls share one run. */
   initialize(): Promise<void> {
@@ -55,12 +57,15 @@ export class TavrinQueue {
   }
 
   private async load(): Promise<void> {
+    this.deletedWhileLoading = new Set();
     try {
       console.log('init mobileTavrinJs');
       await createStorageDirIfNotExists();
       console.log('init /TavrinQueue');
       await initializeTavrinQueueDirectory();
       const stored = await getSubmissionQueueFromStoredFiles();
+      // The files were read before these entries were deleted; they must not come back.
+      for (const id of this.deletedWhileLoading) stored.delete(id);
       // Entries added while the files were read are kept, in their current in-memory state.
       for (const [id, entry] of this.submissions) stored.set(id, entry);
       this.submissions = stored;
@@ -71,6 +76,8 @@ export class TavrinQueue {
       this._emitOnChangeEvent();
     } catch (error) {
       console.log('oops init failed', error);
+    } finally {
+      this.deletedWhileLoading = undefined;
     }
   }
 
@@ -184,6 +191,7 @@ export class TavrinQueue {
       await this.deleteStoredFiles(entry);
     }
     this.submissions.delete(id);
+    this.deletedWhileLoading?.add(id);
     await this._serialize(id, true);
   }
 

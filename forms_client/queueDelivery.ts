@@ -1,6 +1,7 @@
 import { decrypt } from './crypto';
 import { _deliverV2Attachments, _deliverV2Submission, deliverSubmission } from './delivery';
 import { checkDeliveryVersion } from './endpoints';
+import { ATTACHMENT_TYPES } from './fieldTypes';
 import type { FileManager } from './fileManager';
 import type { QueuedSubmission, QueueStatus, StatusCallback, V2Status } from './queueTypes';
 import type { ServiceSubmissionId, Submission, SubmissionField } from './types';
@@ -25,7 +26,7 @@ const ANSWERS_STEP_STARTS: (V2Status | undefined)[] = [
 ];
 
 export function isAttachmentField(field: SubmissionField): boolean {
-  return field.type === 'ATTACHMENT' || field.type === 'upload';
+  return ATTACHMENT_TYPES.includes(field.type);
 }
 
 function entryOrFail(queue: DeliveryQueue, id: string, status: string): QueuedSubmission {
