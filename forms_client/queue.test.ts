@@ -105,6 +105,16 @@ describe('deleting', () => {
     expect(await readdir(fileManagerDir())).toEqual([]);
   });
 
+  it('an entry whose file was never written is deleted and its observers told', async () => {
+    await rm(queueDir(), { recursive: true });
+    const entry = (await queue.add(submission()))!;
+    const subscriber = vi.fn();
+    queue.subscribe(subscriber);
+    await queue.deleteSubmission(entry.id);
+    expect(queue.getQueue()).toEqual({});
+    expect(subscriber).toHaveBeenCalledTimes(1);
+  });
+
   it('only warns for an unknown id', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await queue.deleteSubmission('nope');

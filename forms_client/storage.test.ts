@@ -128,11 +128,11 @@ describe('writing entries', () => {
     );
   });
 
-  it('a removal after a write leaves no file; removing a missing file fails', async () => {
+  it('a removal after a write leaves no file; removing it again is not an error', async () => {
     const writing = writeSubmissionToFile('r', entry('r'));
     await deleteSubmissionFile('r');
     await writing;
     expect(await readdir(queueDir())).toEqual(['tavrinQueue.json']);
-    await expect(deleteSubmissionFile('r')).rejects.toThrow();
+    await expect(deleteSubmissionFile('r')).resolves.toBeUndefined();
   });
 });

@@ -169,6 +169,10 @@ export async function writeSubmissionToFile(
   }
 }
 
+/** Removes the entry's file; an entry whose file was never written is removed all the same. */
 export async function deleteSubmissionFile(id: string): Promise<void> {
-  await inEntryOrder(id, () => fs.unlink(getSubmissionFilePath(id)));
+  await inEntryOrder(id, async () => {
+    const file = getSubmissionFilePath(id);
+    if (await fs.exists(file)) await fs.unlink(file);
+  });
 }
