@@ -1,4 +1,5 @@
 import type { AutoSubmissionPreference } from '../../forms_client/queueTypes';
+import { outcomeTypes } from '../state/actionTypes';
 import { createAppAsyncThunk } from '../state/store';
 
 /**
@@ -6,7 +7,7 @@ import { createAppAsyncThunk } from '../state/store';
  * a screen asks for it, so the preference is always "NEVER".
  */
 export const autoSubmissionThunk = createAppAsyncThunk(
-  '@app/setAutoSubmissionPreference',
+  outcomeTypes.setAutoSubmissionPreference,
   async (
     _requested: AutoSubmissionPreference | undefined,
     { extra: { queue } },

@@ -216,6 +216,33 @@ describe('the answers of a recording submission', () => {
     expect(submission.formId).toBe(formId);
     expect(answers(submission)).toEqual({ recording: path, 'app-id': 'app-0c4e2f', ...expected });
   });
+
+  // Only an optional comment field takes the comment. A form that requires one is accepted at
+  // connection, but no save to it can build its submission: the required answer is missing.
+  it('gives a required comment field no answer, so the save fails and the recording stays listed', async () => {
+    await connectForm(app, 100001);
+    const current = await formSpecification(100001);
+    const requiringComment = {
+      ...current,
+      fields: current.fields.map((f) => (f.name === 'comment' ? { ...f, required: true } : f)),
+    };
+    app.store.dispatch(
+      validFormSelected({ formSpecification: requiringComment, formId: '100001' }),
+    );
+    const { filename, path } = await makeRecording('required-comment');
+
+    const result = await app.store.dispatch(
+      uploadRecordingThunk({ filename, comment: 'typed', duration: 5, uuid: 'u-7' }),
+    );
+
+    expect(result).toMatchObject({
+      meta: { requestStatus: 'rejected' },
+      error: { message: 'Value not provided for field of type text named comment' },
+    });
+    expect(app.store.getState().device.failedRecordings).toMatchObject([{ filename }]);
+    expect(await fs.exists(path)).toBe(true);
+    expect(app.queue.submissions.size).toBe(0);
+  });
 });
 
 describe('delivering a recording that never reached the queue', () => {

@@ -49,10 +49,11 @@ export async function startTestApp(
   harness: ServiceHarness,
   { runBackgroundLoop = false } = {},
 ): Promise<TestApp> {
-  // The previous app must not write its state over the next one's empty store.
+  // The previous app must not write its state over the next one's empty store, nor go on
+  // logging the fake recorder's events into the next one's action log.
   if (runningApp) {
     await runningApp.persistor.flush();
-    runningApp.persistor.pause();
+    runningApp.close();
   }
   const documentsDir = path.join(harness.root, `app-${++appCount}`, 'documents');
   configureNodePlatform({ documentsDir });

@@ -7,7 +7,8 @@ import { deleteRecording } from '../recorder';
 import { removeUnqueuedRecording } from '../state/deviceSlice';
 import { createAppAsyncThunk } from '../state/store';
 import type { UnqueuedRecording } from '../state/types';
-import { failureText, logTrace } from './logTrace';
+import { logEvent, outcomeTypes } from '../state/actionTypes';
+import { failureText } from './failureText';
 import { validateForm } from './formValidation';
 import { buildRecordingSubmission } from './recordingSubmission';
 
@@ -40,7 +41,7 @@ function withFileNames(submission: Submission): Submission {
  * queue as delivered. Failures leave only a trace in the action log; the caller sees no result.
  */
 export const uploadFailedRecordingThunk = createAppAsyncThunk(
-  '@recorder/uploadFailedRecording',
+  outcomeTypes.uploadFailedRecording,
   async (
     { filename, comment, duration, uuid, formId, respondentId }: UploadFailedRecordingArgs,
     { getState, dispatch, extra: { queue } },
@@ -68,7 +69,7 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       if (!accepted(reply)) return undefined;
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });
     } catch (error) {
-      dispatch(logTrace(failureText(error), LOG_LOCATION));
+      dispatch(logEvent(failureText(error), LOG_LOCATION));
       return undefined;
     }
 
@@ -77,7 +78,7 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
     try {
       await deleteRecording(filename);
     } catch (error) {
-      dispatch(logTrace(failureText(error), LOG_LOCATION));
+      dispatch(logEvent(failureText(error), LOG_LOCATION));
     }
     dispatch(removeUnqueuedRecording(filename));
     return entry;

@@ -5,7 +5,8 @@ import { deleteRecording, displayError } from '../recorder';
 import { addUnqueuedRecording, removeUnqueuedRecording } from '../state/deviceSlice';
 import { setLastRecordingStatus } from '../state/recordingSlice';
 import { createAppAsyncThunk } from '../state/store';
-import { failureText, logTrace } from './logTrace';
+import { logEvent, outcomeTypes } from '../state/actionTypes';
+import { failureText } from './failureText';
 import { errorText } from './formValidation';
 import { buildRecordingSubmission } from './recordingSubmission';
 
@@ -32,7 +33,7 @@ function isFailedSave(entry: QueuedSubmission): boolean {
  * is listed as unqueued, so that a failure anywhere on the way leaves it to be delivered later.
  */
 export const uploadRecordingThunk = createAppAsyncThunk(
-  '@recorder/uploadRequested',
+  outcomeTypes.uploadRequested,
   async (
     { filename, comment, duration, uuid }: UploadRecordingArgs,
     { getState, dispatch, extra: { queue } },
@@ -67,7 +68,7 @@ export const uploadRecordingThunk = createAppAsyncThunk(
         showQueueFailedAlert();
       } else if (isFailedSave(entry)) {
         await queue.deleteSubmission(entry.id);
-        dispatch(logTrace('Save failed', 'mgmt thunk then'));
+        dispatch(logEvent('Save failed', 'mgmt thunk then'));
         showQueueFailedAlert();
         dispatch(setLastRecordingStatus('SAVE_FAILED'));
       } else {
@@ -75,7 +76,7 @@ export const uploadRecordingThunk = createAppAsyncThunk(
         if (entry.lastStatus !== 'SAVE_FAILED') dispatch(removeUnqueuedRecording(filename));
       }
     } catch (error) {
-      dispatch(logTrace(failureText(error), 'mgmt thunk catch'));
+      dispatch(logEvent(failureText(error), 'mgmt thunk catch'));
       showQueueFailedAlert();
       dispatch(setLastRecordingStatus('ERROR'));
       return undefined;

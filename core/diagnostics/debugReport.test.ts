@@ -131,6 +131,16 @@ describe('the debug report', () => {
     );
   });
 
+  it('carries only the actions of the running app in its log', async () => {
+    // Both recordings of the set-up stopped once each; an earlier app of this file must not
+    // have logged them too.
+    const log: { action: { type: string } }[] = JSON.parse(
+      (await keyValueStore.getItem(ACTION_LOG_KEY))!,
+    );
+    const stops = log.filter((entry) => entry.action.type === '@recording/recordingStopped');
+    expect(stops).toHaveLength(2);
+  });
+
   it('fails rather than send a damaged log', async () => {
     await keyValueStore.setItem(ACTION_LOG_KEY, '[{"action":');
     const received = reportsReceived();

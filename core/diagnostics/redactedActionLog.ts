@@ -1,6 +1,7 @@
 import { keyValueStore } from '../../platform/keyValueStore';
+import { PERSISTED_ACTION_LOG_KEY } from '../state/actionLog';
 
-export const ACTION_LOG_KEY = '@AppLocalStorage:reduxActionLog';
+export const ACTION_LOG_KEY = PERSISTED_ACTION_LOG_KEY;
 export const EMPTY_LOG = 'Empty log';
 export const REDACTED = '(redacted)';
 

@@ -2,6 +2,7 @@ import { deliverSubmission } from '../../forms_client/delivery';
 import { formSpecification } from '../../forms_client/endpoints';
 import { submissionCreator } from '../../forms_client/submissionCreator';
 import type { LegacyDeliveryResponse } from '../../forms_client/types';
+import { outcomeTypes } from '../state/actionTypes';
 import { createAppAsyncThunk } from '../state/store';
 import { getDebugInfo } from './debugInfo';
 
@@ -10,7 +11,7 @@ export const DIAGNOSTICS_FORM_ID = 127326;
 
 /** Sends a debug report with the user's comment; fails when it does not arrive. */
 export const uploadDebugLogThunk = createAppAsyncThunk(
-  '@app/uploadDebugLog',
+  outcomeTypes.uploadDebugLog,
   async (comment: string, { getState, extra: { queue } }): Promise<LegacyDeliveryResponse> => {
     const answers = await getDebugInfo(comment, getState, queue);
     const spec = await formSpecification(DIAGNOSTICS_FORM_ID);

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { AppRegistry } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavrinQueue } from '../../forms_client/queue';
 import { keyValueStore } from '../../platform/keyValueStore';
@@ -11,6 +12,7 @@ import { setLocaleThunk } from '../recorder/thunks';
 import { initialAppState } from '../state/appSlice';
 import { ROOT_STORAGE_KEY } from '../state/persistence';
 import { createAppStore, type AppStoreHandle } from '../state/store';
+import { APP_NAME, loadProgram } from './main';
 import { Root } from './Root';
 
 // Start-up is under test, not the shell behind it: a marker shows which world would be shown.
@@ -130,5 +132,17 @@ describe('start-up', () => {
       '@app/setAutoSubmissionPreference/pending': 1,
       '@recording/clearAbortedRecording/pending': 1,
     });
+  });
+
+  it('at program load makes the one queue, registers the root, and loads the queue once', async () => {
+    const load = vi.spyOn(TavrinQueue.prototype as unknown as { load(): Promise<void> }, 'load');
+    const program = loadProgram();
+    expect(AppRegistry.getAppKeys()).toContain(APP_NAME);
+    expect(APP_NAME).toBe('Murmelo');
+    render(<program.RootComponent />);
+    expect(await screen.findByText('Intro')).toBeTruthy();
+    expect(program.queue.initialized).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+    program.persistor.pause();
   });
 });

@@ -64,19 +64,15 @@ describe('in-memory action log', () => {
 });
 
 describe('persisted action log', () => {
-  it('appends every action in order, without the level readings, each with a timestamp', async () => {
+  it('appends every action after the start in order, without the level readings, each with a timestamp', async () => {
     handle.store.dispatch(setRespondentId('A'));
     handle.store.dispatch(setAmplitude(0.5));
     handle.store.dispatch(logEvent('went wrong', 'mgmt thunk catch'));
     handle.store.dispatch(setRespondentId('B'));
-    const log = await settled(4);
-    expect(types(log)).toEqual([
-      '@app/appStarted',
-      '@app/setRespondentId',
-      'LOG_EVENT',
-      '@app/setRespondentId',
-    ]);
-    expect(log[2].action).toEqual({
+    const log = await settled(3);
+    expect(types(log)).toEqual(['@app/setRespondentId', 'LOG_EVENT', '@app/setRespondentId']);
+    expect(types(handle.actionLog.entries())).toContain('@app/appStarted');
+    expect(log[1].action).toEqual({
       type: 'LOG_EVENT',
       text: 'went wrong',
       location: 'mgmt thunk catch',
@@ -87,15 +83,14 @@ describe('persisted action log', () => {
   });
 
   it('loses no entry when storage is slow and actions come in a burst', async () => {
-    await settled(1);
     const realGet = keyValueStore.getItem;
     vi.spyOn(keyValueStore, 'getItem').mockImplementation(async (key) => {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
       return realGet(key);
     });
     for (let index = 0; index < 30; index++) handle.store.dispatch(setRespondentId(`R${index}`));
-    const log = await settled(31);
-    expect(log.slice(1).map((entry) => (entry.action as { payload: string }).payload)).toEqual(
+    const log = await settled(30);
+    expect(log.map((entry) => (entry.action as { payload: string }).payload)).toEqual(
       Array.from({ length: 30 }, (_, index) => `R${index}`),
     );
   });
@@ -129,7 +124,6 @@ describe('persisted action log', () => {
   });
 
   it('a removal is not undone by an append that was reading the list meanwhile', async () => {
-    await settled(1);
     const realGet = keyValueStore.getItem;
     vi.spyOn(keyValueStore, 'getItem').mockImplementation(async (key) => {
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -143,11 +137,10 @@ describe('persisted action log', () => {
   });
 
   it('tries again with the next action after a failed read', async () => {
-    await settled(1);
     vi.spyOn(keyValueStore, 'getItem').mockRejectedValueOnce(new Error('storage busy'));
     handle.store.dispatch(setRespondentId('lost'));
     handle.store.dispatch(setRespondentId('kept'));
-    const log = await settled(2);
-    expect(log[1].action).toEqual(setRespondentId('kept'));
+    const log = await settled(1);
+    expect(log[0].action).toEqual(setRespondentId('kept'));
   });
 });

@@ -1,7 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { QueuedSubmission } from '../../forms_client/queueTypes';
 import { fulfilled, outcomeTypes, rejected } from './actionTypes';
-import type { RecordingState } from './types';
+import type { LastRecordingStatus, RecordingState } from './types';
 
 export const initialRecordingState: RecordingState = {
   state: 'READY',
@@ -72,7 +72,7 @@ export const recordingSlice = createSlice({
     setAmplitude: (state, action: PayloadAction<number>) => {
       state.amplitude = action.payload;
     },
-    setLastRecordingStatus: (state, action: PayloadAction<string>) => {
+    setLastRecordingStatus: (state, action: PayloadAction<LastRecordingStatus>) => {
       state.lastRecordedStatus = action.payload;
     },
   },

@@ -34,7 +34,7 @@ export interface RecordingState {
   recordingStopTime: number | null;
   isStoppedBecauseAppInBackground: boolean;
   lastRecordedFilename: string | null;
-  lastRecordedStatus?: string;
+  lastRecordedStatus?: LastRecordingStatus;
   uuid: string;
   amplitude: number;
   disableStop: boolean;
