@@ -10,11 +10,7 @@ import {
 import { lastRecordedFilename } from '../../core/state/selectors';
 import { Alert, announceForAccessibility } from '../../platform/alerts';
 import { translate } from '../../shell/localisation';
-import {
-  replaceWith,
-  replaceWithTabs,
-  useMainNavigation,
-} from '../../shell/navigation/useAppNavigation';
+import { replaceWith, replaceWithTabs, useMainNavigation } from '../../shell/navigation';
 import {
   ClickableText,
   Colors,

@@ -1,41 +1,54 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { SvgProps } from 'react-native-svg';
 import { useAppSelector } from '../../core/state/hooks';
 import { translate } from '../../shell/localisation';
-import { Colors, SimpleScreen, useFontSize } from '../../shell/theme';
+import { Colors, SimpleScreen, TranslatedText, useFontSize } from '../../shell/theme';
 
-export interface ProgressLayoutProps {
-  heading: ReactNode;
-  icon: ReactNode;
-  title: ReactNode;
-  body: ReactNode;
-  /** The buttons at the foot, if any. */
-  buttons?: ReactNode;
-  testID?: string;
+/** What one state of the save or upload screen shows, by translation keys. */
+export interface ProgressLook {
+  testID: string;
+  heading: string;
+  Icon: ComponentType<SvgProps>;
+  title: string;
+  body: string;
 }
 
-/** The common look of the save and upload screens: where the recording is on its way. */
-export function ProgressLayout({
-  heading,
-  icon,
-  title,
-  body,
-  buttons,
-  testID,
-}: ProgressLayoutProps) {
+export interface ProgressLayoutProps {
+  look: ProgressLook;
+  /** The buttons at the foot, if any. */
+  buttons?: ReactNode;
+}
+
+/**
+ * The common look of the save and upload screens, where the recording is on its way: heading,
+ * the connected form, an icon a sixth of the screen high, a bold title, a body text and the
+ * buttons of the state.
+ */
+export function ProgressLayout({ look, buttons }: ProgressLayoutProps) {
   const formId = useAppSelector((state) => state.app.formId);
   const fontSize = useFontSize('medium');
+  const iconSize = useWindowDimensions().height / 6;
+  const { Icon } = look;
   return (
     <SimpleScreen>
-      <View style={styles.fill} testID={testID}>
+      <View style={styles.fill} testID={look.testID}>
         <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.heading}>{heading}</View>
+          <View style={styles.heading}>
+            <TranslatedText textKey={look.heading} center style={styles.headingText} />
+          </View>
           <Text style={[styles.formLine, { fontSize }]}>
             {translate('upload.form')}: {formId}
           </Text>
-          <View style={styles.icon}>{icon}</View>
-          <View style={styles.title}>{title}</View>
-          <View style={styles.body}>{body}</View>
+          <View style={styles.icon}>
+            <Icon width={iconSize} height={iconSize} />
+          </View>
+          <View style={styles.title}>
+            <TranslatedText textKey={look.title} center style={styles.titleText} />
+          </View>
+          <View style={styles.body}>
+            <TranslatedText textKey={look.body} size="medium" center />
+          </View>
         </ScrollView>
         {buttons ? <View style={styles.buttons}>{buttons}</View> : null}
       </View>
@@ -47,12 +60,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { alignItems: 'center', paddingTop: 30, paddingBottom: 20 },
   heading: { marginBottom: 10, alignSelf: 'stretch' },
+  headingText: { fontWeight: '600' },
   formLine: { color: Colors.foreground, textAlign: 'center', marginBottom: 30 },
   icon: { marginBottom: 30, alignItems: 'center', justifyContent: 'center' },
   title: { marginBottom: 10, alignSelf: 'stretch' },
+  titleText: { fontWeight: 'bold' },
   body: { alignSelf: 'stretch' },
   buttons: { alignItems: 'center', paddingBottom: 30 },
 });
-
-export const headingStyle = { fontWeight: '600' as const };
-export const boldStyle = { fontWeight: 'bold' as const };

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useWindowDimensions } from 'react-native';
 import { validateForm } from '../../core/delivery';
 import { logEvent } from '../../core/state/actionTypes';
 import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
@@ -8,10 +7,26 @@ import { getUploadStatus } from '../../core/state/selectors';
 import { useQueue, useQueuedSubmissions } from '../../forms_client/provider';
 import { Alert } from '../../platform/alerts';
 import { translate } from '../../shell/localisation';
-import { replaceWithTabs, useMainNavigation } from '../../shell/navigation/useAppNavigation';
-import { TextButton, TranslatedText, UploadFinishedIcon } from '../../shell/theme';
+import { replaceWithTabs, useMainNavigation } from '../../shell/navigation';
+import { TextButton, UploadFinishedIcon } from '../../shell/theme';
 import { UploadingIcon } from '../my_recordings/icons';
-import { boldStyle, headingStyle, ProgressLayout } from './ProgressLayout';
+import { ProgressLayout, type ProgressLook } from './ProgressLayout';
+
+const IN_PROGRESS: ProgressLook = {
+  testID: 'upload-in-progress',
+  heading: 'upload.inProgress',
+  Icon: UploadingIcon,
+  title: 'upload.saved',
+  body: 'upload.uploadInProgress',
+};
+
+const DELIVERED: ProgressLook = {
+  testID: 'upload-done',
+  heading: 'upload.delivered',
+  Icon: UploadFinishedIcon,
+  title: 'upload.saved',
+  body: 'upload.savedInfo',
+};
 
 function failureText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -27,7 +42,6 @@ export function UploadScreen() {
   const uploadStatus = useAppSelector(getUploadStatus);
   // One attempt of its own per screen; further attempts come from the retry alert.
   const started = useRef(false);
-  const iconSize = useWindowDimensions().height / 6;
 
   const goToList = useCallback(() => replaceWithTabs(navigation, 'MyRecordings'), [navigation]);
 
@@ -93,11 +107,7 @@ export function UploadScreen() {
   if (uploadStatus === 'DONE') {
     return (
       <ProgressLayout
-        testID="upload-done"
-        heading={<TranslatedText textKey="upload.delivered" center style={headingStyle} />}
-        icon={<UploadFinishedIcon width={iconSize} height={iconSize} />}
-        title={<TranslatedText textKey="upload.saved" center style={boldStyle} />}
-        body={<TranslatedText textKey="upload.savedInfo" size="medium" center />}
+        look={DELIVERED}
         buttons={
           <TextButton
             caption="recorder.done"
@@ -108,14 +118,5 @@ export function UploadScreen() {
       />
     );
   }
-
-  return (
-    <ProgressLayout
-      testID="upload-in-progress"
-      heading={<TranslatedText textKey="upload.inProgress" center style={headingStyle} />}
-      icon={<UploadingIcon width={iconSize} height={iconSize} />}
-      title={<TranslatedText textKey="upload.saved" center style={boldStyle} />}
-      body={<TranslatedText textKey="upload.uploadInProgress" size="medium" center />}
-    />
-  );
+  return <ProgressLayout look={IN_PROGRESS} />;
 }

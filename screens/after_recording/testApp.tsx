@@ -9,7 +9,7 @@ import type { TestApp } from '../../core/delivery/testHarness';
 import { recordingStarted, recordingStopped } from '../../core/state/recordingSlice';
 import { TavrinProvider } from '../../forms_client/provider';
 import { recorder } from '../../platform/recorder';
-import type { MainStackParamList } from '../../shell/navigation/routes';
+import type { MainStackParamList } from '../../shell/navigation';
 import { DeleteButton, HandleScreen } from './HandleScreen';
 import { SaveRecordingScreen } from './SaveRecordingScreen';
 import { UploadScreen } from './UploadScreen';

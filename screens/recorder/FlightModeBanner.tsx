@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
-import { netInfo } from '../../platform/netInfo';
 import { translate } from '../../shell/localisation';
 import { Colors, TranslatedText } from '../../shell/theme';
 import { flightModeHint } from './flightModeHint';
@@ -14,17 +13,7 @@ const SLIDE_OUT_MS = 250;
  * banner. Without any network the phone may already be in flight mode, so there is no advice.
  */
 function useShownAtBuild(): [boolean, () => void] {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (!flightModeHint.isWanted()) return;
-    let live = true;
-    void netInfo.fetch().then((state) => {
-      if (live && state.type !== 'none') setShown(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [shown, setShown] = useState(flightModeHint.shouldShow);
   return [shown, () => setShown(false)];
 }
 

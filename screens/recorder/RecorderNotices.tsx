@@ -4,7 +4,7 @@ import { specHasRespondentIdField } from '../../core/state/formChecks';
 import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
 import { Alert } from '../../platform/alerts';
 import { translate } from '../../shell/localisation';
-import { useUndeliveredCount } from '../../shell/navigation/useUndeliveredCount';
+import { useUndeliveredCount } from '../../shell/navigation';
 import { Colors, InfoIcon, TranslatedText, UntranslatedText } from '../../shell/theme';
 
 // The lines under the control while no recording runs.

@@ -28,7 +28,6 @@ async function showScreen({ beforeUseDismissed = true } = {}) {
   if (beforeUseDismissed) dispatch(dismissBeforeUseModal());
   renderInMainStack(context, RecorderScreen);
   await screen.findByTestId('recorderScreen');
-  // Let the one network reading of the flight-mode banner settle.
   await act(async () => {});
 }
 
@@ -293,6 +292,13 @@ describe('lines under the control', () => {
 });
 
 describe('flight-mode banner', () => {
+  it('is there from the first drawing of the screen', () => {
+    dispatch(dismissBeforeUseModal());
+    renderInMainStack(context, RecorderScreen);
+    expect(screen.getByTestId('recorderScreen')).toBeTruthy();
+    expect(screen.getByTestId('flightModeBanner')).toBeTruthy();
+  });
+
   it('is shown when connected, and once closed stays away for the rest of the run', async () => {
     await showScreen();
     expect(screen.getByTestId('flightModeBanner')).toBeTruthy();

@@ -5,7 +5,7 @@ import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
 import { isDoneRecording, isRecording } from '../../core/state/selectors';
 import { announceForAccessibility } from '../../platform/alerts';
 import { translate } from '../../shell/localisation';
-import { replaceWith, useMainNavigation } from '../../shell/navigation/useAppNavigation';
+import { replaceWith, useMainNavigation } from '../../shell/navigation';
 import { Colors, TranslatedText } from '../../shell/theme';
 import { recommendedTimeout } from './accessibilityTimeout';
 import { BeforeUseWindow } from './BeforeUseWindow';

@@ -21,7 +21,7 @@ import { setMicrophonePermission } from '../../platform/microphonePermission';
 import { configureNodePlatform, setNetInfo } from '../../platform/node';
 import { fakeRecorder } from '../../platform/recorder';
 import { setCurrentLocale } from '../../shell/localisation';
-import type { MainStackParamList } from '../../shell/navigation/routes';
+import type { MainStackParamList } from '../../shell/navigation';
 import { flightModeHint } from './flightModeHint';
 
 export interface RecorderTestContext {

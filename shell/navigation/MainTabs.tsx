@@ -21,10 +21,13 @@ export function MainTabs() {
       screenOptions={({ route, navigation }) => {
         const name = route.name as TabRouteName;
         const title = tabTitle(name);
+        // The tab bar's own choice decides: `isFocused()` is false for every tab while a screen
+        // lies above the bar, and labels computed then would stay without the active mark.
+        const { index, routes } = navigation.getState();
         return {
           title,
           tabBarLabel: title,
-          tabBarAccessibilityLabel: tabAccessibilityLabel(name, navigation.isFocused()),
+          tabBarAccessibilityLabel: tabAccessibilityLabel(name, routes[index]?.key === route.key),
           tabBarIcon: ({ focused }) => tabIcon(route.name, focused),
           tabBarActiveTintColor: Colors.primary,
         };

@@ -1,9 +1,8 @@
-export { AppNavigation } from './AppNavigation';
-export { IntroStack } from './IntroStack';
-export { MainStack } from './MainStack';
-export { MainTabs } from './MainTabs';
-export { countUndelivered, useUndeliveredCount } from './useUndeliveredCount';
-export { tabAccessibilityLabel, tabTitle } from './tabOptions';
+// What screens use of the navigation shell: route names and types, the navigation hooks and the
+// undelivered count. The navigators themselves (`AppNavigation`, `MainStack`, `MainTabs`,
+// `IntroStack`) are imported from their own files: they import the screens, and the screens
+// import this file, so nothing here may lead back to them.
+export { useUndeliveredCount } from './useUndeliveredCount';
 export {
   replaceWith,
   replaceWithTabs,

@@ -21,7 +21,7 @@ vi.mock('../../screens/my_recordings/MyRecordingsScreen', async () => ({
   MyRecordingsScreen: (await import('./testScreens')).marker('My recordings screen'),
 }));
 vi.mock('../settings/SettingsMenu', async () => ({
-  SettingsMenu: (await import('./testScreens')).marker('Settings menu'),
+  SettingsMenu: (await import('./testScreens')).markerWithLink('Settings menu', 'language'),
 }));
 vi.mock('../../screens/after_recording/HandleScreen', async () => {
   const { marker } = await import('./testScreens');
@@ -128,6 +128,23 @@ describe('tab bar', () => {
       'New recording tab 1 of 3 ',
       'My recordings tab 2 of 3 ',
       'Settings tab 3 of 3 Active tab',
+    ]);
+  });
+
+  it('keeps the active mark on Settings after the language was changed on a screen above the tabs', async () => {
+    await showMain();
+    act(() => screen.getAllByRole('tab')[2].click());
+    act(() => screen.getByRole('link', { name: 'open language' }).click());
+    const languages = await screen.findByTestId('language-nn-no');
+    await act(async () => languages.click());
+    await waitFor(() => expect(fixture.handle.store.getState().app.locale).toBe('nn-no'));
+
+    act(() => screen.getByRole('link', { name: /Tilbake/ }).click());
+    await waitFor(() => expect(screen.queryByTestId('language-nn-no')).toBeNull());
+    expect(tabLabels()).toEqual([
+      'Nytt opptak tab 1 av 3 ',
+      'Mine opptak tab 2 av 3 ',
+      'Innstillingar tab 3 av 3 Aktiv side',
     ]);
   });
 
