@@ -35,7 +35,7 @@ function Recordings() {
   );
 }
 
-it('loads stored entries and draws again after every change the queue reports', async () => {
+it('shows the entries loaded at start and draws again after every change the queue reports', async () => {
   // An entry from an earlier run.
   const stored = new TavrinQueue();
   await stored.initialize();
@@ -56,8 +56,10 @@ it('loads stored entries and draws again after every change the queue reports', 
       <Recordings />
     </TavrinProvider>,
   );
+  expect(screen.getByText('count:0')).toBeTruthy();
+  // Start-up loads the stored entries; the provider only follows what the queue reports.
+  await act(() => queue.initialize());
   expect(await screen.findByText('earlier:UPLOAD_QUEUED')).toBeTruthy();
-  expect(queue.initialized).toBe(true);
 
   const file = path.join(workDir, 'rec.m4a');
   await writeFile(file, 'audio');

@@ -6,11 +6,9 @@ import type { QueuedSubmission } from './queueTypes';
 
 const QueueContext = createContext<TavrinQueue | undefined>(undefined);
 
+// Loading the stored entries is the start-up's work (once per start, before any screen shows),
+// not the provider's: a provider drawn again must not load them a second time.
 export function TavrinProvider({ queue, children }: { queue: TavrinQueue; children?: ReactNode }) {
-  useEffect(() => {
-    // The stored entries are loaded once per start, before any screen can list them.
-    if (!queue.initialized) void queue.initialize();
-  }, [queue]);
   return <QueueContext.Provider value={queue}>{children}</QueueContext.Provider>;
 }
 
