@@ -1,7 +1,7 @@
 import { appSuite } from './appSuite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectForm, openApp, storedAppSection } from './appSession';
+import { connectForm, flightModeBannerShown, openApp, storedAppSection } from './appSession';
 import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // The built application in Chromium, served by the local forms service on one origin.
@@ -72,11 +72,13 @@ describe('with a connected form', () => {
     await expect.poll(tabLabelsShown).toHaveLength(3);
     const labels = await tabLabelsShown();
     labels.forEach((label, index) => expect(label).toMatch(tabLabels[index]));
+    await flightModeBannerShown(page);
     await screenshot(page, 'tabs-recorder');
 
     await page.reload();
     await expect.poll(tabLabelsShown).toHaveLength(3);
     expect(await storedAppSection(page)).toMatchObject({ formId: '100001', introComplete: true });
+    await flightModeBannerShown(page);
     await screenshot(page, 'tabs-after-reload');
     expect(errors).toEqual([]);
   });

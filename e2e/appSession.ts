@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { formSpecification, setServiceBaseUrls } from '../forms_client/endpoints';
 import { ROOT_STORAGE_KEY } from '../core/state/persistence';
 
@@ -61,4 +62,20 @@ export async function storedAppSection(page: Page): Promise<Record<string, unkno
   const stored = await page.evaluate((key) => localStorage.getItem(key), ROOT_STORAGE_KEY);
   if (stored === null) throw new Error('The app has stored no state');
   return JSON.parse((JSON.parse(stored) as { app: string }).app);
+}
+
+/**
+ * Waits until the flight-mode banner of the recorder tab has slid fully into view (it stands
+ * still), so that a screenshot shows the screen as the user sees it once it has settled.
+ */
+export async function flightModeBannerShown(page: Page): Promise<void> {
+  const banner = page.getByTestId('flightModeBanner').filter({ visible: true }).first();
+  const top = async () => (await banner.boundingBox({ timeout: 500 }).catch(() => null))?.y;
+  await expect
+    .poll(async () => {
+      const before = await top();
+      await page.waitForTimeout(150);
+      return before !== undefined && before === (await top());
+    })
+    .toBe(true);
 }

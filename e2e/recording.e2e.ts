@@ -1,7 +1,7 @@
 import { appSuite } from './appSuite';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectForm } from './appSession';
+import { connectForm, flightModeBannerShown } from './appSession';
 import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // The recorder tab in Chromium with the fake microphone: the permission alert when the
@@ -83,6 +83,7 @@ describe('recorder tab', () => {
 
   it('records for about three seconds with a running time, then opens the handle screen', async () => {
     await openRecorder(true);
+    await flightModeBannerShown(page);
     await screenshot(page, 'recorder-ready');
 
     await control().click();
