@@ -1,7 +1,7 @@
-import { appSuite } from './appSuite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectForm, flightModeBannerShown, openApp, storedAppSection } from './appSession';
+import { appSuite } from './appSuite';
 import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // The built application in Chromium, served by the local forms service on one origin.

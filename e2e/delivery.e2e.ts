@@ -1,12 +1,10 @@
-import { appSuite } from './appSuite';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '../forms_service/server';
 import { connectForm, storedAppSection } from './appSession';
-import { collectPageErrors, ROOT, screenshot, visible } from './fixtures';
+import { appSuite } from './appSuite';
+import { collectPageErrors, en, screenshot, visible } from './fixtures';
 
 // One recording on its whole way: recorded in Chromium with the fake microphone, saved into the
 // queue, delivered to the local forms service, and checked there.
@@ -15,18 +13,6 @@ const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
 const UNFIT_FORM = 100105;
 const FFPROBE = '/usr/bin/ffprobe';
-
-const table = JSON.parse(
-  readFileSync(path.join(ROOT, 'shell', 'localisation', 'translations.json'), 'utf8'),
-) as { columns: string[]; rows: string[][] };
-const english = table.columns.indexOf('en-us') + 1;
-
-/** The English text of a translation key, as the app shows it. */
-function en(key: string): string {
-  const row = table.rows.find(([rowKey]) => rowKey === key);
-  if (!row) throw new Error(`No translation for ${key}`);
-  return row[english];
-}
 
 const suite = appSuite();
 let context: BrowserContext;

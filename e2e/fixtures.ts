@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
   chromium,
@@ -121,4 +122,16 @@ export function collectPageErrors(page: Page): string[] {
  */
 export function visible(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+const translationTable = JSON.parse(
+  readFileSync(path.join(ROOT, 'shell', 'localisation', 'translations.json'), 'utf8'),
+) as { columns: string[]; rows: string[][] };
+const englishColumn = translationTable.columns.indexOf('en-us') + 1;
+
+/** The English text of a translation key, as the application shows it. */
+export function en(key: string): string {
+  const row = translationTable.rows.find(([rowKey]) => rowKey === key);
+  if (!row) throw new Error(`No translation for ${key}`);
+  return row[englishColumn];
 }

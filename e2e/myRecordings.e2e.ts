@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT_STORAGE_KEY } from '../core/state/persistence';
 import type { StoredSubmission } from '../forms_service/server';
 import { connectForm } from './appSession';
 import { appSuite } from './appSuite';
-import { collectPageErrors, ROOT, screenshot, visible } from './fixtures';
+import { collectPageErrors, en, screenshot, visible } from './fixtures';
 
 // The recordings list in Chromium: recordings made with the fake microphone, delivered,
 // re-delivered and deleted from the list, checked at the local forms service and in the
@@ -14,17 +12,6 @@ import { collectPageErrors, ROOT, screenshot, visible } from './fixtures';
 
 const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
-
-const table = JSON.parse(
-  readFileSync(path.join(ROOT, 'shell', 'localisation', 'translations.json'), 'utf8'),
-) as { columns: string[]; rows: string[][] };
-const english = table.columns.indexOf('en-us') + 1;
-
-function en(key: string): string {
-  const row = table.rows.find(([rowKey]) => rowKey === key);
-  if (!row) throw new Error(`No translation for ${key}`);
-  return row[english];
-}
 
 const suite = appSuite();
 let context: BrowserContext;

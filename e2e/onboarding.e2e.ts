@@ -1,7 +1,7 @@
-import { appSuite } from './appSuite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectForm, openApp, storedAppSection } from './appSession';
+import { appSuite } from './appSuite';
 import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // Connecting the app to a form: the first-start pages and the change-form screen, in the built

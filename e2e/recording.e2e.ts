@@ -1,7 +1,7 @@
-import { appSuite } from './appSuite';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectForm, flightModeBannerShown } from './appSession';
+import { appSuite } from './appSuite';
 import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // The recorder tab in Chromium with the fake microphone: the permission alert when the

@@ -1,9 +1,9 @@
-import { appSuite } from './appSuite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACTION_LOG_KEY } from '../core/diagnostics/redactedActionLog';
 import type { StoredSubmission } from '../forms_service/types';
 import { connectForm, storedAppSection } from './appSession';
+import { appSuite } from './appSuite';
 import { collectPageErrors, screenshot, visible } from './fixtures';
 
 // The settings tab of the built application in Chromium, against the local forms service.

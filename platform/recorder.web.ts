@@ -1,5 +1,4 @@
 import { fs } from './fileSystem.web';
-import { joinPath } from './fileSystem.types';
 import type {
   MobileRecorder,
   Recorder,
@@ -8,7 +7,7 @@ import type {
   RecorderEvents,
   RecorderSubscription,
 } from './recorder.types';
-import { isPlainFileName } from './recorder.types';
+import { recordingFilePath, recordingsDirectoryIn } from './recorder.types';
 
 // The browser's recorder: MediaRecorder writes MPEG-4 audio, and every second's chunk is
 // appended to the recording file in OPFS at once, so a tab closed mid-recording leaves a
@@ -16,7 +15,6 @@ import { isPlainFileName } from './recorder.types';
 // skipped: a fragmented MPEG-4 file with a fragment missing does not play past the gap.
 // The level comes from a Web Audio analyser on the same microphone stream.
 
-const RECORDINGS_DIRECTORY = 'recordings';
 const CHUNK_MILLISECONDS = 1000;
 const LEVEL_INTERVAL_MS = 50;
 const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
@@ -39,14 +37,8 @@ function emit<E extends RecorderEventName>(event: E, data: RecorderEventData[E])
   }
 }
 
-function recordingsDirectory(): string {
-  return joinPath(fs.documentDirectoryPath(), RECORDINGS_DIRECTORY);
-}
-
-function pathFor(fileName: string): string {
-  if (!isPlainFileName(fileName)) throw new Error(`Not a plain file name: ${fileName}`);
-  return joinPath(recordingsDirectory(), fileName);
-}
+const recordingsDirectory = () => recordingsDirectoryIn(fs.documentDirectoryPath());
+const pathFor = (fileName: string) => recordingFilePath(fs.documentDirectoryPath(), fileName);
 
 function recordingType(): string {
   const type = PREFERRED_TYPES.find((candidate) => MediaRecorder.isTypeSupported(candidate));
