@@ -26,19 +26,20 @@ export function keychainFilePath(): string {
 
 type StoredCredential = Pick<GenericCredential, 'username' | 'password'>;
 
-async function readStore(): Promise<Record<string, StoredCredential>> {
+// Each call works on the file it named at its start, so a call under way when the documents
+// directory is configured anew never writes one directory's credential into another's file.
+async function readStore(file: string): Promise<Record<string, StoredCredential>> {
   if (fault) throw fault;
   try {
-    return JSON.parse(await fsp.readFile(keychainFilePath(), 'utf8'));
+    return JSON.parse(await fsp.readFile(file, 'utf8'));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw error;
   }
 }
 
-async function writeStore(store: Record<string, StoredCredential>): Promise<void> {
+async function writeStore(file: string, store: Record<string, StoredCredential>): Promise<void> {
   if (fault) throw fault;
-  const file = keychainFilePath();
   const temporary = `${file}.${process.pid}.tmp`;
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await fsp.writeFile(temporary, JSON.stringify(store), { mode: 0o600 });
@@ -47,7 +48,7 @@ async function writeStore(store: Record<string, StoredCredential>): Promise<void
 }
 
 export async function getGenericPassword(): Promise<GenericCredential | false> {
-  const stored = (await readStore())[DEFAULT_KEYCHAIN_SERVICE];
+  const stored = (await readStore(keychainFilePath()))[DEFAULT_KEYCHAIN_SERVICE];
   return stored ? { service: DEFAULT_KEYCHAIN_SERVICE, storage: STORAGE, ...stored } : false;
 }
 
@@ -55,20 +56,22 @@ export async function setGenericPassword(
   username: string,
   password: string,
 ): Promise<KeychainStoreResult | false> {
-  const store = await readStore();
+  const file = keychainFilePath();
+  const store = await readStore(file);
   store[DEFAULT_KEYCHAIN_SERVICE] = { username, password };
-  await writeStore(store);
+  await writeStore(file, store);
   return { service: DEFAULT_KEYCHAIN_SERVICE, storage: STORAGE };
 }
 
 export async function getAllGenericPasswordServices(): Promise<string[]> {
-  return Object.keys(await readStore());
+  return Object.keys(await readStore(keychainFilePath()));
 }
 
 export async function resetGenericPassword(): Promise<boolean> {
-  const store = await readStore();
+  const file = keychainFilePath();
+  const store = await readStore(file);
   delete store[DEFAULT_KEYCHAIN_SERVICE];
-  await writeStore(store);
+  await writeStore(file, store);
   return true;
 }
 

@@ -422,8 +422,14 @@ describe('the recordings screen', () => {
       act(() => pressDialogButton(text('handle.deleteRecording')));
       // Each deletion removes an entry file and attachments; under a loaded machine that can
       // take longer than the default wait.
+      // Only this test's own entries are compared: work a previous test left running may still
+      // add an entry file to the shared documents directory, which this queue then lists.
       await waitFor(
-        () => expect(Object.keys(app.queue.getQueue()).sort()).toEqual([kept.id, ready.id].sort()),
+        () => {
+          const ids = Object.keys(app.queue.getQueue());
+          expect(ids).not.toContain(deleted.id);
+          expect(ids).toEqual(expect.arrayContaining([kept.id, ready.id]));
+        },
         { timeout: 5000 },
       );
       await waitFor(() => expect(list.queryByTestId(`queue-entry-${deleted.id}`)).toBeNull());
