@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { webExtensions } from './vite.shared';
+import { webExtensions } from './vite.shared.ts';
 
 const shim = fileURLToPath(new URL('./platform/react-native-shim.ts', import.meta.url));
 
@@ -9,7 +9,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [react()],
   root: 'web',
   publicDir: false,
-  build: { outDir: '../dist', emptyOutDir: true, sourcemap: true },
+  // The whole application is one bundle of about 0.8 MB, loaded once from the local origin.
+  build: { outDir: '../dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
   resolve: {
     extensions: webExtensions,
     alias: [{ find: /^react-native$/, replacement: shim }],

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { webExtensions } from './vite.shared';
+import { webExtensions } from './vite.shared.ts';
 
 const shim = fileURLToPath(new URL('./platform/react-native-shim.ts', import.meta.url));
 

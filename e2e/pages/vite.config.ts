@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { webExtensions } from '../../vite.shared';
+import { webExtensions } from '../../vite.shared.ts';
 
 // A small page that carries only the browser platform layer, for the browser tests.
 export default defineConfig({
