@@ -38,8 +38,11 @@ async function openStore(): Promise<AppStoreHandle> {
 }
 
 // Lets real file work finish while timers are faked (setImmediate stays real).
+// Polls between turns of the event loop for up to 5 s of real time (the clock the tests fake is
+// Date; performance.now keeps running), so a busy machine's slow file writes still get there.
 async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let round = 0; round < 1000; round++) {
+  const deadline = performance.now() + 5000;
+  while (performance.now() < deadline) {
     if (await condition()) return;
     await new Promise((resolve) => setImmediate(resolve));
   }
