@@ -131,6 +131,27 @@ describe('my recordings', () => {
     expect(pageErrors()).toEqual([]);
   });
 
+  it('keeps a saved recording across a reload of the page and delivers it afterwards', async () => {
+    await openPhoneOn(LEGACY_FORM);
+    await recordAndKeepInQueue();
+    await openMyRecordings();
+    await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
+    const storedBefore = await attachmentStoreFiles();
+    expect(storedBefore.length).toBeGreaterThan(0);
+
+    await page.reload();
+    await openMyRecordings();
+    await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
+    expect(await attachmentStoreFiles()).toEqual(storedBefore);
+
+    await readyList().getByRole('button', { name: 'Send' }).click();
+    await deliveryWindowShows('upload.delivered', 'my-recordings-delivered-after-reload');
+    const [delivered] = received(LEGACY_FORM);
+    expect(delivered.files).toHaveLength(1);
+    expect(delivered.files[0].size).toBeGreaterThan(1000);
+    expect(pageErrors()).toEqual([]);
+  });
+
   it('completes a v2 delivery whose upload failed without posting the answers again', async () => {
     await openPhoneOn(VRK_FORM);
     await recordAndKeepInQueue();
