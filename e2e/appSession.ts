@@ -79,3 +79,23 @@ export async function flightModeBannerShown(page: Page): Promise<void> {
     })
     .toBe(true);
 }
+
+type ListableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+/** Every file the application keeps in the browser's private file system, as "/dir/name". */
+export function storedBrowserFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    async function walk(directory: ListableDirectory, prefix: string): Promise<void> {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === 'directory')
+          await walk(handle as ListableDirectory, `${prefix}/${name}`);
+        else found.push(`${prefix}/${name}`);
+      }
+    }
+    await walk((await navigator.storage.getDirectory()) as ListableDirectory, '');
+    return found;
+  });
+}

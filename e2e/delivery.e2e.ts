@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '../forms_service/server';
-import { connectForm, storedAppSection } from './appSession';
+import { connectForm, storedAppSection, storedBrowserFiles } from './appSession';
 import { appSuite } from './appSuite';
 import { collectPageErrors, en, screenshot, visible } from './fixtures';
 
@@ -120,25 +120,8 @@ async function expectOneDelivery(
   return submission;
 }
 
-type ListableDirectory = FileSystemDirectoryHandle & {
-  entries(): AsyncIterable<[string, FileSystemHandle]>;
-};
-
 /** Every file the app keeps in the browser's private file system. */
-function storedFiles(): Promise<string[]> {
-  return page.evaluate(async () => {
-    const found: string[] = [];
-    async function walk(directory: ListableDirectory, prefix: string): Promise<void> {
-      for await (const [name, handle] of directory.entries()) {
-        if (handle.kind === 'directory')
-          await walk(handle as ListableDirectory, `${prefix}/${name}`);
-        else found.push(`${prefix}/${name}`);
-      }
-    }
-    await walk((await navigator.storage.getDirectory()) as ListableDirectory, '');
-    return found;
-  });
-}
+const storedFiles = () => storedBrowserFiles(page);
 
 const recordingFiles = async () => (await storedFiles()).filter((file) => file.endsWith('.m4a'));
 

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT_STORAGE_KEY } from '../core/state/persistence';
 import type { StoredSubmission } from '../forms_service/server';
-import { connectForm } from './appSession';
+import { connectForm, storedBrowserFiles } from './appSession';
 import { appSuite } from './appSuite';
 import { collectPageErrors, en, screenshot, visible } from './fixtures';
 
@@ -77,24 +77,9 @@ async function deliveryWindowShows(titleKey: string, name: string): Promise<void
   await shown(en(titleKey), 0);
 }
 
-type ListableDirectory = FileSystemDirectoryHandle & {
-  entries(): AsyncIterable<[string, FileSystemHandle]>;
-};
-
 /** The encrypted attachment store's files in the browser's private file system. */
-function attachmentStoreFiles(): Promise<string[]> {
-  return page.evaluate(async () => {
-    const found: string[] = [];
-    async function walk(directory: ListableDirectory, prefix: string): Promise<void> {
-      for await (const [name, handle] of directory.entries()) {
-        if (handle.kind === 'directory')
-          await walk(handle as ListableDirectory, `${prefix}/${name}`);
-        else found.push(`${prefix}/${name}`);
-      }
-    }
-    await walk((await navigator.storage.getDirectory()) as ListableDirectory, '');
-    return found.filter((file) => file.includes('/fileManager/'));
-  });
+async function attachmentStoreFiles(): Promise<string[]> {
+  return (await storedBrowserFiles(page)).filter((file) => file.includes('/fileManager/'));
 }
 
 describe('my recordings', () => {
