@@ -13,6 +13,7 @@ export default defineConfig(({ mode }) => ({
   build: { outDir: '../dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
   resolve: {
     extensions: webExtensions,
+    tsconfigPaths: true,
     alias: [{ find: /^react-native$/, replacement: shim }],
   },
   optimizeDeps: {

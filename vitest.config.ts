@@ -31,6 +31,7 @@ export default defineConfig({
   plugins: [react(), webFilesOfLibraries],
   resolve: {
     extensions: nodeExtensions,
+    tsconfigPaths: true,
     mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],
     alias: [{ find: /^react-native$/, replacement: shim }],
   },

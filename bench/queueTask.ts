@@ -2,16 +2,20 @@
 // is its own. Prints one JSON line: { ms, peakRssGrowthBytes, ...extra }.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { configureNodePlatform } from '../platform/node';
-import { http } from '../platform/http';
-import { fs } from '../platform/fileSystem';
-import { decrypt, encrypt } from '../forms_client/crypto';
-import { setServiceBaseUrls } from '../forms_client/serviceHosts';
-import { TavrinQueue } from '../forms_client/queue';
-import { _deliverV2Submission } from '../forms_client/delivery';
-import { getAttachmentUrl, formSpecification } from '../forms_client/endpoints';
-import { submissionCreator } from '../forms_client/submissionCreator';
-import type { Submission } from '../forms_client/types';
+import { configureNodePlatform } from '@/platform/node';
+import { http } from '@/platform/http';
+import { fs } from '@/platform/fileSystem';
+import {
+  decrypt,
+  encrypt,
+  setServiceBaseUrls,
+  TavrinQueue,
+  getAttachmentUrl,
+  formSpecification,
+  submissionCreator,
+} from '@/forms_client';
+import { _deliverV2Submission } from '@/forms_client/delivery';
+import type { Submission } from '@/forms_client';
 
 const [task, documentsDir, ...args] = process.argv.slice(2);
 console.log = () => {};

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { startFormsService } from '../forms_service/server';
+import { startFormsService } from '@/forms_service/server';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));

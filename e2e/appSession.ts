@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { formSpecification, setServiceBaseUrls } from '../forms_client/endpoints';
-import { ROOT_STORAGE_KEY } from '../core/state/persistence';
+import { formSpecification, setServiceBaseUrls } from '@/forms_client';
+import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
 
 // Helpers that drive the built application in a page served by the local forms service.
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StoredSubmission } from '../forms_service/server';
+import type { StoredSubmission } from '@/forms_service/server';
 import { connectForm, storedAppSection, storedBrowserFiles } from './appSession';
 import { appSuite } from './appSuite';
 import { collectPageErrors, en, screenshot, visible } from './fixtures';

@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
   chromium,
@@ -12,7 +11,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { startFormsService, type FormsService } from '../forms_service/server';
+import { startFormsService, type FormsService } from '@/forms_service/server';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = path.join(ROOT, 'dist');
@@ -125,7 +124,7 @@ export function visible(page: Page, text: string | RegExp): Locator {
 }
 
 const translationTable = JSON.parse(
-  readFileSync(path.join(ROOT, 'shell', 'localisation', 'translations.json'), 'utf8'),
+  readFileSync(path.join(ROOT, 'localisation', 'translations.json'), 'utf8'),
 ) as { columns: string[]; rows: string[][] };
 const englishColumn = translationTable.columns.indexOf('en-us') + 1;
 

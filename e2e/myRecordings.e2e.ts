@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROOT_STORAGE_KEY } from '../core/state/persistence';
-import type { StoredSubmission } from '../forms_service/server';
+import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
+import type { StoredSubmission } from '@/forms_service/server';
 import { connectForm, storedBrowserFiles } from './appSession';
 import { appSuite } from './appSuite';
 import { collectPageErrors, en, screenshot, visible } from './fixtures';

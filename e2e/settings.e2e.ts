@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACTION_LOG_KEY } from '../core/diagnostics/redactedActionLog';
-import type { StoredSubmission } from '../forms_service/types';
+import { ACTION_LOG_KEY } from '@/core/diagnostics/redactedActionLog';
+import type { StoredSubmission } from '@/forms_service/types';
 import { connectForm, storedAppSection } from './appSession';
 import { appSuite } from './appSuite';
 import { collectPageErrors, screenshot, visible } from './fixtures';

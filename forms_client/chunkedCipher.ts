@@ -1,5 +1,5 @@
-import { fs } from '../platform/fileSystem';
-import { getRandomBytes } from '../platform/random';
+import { fs } from '@/platform/fileSystem';
+import { getRandomBytes } from '@/platform/random';
 import { openBytes, sealBytes } from './crypto';
 
 // Encrypted file layout, streamed chunk by chunk so that a long recording never sits whole in

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { poly1305 } from '@noble/ciphers/_poly1305.js';
 import { xsalsa20 } from '@noble/ciphers/salsa.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getGenericPassword, resetGenericPassword, setGenericPassword } from '../platform/keychain';
-import { configureNodePlatform, keychainFilePath, setKeychainFault } from '../platform/node';
+import { getGenericPassword, resetGenericPassword, setGenericPassword } from '@/platform/keychain';
+import { configureNodePlatform, keychainFilePath, setKeychainFault } from '@/platform/node';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { decrypt, encrypt, KEY_USERNAME } from './crypto';
 

@@ -1,7 +1,7 @@
 import { xsalsa20poly1305 } from '@noble/ciphers/salsa.js';
-import { fs } from '../platform/fileSystem';
-import { keychain } from '../platform/keychain';
-import { getRandomBytes } from '../platform/random';
+import { fs } from '@/platform/fileSystem';
+import { keychain } from '@/platform/keychain';
+import { getRandomBytes } from '@/platform/random';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from './base64';
 import type { Submission } from './types';
 

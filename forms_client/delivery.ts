@@ -1,5 +1,5 @@
-import { http } from '../platform/http';
-import { getRandomBytes } from '../platform/random';
+import { http } from '@/platform/http';
+import { getRandomBytes } from '@/platform/random';
 import { formSpecification, getAttachmentUrl, getDeliverUrl } from './endpoints';
 import { deliveryGroupOf } from './fieldTypes';
 import type {

@@ -1,4 +1,4 @@
-import { http } from '../platform/http';
+import { http } from '@/platform/http';
 import { baseUrlOf, isServiceInstance } from './serviceHosts';
 import type {
   DeliveryVersion,

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureNodePlatform } from '../platform/node';
+import { configureNodePlatform } from '@/platform/node';
 import { HEADER_LENGTH } from './chunkedCipher';
 import { FileManager, fileManagerDir, plaintextCopiesDir } from './fileManager';
 

@@ -1,7 +1,7 @@
-import { fs as platformFs } from '../platform/fileSystem';
-import type { FileSystem } from '../platform/fileSystem.types';
-import { joinPath } from '../platform/fileSystem.types';
-import { uuidv4 } from '../platform/random';
+import { fs as platformFs } from '@/platform/fileSystem';
+import type { FileSystem } from '@/platform/fileSystem.types';
+import { joinPath } from '@/platform/paths';
+import { uuidv4 } from '@/platform/random';
 import { decryptFile, DEFAULT_CHUNK_SIZE, encryptFile } from './chunkedCipher';
 import { withInstallationKey } from './crypto';
 import { storageDir } from './storage';

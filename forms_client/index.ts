@@ -1,17 +1,21 @@
-// The forms-service client's public surface: what the application imports as one unit.
-import { installSecureRandom } from '../platform/random';
-
-// Identifiers and keys are drawn from the secure random source, so it must be in place
-// before anything else of the library runs.
-installSecureRandom();
+// The forms-service client's public surface: everything outside the library imports it from here.
+import './secureRandom';
 
 export { TavrinQueue } from './queue';
 export { TavrinProvider, useQueue, useQueuedSubmissions } from './provider';
 export { submissionCreator } from './submissionCreator';
-export { formSpecification, checkDeliveryVersion, setServiceBaseUrls } from './endpoints';
+export {
+  formSpecification,
+  checkDeliveryVersion,
+  getAttachmentUrl,
+  getBaseUrl,
+  setServiceBaseUrls,
+  resetServiceBaseUrls,
+} from './endpoints';
 export { deliverSubmission, deliverSubmissionV2Manual } from './delivery';
 export { encrypt, decrypt, testCrypto, testEncryption } from './crypto';
-export { storageDir, storageRoot, libraryFolder, getSubmissionFilePath } from './storage';
+export { storageDir, storageRoot, libraryFolder, queueDir, getSubmissionFilePath } from './storage';
+export { ATTACHMENT_TYPES } from './fieldTypes';
 export { STORAGE_PREFIX, AUTO_SUBMISSION_PREFERENCES } from './queueTypes';
 
 export type * from './types';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { configureNodePlatform } from '../platform/node';
+import { configureNodePlatform } from '@/platform/node';
 import { TavrinProvider, useQueue, useQueuedSubmissions } from './provider';
 import { TavrinQueue } from './queue';
 import { writeSubmissionToFile } from './storage';

@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureNodePlatform } from '../platform/node';
+import { configureNodePlatform } from '@/platform/node';
 import { decrypt } from './crypto';
 import { fileManagerDir } from './fileManager';
 import { TavrinQueue } from './queue';

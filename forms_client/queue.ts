@@ -1,5 +1,5 @@
-import { netInfo } from '../platform/netInfo';
-import { uuidv4 } from '../platform/random';
+import { netInfo } from '@/platform/netInfo';
+import { uuidv4 } from '@/platform/random';
 import { decrypt, encrypt } from './crypto';
 import { FileManager } from './fileManager';
 import {

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureNodePlatform } from '../platform/node';
+import { configureNodePlatform } from '@/platform/node';
 import type { QueuedSubmission } from './queueTypes';
 import {
   createStorageDirIfNotExists,

@@ -1,6 +1,6 @@
-import { fs as platformFs } from '../platform/fileSystem';
-import type { FileSystem } from '../platform/fileSystem.types';
-import { joinPath } from '../platform/fileSystem.types';
+import { fs as platformFs } from '@/platform/fileSystem';
+import type { FileSystem } from '@/platform/fileSystem.types';
+import { joinPath } from '@/platform/paths';
 import type { QueuedSubmission } from './queueTypes';
 
 // Typed by the shared shape, so that options such as the backup exclusion are accepted.

@@ -1,4 +1,4 @@
-import packageJson from '../package.json';
+import packageJson from '@/package.json';
 
 // The version of the application is the one in package.json on every host.
 export const APP_VERSION: string = packageJson.version;

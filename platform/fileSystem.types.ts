@@ -59,10 +59,3 @@ export interface FileAppender {
   /** Finishes the writing and releases the file; safe to call more than once. */
   close(): Promise<void>;
 }
-
-export function joinPath(...parts: string[]): string {
-  return parts
-    .map((part, index) => (index === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
-    .filter((part, index) => index === 0 || part.length > 0)
-    .join('/');
-}

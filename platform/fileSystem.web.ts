@@ -5,7 +5,7 @@ import type {
   FileSystem,
   MkdirOptions,
 } from './fileSystem.types';
-import type { AppendReply, AppendRequest } from './opfsWorker';
+import type { AppendReply, AppendRequest } from './opfsWorker.web';
 
 // The browser keeps the application's files in the Origin Private File System. Paths are the
 // same "/"-joined texts as on the phone; each segment is one OPFS directory or file handle.
@@ -205,7 +205,7 @@ async function writeWhole(path: string, data: BufferSource | Blob | string): Pro
   }
 }
 
-// Appends go to a worker that writes them into the file in place (see opfsWorker.ts); the
+// Appends go to a worker that writes them into the file in place (see opfsWorker.web.ts); the
 // writable below copies the whole file on every call. The worker opens and closes the file's
 // access handle within each append, and each append runs in its path's turn, so its lock never
 // meets another operation. Without workers or access handles, appends take the writable.
@@ -225,7 +225,7 @@ function startAppendWorker(): Worker | null {
   if (appendWorker !== undefined) return appendWorker;
   if (typeof Worker === 'undefined') return (appendWorker = null);
   try {
-    appendWorker = new Worker(new URL('./opfsWorker.ts', import.meta.url), { type: 'module' });
+    appendWorker = new Worker(new URL('./opfsWorker.web.ts', import.meta.url), { type: 'module' });
   } catch {
     return (appendWorker = null);
   }

@@ -7,7 +7,7 @@ import type {
   RecorderEvents,
   RecorderSubscription,
 } from './recorder.types';
-import { recordingFilePath, recordingsDirectoryIn } from './recorder.types';
+import { recordingFilePath, recordingsDirectoryIn } from './paths';
 
 // Node stand-in for the phone's recorder modules. A recording is a tiny but real MPEG-4 audio
 // file (0.2 s of AAC, made once with ffmpeg and kept here as base64), written when the

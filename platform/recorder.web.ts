@@ -7,7 +7,7 @@ import type {
   RecorderEvents,
   RecorderSubscription,
 } from './recorder.types';
-import { recordingFilePath, recordingsDirectoryIn } from './recorder.types';
+import { recordingFilePath, recordingsDirectoryIn } from './paths';
 
 // The browser's recorder: MediaRecorder writes MPEG-4 audio, and every second's chunk is
 // appended to the recording file in OPFS at once, so a tab closed mid-recording leaves a

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { describeService } from '../forms_service/demoForms';
-import { startFormsService } from '../forms_service/server';
+import { describeService } from '@/forms_service/demoForms';
+import { startFormsService } from '@/forms_service/server';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const dist = `${repo}dist`;

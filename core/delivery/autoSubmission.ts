@@ -1,6 +1,6 @@
-import type { AutoSubmissionPreference } from '../../forms_client/queueTypes';
-import { outcomeTypes } from '../state/actionTypes';
-import { createAppAsyncThunk } from '../state/store';
+import type { AutoSubmissionPreference } from '@/forms_client';
+import { outcomeTypes } from '@/core/state/actionTypes';
+import { createAppAsyncThunk } from '@/core/state/store';
 
 /**
  * Sets the queue's automatic delivery. Whatever is asked for, recordings are delivered only when

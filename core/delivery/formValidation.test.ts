@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formSpecification } from '../../forms_client/endpoints';
-import type { FormField, FormSpecification } from '../../forms_client/types';
-import { dialogStore } from '../../platform/alerts';
-import { translate } from '../../shell/localisation';
+import { formSpecification } from '@/forms_client';
+import type { FormField, FormSpecification } from '@/forms_client';
+import { dialogStore } from '@/platform/alerts';
+import { translate } from '@/localisation';
 import { formErrorKey, validateForm, validateFormSpec } from './formValidation';
 import { alertTitles, startServiceHarness, type ServiceHarness } from './testHarness';
 

@@ -1,7 +1,7 @@
-import { formSpecification } from '../../forms_client/endpoints';
-import type { FormSpecification } from '../../forms_client/types';
-import { Alert } from '../../platform/alerts';
-import { translate } from '../../shell/localisation';
+import { formSpecification } from '@/forms_client';
+import type { FormSpecification } from '@/forms_client';
+import { Alert } from '@/platform/alerts';
+import { translate } from '@/localisation';
 
 /** Whether a form can take recordings from this app, and what it offers beyond the minimum. */
 export type FormValidationResult =

@@ -1,15 +1,13 @@
 // @vitest-environment node
 import { rm, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decrypt } from '../../forms_client/crypto';
-import { formSpecification } from '../../forms_client/endpoints';
-import { getSubmissionFilePath, queueDir } from '../../forms_client/storage';
-import type { Submission } from '../../forms_client/types';
-import { fs } from '../../platform/fileSystem';
-import { setKeychainFault } from '../../platform/node';
-import { translate } from '../../shell/localisation';
-import { validFormSelected } from '../state/appSlice';
-import { addUnqueuedRecording } from '../state/deviceSlice';
+import { decrypt, formSpecification, getSubmissionFilePath, queueDir } from '@/forms_client';
+import type { Submission } from '@/forms_client';
+import { fs } from '@/platform/fileSystem';
+import { setKeychainFault } from '@/platform/node';
+import { translate } from '@/localisation';
+import { validFormSelected } from '@/core/state/appSlice';
+import { addUnqueuedRecording } from '@/core/state/deviceSlice';
 import { autoSubmissionThunk } from './autoSubmission';
 import { buildRecordingSubmission } from './recordingSubmission';
 import {

@@ -1,11 +1,10 @@
-import { formSpecification } from '../../forms_client/endpoints';
-import { submissionCreator } from '../../forms_client/submissionCreator';
-import type { FormSpecification, Submission, SubmissionInput } from '../../forms_client/types';
-import { recorder } from '../../platform/recorder';
-import { Settings } from '../recorder';
-import { validFormSelected } from '../state/appSlice';
-import { specHasCommentField, specHasRespondentIdField } from '../state/formChecks';
-import type { AppDispatch, RootState } from '../state/store';
+import { formSpecification, submissionCreator } from '@/forms_client';
+import type { FormSpecification, Submission, SubmissionInput } from '@/forms_client';
+import { recorder } from '@/platform/recorder';
+import { Settings } from '@/core/recorder';
+import { validFormSelected } from '@/core/state/appSlice';
+import { specHasCommentField, specHasRespondentIdField } from '@/core/state/formChecks';
+import type { AppDispatch, RootState } from '@/core/state/store';
 import { validateForm, validateFormSpec } from './formValidation';
 
 export const INVALID_FORM_FOR_SUBMISSION = 'Invalid form for submission';

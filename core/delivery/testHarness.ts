@@ -3,16 +3,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { formSpecification } from '../../forms_client/endpoints';
-import { TavrinQueue } from '../../forms_client/queue';
-import { resetServiceBaseUrls, setServiceBaseUrls } from '../../forms_client/serviceHosts';
-import { startFormsService, type FormsService } from '../../forms_service/server';
-import { dialogStore } from '../../platform/alerts';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { configureNodePlatform, setKeychainFault } from '../../platform/node';
-import { fakeRecorder, recorder } from '../../platform/recorder';
-import { setupComplete } from '../state/appSlice';
-import { createAppStore, type AppStoreHandle } from '../state/store';
+import {
+  formSpecification,
+  TavrinQueue,
+  resetServiceBaseUrls,
+  setServiceBaseUrls,
+} from '@/forms_client';
+import { startFormsService, type FormsService } from '@/forms_service/server';
+import { dialogStore } from '@/platform/alerts';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { configureNodePlatform, setKeychainFault } from '@/platform/node';
+import { fakeRecorder, recorder } from '@/platform/recorder';
+import { setupComplete } from '@/core/state/appSlice';
+import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 
 export interface ServiceHarness {
   service: FormsService;

@@ -1,13 +1,15 @@
-import { deliverSubmission, deliverSubmissionV2Manual } from '../../forms_client/delivery';
-import { checkDeliveryVersion } from '../../forms_client/endpoints';
-import type { QueuedSubmission } from '../../forms_client/queueTypes';
-import { ATTACHMENT_TYPES } from '../../forms_client/fieldTypes';
-import type { LegacyDeliveryResponse, Submission } from '../../forms_client/types';
-import { deleteRecording } from '../recorder';
-import { removeUnqueuedRecording } from '../state/deviceSlice';
-import { createAppAsyncThunk } from '../state/store';
-import type { UnqueuedRecording } from '../state/types';
-import { logEvent, outcomeTypes } from '../state/actionTypes';
+import {
+  deliverSubmission,
+  deliverSubmissionV2Manual,
+  checkDeliveryVersion,
+  ATTACHMENT_TYPES,
+} from '@/forms_client';
+import type { QueuedSubmission, LegacyDeliveryResponse, Submission } from '@/forms_client';
+import { deleteRecording } from '@/core/recorder';
+import { removeUnqueuedRecording } from '@/core/state/deviceSlice';
+import { createAppAsyncThunk } from '@/core/state/store';
+import type { UnqueuedRecording } from '@/core/state/types';
+import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { failureText } from './failureText';
 import { validateForm } from './formValidation';
 import { buildRecordingSubmission } from './recordingSubmission';

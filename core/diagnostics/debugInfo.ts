@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
-import type { TavrinQueue } from '../../forms_client/queue';
-import { deviceInfo } from '../../platform/deviceInfo';
-import type { RootState } from '../state/store';
+import type { TavrinQueue } from '@/forms_client';
+import { deviceInfo } from '@/platform/deviceInfo';
+import type { RootState } from '@/core/state/store';
 import { formatBytes } from './formatBytes';
 import { readRedactedActionLog } from './redactedActionLog';
 import { getRecordingInfo, getUndeliveredRecordings } from './recordingInfo';

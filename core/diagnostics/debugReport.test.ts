@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decrypt } from '../../forms_client/crypto';
-import type { Submission } from '../../forms_client/types';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { setKeychainFault } from '../../platform/node';
-import { setRespondentId } from '../state/appSlice';
+import { decrypt } from '@/forms_client';
+import type { Submission } from '@/forms_client';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { setKeychainFault } from '@/platform/node';
+import { setRespondentId } from '@/core/state/appSlice';
 import {
   connectForm,
   makeRecording,
@@ -12,8 +12,8 @@ import {
   startTestApp,
   type ServiceHarness,
   type TestApp,
-} from '../delivery/testHarness';
-import { uploadRecordingThunk } from '../delivery/uploadRecording';
+} from '@/core/delivery/testHarness';
+import { uploadRecordingThunk } from '@/core/delivery/uploadRecording';
 import { ACTION_LOG_KEY } from './redactedActionLog';
 import { getRecordingInfo, getUndeliveredRecordings } from './recordingInfo';
 import { DIAGNOSTICS_FORM_ID, uploadDebugLogThunk } from './uploadDebugLog';

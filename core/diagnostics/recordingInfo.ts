@@ -1,9 +1,8 @@
-import { decrypt } from '../../forms_client/crypto';
-import type { TavrinQueue } from '../../forms_client/queue';
-import { storageDir } from '../../forms_client/storage';
-import type { Submission } from '../../forms_client/types';
-import { fs } from '../../platform/fileSystem';
-import { joinPath, type FileInfo } from '../../platform/fileSystem.types';
+import { decrypt, storageDir } from '@/forms_client';
+import type { TavrinQueue, Submission } from '@/forms_client';
+import { fs } from '@/platform/fileSystem';
+import type { FileInfo } from '@/platform/fileSystem.types';
+import { joinPath } from '@/platform/paths';
 import { formatBytes } from './formatBytes';
 
 export const UNREADABLE_QUEUE = 'Error while parsing new recording';

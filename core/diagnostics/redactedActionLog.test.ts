@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { keyValueStore } from '../../platform/keyValueStore';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { ACTION_LOG_KEY, readRedactedActionLog, redactActionLog } from './redactedActionLog';
 
 const entry = (action: unknown) => ({ action, timestamp: 1_700_000_000_000 });

@@ -1,5 +1,5 @@
-import { keyValueStore } from '../../platform/keyValueStore';
-import { PERSISTED_ACTION_LOG_KEY } from '../state/actionLog';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { PERSISTED_ACTION_LOG_KEY } from '@/core/state/actionLog';
 
 export const ACTION_LOG_KEY = PERSISTED_ACTION_LOG_KEY;
 export const EMPTY_LOG = 'Empty log';

@@ -1,9 +1,7 @@
-import { deliverSubmission } from '../../forms_client/delivery';
-import { formSpecification } from '../../forms_client/endpoints';
-import { submissionCreator } from '../../forms_client/submissionCreator';
-import type { LegacyDeliveryResponse } from '../../forms_client/types';
-import { outcomeTypes } from '../state/actionTypes';
-import { createAppAsyncThunk } from '../state/store';
+import { deliverSubmission, formSpecification, submissionCreator } from '@/forms_client';
+import type { LegacyDeliveryResponse } from '@/forms_client';
+import { outcomeTypes } from '@/core/state/actionTypes';
+import { createAppAsyncThunk } from '@/core/state/store';
 import { getDebugInfo } from './debugInfo';
 
 /** The form on the default deployment that receives debug reports. */

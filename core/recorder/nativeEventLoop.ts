@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
 import { buffers, eventChannel, type EventChannel } from 'redux-saga';
 import { call, put, take } from 'redux-saga/effects';
-import { deviceControls } from '../../platform/deviceControls';
-import { recorderEvents } from '../../platform/recorder';
-import { previousScreenRequested } from '../state/actionTypes';
-import { recordingStopped } from '../state/recordingSlice';
+import { deviceControls } from '@/platform/deviceControls';
+import { recorderEvents } from '@/platform/recorder';
+import { previousScreenRequested } from '@/core/state/actionTypes';
+import { recordingStopped } from '@/core/state/recordingSlice';
 
 export type NativeMessage =
   { name: 'recordingStopped'; data: unknown } | { name: 'hardwareBackPress' };

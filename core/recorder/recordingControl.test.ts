@@ -3,16 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { Platform } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TavrinQueue } from '../../forms_client/queue';
-import { dialogStore, pressDialogButton } from '../../platform/alerts';
-import { deviceLog, pressHardwareBack } from '../../platform/deviceControls';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { setMicrophonePermission } from '../../platform/microphonePermission';
-import { configureNodePlatform } from '../../platform/node';
-import { fakeRecorder, recorder } from '../../platform/recorder';
-import { getCurrentLocale, setCurrentLocale } from '../../shell/localisation';
-import { recordingStarted } from '../state/recordingSlice';
-import { createAppStore, type AppStoreHandle } from '../state/store';
+import { TavrinQueue } from '@/forms_client';
+import { dialogStore, pressDialogButton } from '@/platform/alerts';
+import { deviceLog, pressHardwareBack } from '@/platform/deviceControls';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { setMicrophonePermission } from '@/platform/microphonePermission';
+import { configureNodePlatform } from '@/platform/node';
+import { fakeRecorder, recorder } from '@/platform/recorder';
+import { getCurrentLocale, setCurrentLocale } from '@/localisation';
+import { recordingStarted } from '@/core/state/recordingSlice';
+import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import {
   clearAbortedRecordingThunk,
   setLocaleThunk,

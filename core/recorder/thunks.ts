@@ -1,14 +1,14 @@
 import { Platform } from 'react-native';
-import { Alert } from '../../platform/alerts';
-import { deviceControls } from '../../platform/deviceControls';
-import { microphonePermission } from '../../platform/microphonePermission';
-import { uuidv4 } from '../../platform/random';
-import { mobileRecorder, recorder } from '../../platform/recorder';
-import { setCurrentLocale, translate, type Locale } from '../../shell/localisation';
-import { outcomeTypes } from '../state/actionTypes';
-import { recordingStarted } from '../state/recordingSlice';
-import { isRecording, lastRecordedFilename } from '../state/selectors';
-import { createAppAsyncThunk } from '../state/store';
+import { Alert } from '@/platform/alerts';
+import { deviceControls } from '@/platform/deviceControls';
+import { microphonePermission } from '@/platform/microphonePermission';
+import { uuidv4 } from '@/platform/random';
+import { mobileRecorder, recorder } from '@/platform/recorder';
+import { setCurrentLocale, translate, type Locale } from '@/localisation';
+import { outcomeTypes } from '@/core/state/actionTypes';
+import { recordingStarted } from '@/core/state/recordingSlice';
+import { isRecording, lastRecordedFilename } from '@/core/state/selectors';
+import { createAppAsyncThunk } from '@/core/state/store';
 import { recordingFileName } from './format';
 import { Settings } from './settings';
 

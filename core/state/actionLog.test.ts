@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TavrinQueue } from '../../forms_client/queue';
-import { keyValueStore } from '../../platform/keyValueStore';
+import { TavrinQueue } from '@/forms_client';
+import { keyValueStore } from '@/platform/keyValueStore';
 import {
   appendToPersistedActionLog,
   IN_MEMORY_ACTION_LOG_LIMIT,

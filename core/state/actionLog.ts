@@ -1,7 +1,7 @@
 import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
 import { actionChannel, call, take } from 'redux-saga/effects';
 import { buffers, type Channel } from 'redux-saga';
-import { keyValueStore } from '../../platform/keyValueStore';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { setAmplitude } from './recordingSlice';
 import type { ActionLogEntry } from './types';
 

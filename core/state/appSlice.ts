@@ -1,7 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { AutoSubmissionPreference } from '../../forms_client/queueTypes';
-import type { FormSpecification } from '../../forms_client/types';
-import { getCurrentLocale } from '../../shell/localisation';
+import type { AutoSubmissionPreference, FormSpecification } from '@/forms_client';
+import { getCurrentLocale } from '@/localisation';
 import { fulfilled, outcomeTypes, pending, rejected } from './actionTypes';
 import type { AppState, Locale } from './types';
 

@@ -1,4 +1,4 @@
-import type { FormSpecification } from '../../forms_client/types';
+import type { FormSpecification } from '@/forms_client';
 
 /** Whether the form asks for a respondent ID: a text field named "respondent-id". */
 export function specHasRespondentIdField(spec: FormSpecification | undefined): boolean {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMigrate } from 'redux-persist';
-import { TavrinQueue } from '../../forms_client/queue';
-import { keyValueStore } from '../../platform/keyValueStore';
+import { TavrinQueue } from '@/forms_client';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { initialAppState, setBackgroundWarning } from './appSlice';
 import { LOG_EVENT } from './actionTypes';
 import { migrations } from './migrations';

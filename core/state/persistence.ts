@@ -5,7 +5,7 @@ import {
   type PersistConfig,
   type PersistedState,
 } from 'redux-persist';
-import { keyValueStore } from '../../platform/keyValueStore';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { migrations, PERSISTED_STATE_VERSION } from './migrations';
 
 export const PERSIST_KEY = 'root';

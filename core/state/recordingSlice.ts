@@ -1,5 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { QueuedSubmission } from '../../forms_client/queueTypes';
+import type { QueuedSubmission } from '@/forms_client';
 import { fulfilled, outcomeTypes, rejected } from './actionTypes';
 import type { LastRecordingStatus, RecordingState } from './types';
 

@@ -1,5 +1,5 @@
 import { fork, put } from 'redux-saga/effects';
-import { nativeEventLoop } from '../recorder/nativeEventLoop';
+import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { persistActionLog, type InMemoryActionLog } from './actionLog';
 import { appStarted } from './appSlice';
 

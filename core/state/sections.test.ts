@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { describe, expect, it } from 'vitest';
-import type { FormSpecification } from '../../forms_client/types';
+import type { FormSpecification } from '@/forms_client';
 import { appSlice, initialAppState } from './appSlice';
 import { deviceSlice, initialDeviceState } from './deviceSlice';
 import { specHasCommentField, specHasRespondentIdField } from './formChecks';

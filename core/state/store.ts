@@ -18,7 +18,7 @@ import {
 } from 'redux-persist';
 import type { PersistPartial } from 'redux-persist/es/persistReducer';
 import createSagaMiddleware, { type Task } from 'redux-saga';
-import type { TavrinQueue } from '../../forms_client/queue';
+import type { TavrinQueue } from '@/forms_client';
 import { actionLogMiddleware, createInMemoryActionLog, type InMemoryActionLog } from './actionLog';
 import { logEvent } from './actionTypes';
 import { appSlice } from './appSlice';

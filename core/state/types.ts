@@ -1,7 +1,6 @@
-import type { FormSpecification } from '../../forms_client/types';
-import type { AutoSubmissionPreference } from '../../forms_client/queueTypes';
+import type { FormSpecification, AutoSubmissionPreference } from '@/forms_client';
 
-import type { Locale } from '../../shell/localisation';
+import type { Locale } from '@/localisation';
 
 export type { Locale };
 

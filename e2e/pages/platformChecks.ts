@@ -1,14 +1,14 @@
 // Puts the browser platform layer within reach of the browser tests, which drive it with
 // page.evaluate in real Chromium.
-import { deviceControls } from '../../platform/deviceControls';
-import { deviceInfo } from '../../platform/deviceInfo';
-import { fs } from '../../platform/fileSystem';
-import { http } from '../../platform/http';
-import { keychain } from '../../platform/keychain';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { microphonePermission } from '../../platform/microphonePermission';
-import { netInfo } from '../../platform/netInfo';
-import { mobileRecorder, recorder, recorderEvents } from '../../platform/recorder';
+import { deviceControls } from '@/platform/deviceControls';
+import { deviceInfo } from '@/platform/deviceInfo';
+import { fs } from '@/platform/fileSystem';
+import { http } from '@/platform/http';
+import { keychain } from '@/platform/keychain';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { microphonePermission } from '@/platform/microphonePermission';
+import { netInfo } from '@/platform/netInfo';
+import { mobileRecorder, recorder, recorderEvents } from '@/platform/recorder';
 
 const platform = {
   deviceControls,

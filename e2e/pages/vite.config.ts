@@ -12,5 +12,5 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
   },
-  resolve: { extensions: webExtensions },
+  resolve: { extensions: webExtensions, tsconfigPaths: true },
 });

@@ -1,9 +1,9 @@
 // A process that keeps adding (and, in "deliver" mode, delivering) queue entries until it is
 // killed. It prints "READY" once the queue is loaded and "ADDED <id>" after each add completes.
-import { configureNodePlatform } from '../../platform/node';
-import { setServiceBaseUrls } from '../serviceHosts';
-import { TavrinQueue } from '../queue';
-import type { Submission } from '../types';
+import { configureNodePlatform } from '@/platform/node';
+import { setServiceBaseUrls } from '@/forms_client/serviceHosts';
+import { TavrinQueue } from '@/forms_client/queue';
+import type { Submission } from '@/forms_client/types';
 
 const [documentsDir, mode, serviceUrl, recordingPath] = process.argv.slice(2);
 console.log = () => {};

@@ -1,16 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { uploadRecordingThunk } from '../../core/delivery';
-import { deleteRecording, hhMmSs } from '../../core/recorder';
-import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
-import {
-  clearStoppedBecauseAppInBackground,
-  recordingReset,
-} from '../../core/state/recordingSlice';
-import { lastRecordedFilename } from '../../core/state/selectors';
-import { Alert, announceForAccessibility } from '../../platform/alerts';
-import { translate } from '../../shell/localisation';
-import { replaceWith, replaceWithTabs, useMainNavigation } from '../../shell/navigation';
+import { uploadRecordingThunk } from '@/core/delivery';
+import { deleteRecording, hhMmSs } from '@/core/recorder';
+import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
+import { clearStoppedBecauseAppInBackground, recordingReset } from '@/core/state/recordingSlice';
+import { lastRecordedFilename } from '@/core/state/selectors';
+import { Alert, announceForAccessibility } from '@/platform/alerts';
+import { translate } from '@/localisation';
+import { replaceWith, replaceWithTabs, useMainNavigation } from '@/shell/navigation';
 import {
   ClickableText,
   Colors,
@@ -18,8 +15,11 @@ import {
   TextButton,
   TranslatedText,
   useFontSize,
-} from '../../shell/theme';
-import { elapsedRecordingTime, formatTimeToAccessibilityString } from '../recorder/recordingTime';
+} from '@/shell/theme';
+import {
+  elapsedRecordingTime,
+  formatTimeToAccessibilityString,
+} from '@/screens/recorder/recordingTime';
 import { followSave } from './saveProgress';
 
 /** Comment and save, or delete, a recording that has just stopped. */

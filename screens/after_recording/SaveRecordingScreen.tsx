@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { useAppSelector } from '../../core/state/hooks';
-import { getLastRecordingStatus, getUploadStatus } from '../../core/state/selectors';
-import { replaceWith, replaceWithTabs, useMainNavigation } from '../../shell/navigation';
-import { TextButton, UploadFinishedIcon } from '../../shell/theme';
-import { UploadingFailedIcon, UploadingIcon } from '../my_recordings/icons';
+import { useAppSelector } from '@/core/state/hooks';
+import { getLastRecordingStatus, getUploadStatus } from '@/core/state/selectors';
+import { replaceWith, replaceWithTabs, useMainNavigation } from '@/shell/navigation';
+import { TextButton, UploadFinishedIcon, UploadingFailedIcon, UploadingIcon } from '@/shell/theme';
 import { ProgressLayout, type ProgressLook } from './ProgressLayout';
 import { useLatestSaveEnded } from './saveProgress';
 

@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { validateForm } from '../../core/delivery';
-import { logEvent } from '../../core/state/actionTypes';
-import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
-import { recordingUploaded } from '../../core/state/recordingSlice';
-import { getUploadStatus } from '../../core/state/selectors';
-import { useQueue, useQueuedSubmissions } from '../../forms_client/provider';
-import { Alert } from '../../platform/alerts';
-import { translate } from '../../shell/localisation';
-import { replaceWithTabs, useMainNavigation } from '../../shell/navigation';
-import { TextButton, UploadFinishedIcon } from '../../shell/theme';
-import { UploadingIcon } from '../my_recordings/icons';
+import { validateForm } from '@/core/delivery';
+import { logEvent } from '@/core/state/actionTypes';
+import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
+import { recordingUploaded } from '@/core/state/recordingSlice';
+import { getUploadStatus } from '@/core/state/selectors';
+import { useQueue, useQueuedSubmissions } from '@/forms_client';
+import { Alert } from '@/platform/alerts';
+import { translate } from '@/localisation';
+import { replaceWithTabs, useMainNavigation } from '@/shell/navigation';
+import { TextButton, UploadFinishedIcon, UploadingIcon } from '@/shell/theme';
 import { ProgressLayout, type ProgressLook } from './ProgressLayout';
 
 const IN_PROGRESS: ProgressLook = {

@@ -1,16 +1,16 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { validFormSelected } from '../../core/state/appSlice';
+import { validFormSelected } from '@/core/state/appSlice';
 import {
   recordingQueued,
   recordingReset,
   setLastRecordingStatus,
-} from '../../core/state/recordingSlice';
-import { formSpecification } from '../../forms_client/endpoints';
-import { dialogStore, pressDialogButton } from '../../platform/alerts';
-import { setKeychainFault } from '../../platform/node';
-import { translate } from '../../shell/localisation';
+} from '@/core/state/recordingSlice';
+import { formSpecification } from '@/forms_client';
+import { dialogStore, pressDialogButton } from '@/platform/alerts';
+import { setKeychainFault } from '@/platform/node';
+import { translate } from '@/localisation';
 import { followSave } from './saveProgress';
 import {
   connectForm,
@@ -18,7 +18,7 @@ import {
   startTestApp,
   type ServiceHarness,
   type TestApp,
-} from '../../core/delivery/testHarness';
+} from '@/core/delivery/testHarness';
 import { focused, renderAfterRecording, stoppedRecording } from './testApp';
 
 const LEGACY_FORM = 100001;

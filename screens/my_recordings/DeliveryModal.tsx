@@ -1,9 +1,13 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
-import { TranslatedText, UploadFinishedIcon } from '../../shell/theme';
-import { ModalWindow } from './ModalWindow';
-import { UploadingFailedIcon, UploadingIcon } from './icons';
+import {
+  TranslatedText,
+  UploadFinishedIcon,
+  ModalWindow,
+  UploadingFailedIcon,
+  UploadingIcon,
+} from '@/shell/theme';
 import type { DeliveryModalState } from './useDeliveryModal';
 
 const ICON_SIZE = 50;

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { uploadFailedRecordingThunk } from '../../core/delivery';
-import { hhMmSs } from '../../core/recorder';
-import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
-import type { UnqueuedRecording } from '../../core/state/types';
-import { translate } from '../../shell/localisation';
-import { Colors } from '../../shell/theme';
+import { uploadFailedRecordingThunk } from '@/core/delivery';
+import { hhMmSs } from '@/core/recorder';
+import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
+import type { UnqueuedRecording } from '@/core/state/types';
+import { translate } from '@/localisation';
+import { Colors } from '@/shell/theme';
 import { formatListDate } from './dates';
 import { SendButton } from './DeliverControls';
 import { Label, labelRowStyle } from './Label';

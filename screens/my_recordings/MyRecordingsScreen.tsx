@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppSelector } from '../../core/state/hooks';
-import { useQueue, useQueuedSubmissions } from '../../forms_client/provider';
-import { Alert } from '../../platform/alerts';
-import { translate } from '../../shell/localisation';
-import { Button, Colors, TranslatedText } from '../../shell/theme';
+import { useAppSelector } from '@/core/state/hooks';
+import { useQueue, useQueuedSubmissions } from '@/forms_client';
+import { Alert } from '@/platform/alerts';
+import { translate } from '@/localisation';
+import { Button, Colors, TranslatedText } from '@/shell/theme';
 import { DeliveryModal } from './DeliveryModal';
 import { splitIntoLists } from './displayRecords';
 import { FailedEntry } from './FailedEntry';

@@ -1,12 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { hhMmSs } from '../../core/recorder';
-import type { QueuedSubmission } from '../../forms_client/queueTypes';
-import { translate, type Locale } from '../../shell/localisation';
-import { Colors } from '../../shell/theme';
+import { hhMmSs } from '@/core/recorder';
+import type { QueuedSubmission } from '@/forms_client';
+import { translate, type Locale } from '@/localisation';
+import { Colors, Checked, Unchecked } from '@/shell/theme';
 import { formatListDate, formatMediumDate } from './dates';
 import { DeliveringIndicator, RedeliverButton, SendButton } from './DeliverControls';
 import { deliverControlKind, type DisplayRecord } from './displayRecords';
-import { Checked, Unchecked } from './icons';
 import { Label, labelRowStyle } from './Label';
 import { useEntryDelivery, type ModalOperations } from './useEntryDelivery';
 

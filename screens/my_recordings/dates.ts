@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/nb';
 import 'dayjs/locale/nn';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
-import type { Locale } from '../../shell/localisation';
+import type { Locale } from '@/localisation';
 
 dayjs.extend(localizedFormat);
 

@@ -1,4 +1,4 @@
-import type { QueuedSubmission } from '../../forms_client/queueTypes';
+import type { QueuedSubmission } from '@/forms_client';
 
 /** What the lists show of one queue entry: its metadata with the entry's own facts on top. */
 export interface DisplayRecord {

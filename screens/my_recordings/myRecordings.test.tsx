@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fulfilled, outcomeTypes } from '../../core/state/actionTypes';
-import type { QueuedSubmission } from '../../forms_client/queueTypes';
-import { storageDir } from '../../forms_client/storage';
-import { dialogStore, pressDialogButton } from '../../platform/alerts';
-import { translate } from '../../shell/localisation';
+import { fulfilled, outcomeTypes } from '@/core/state/actionTypes';
+import type { QueuedSubmission } from '@/forms_client';
+import { storageDir } from '@/forms_client';
+import { dialogStore, pressDialogButton } from '@/platform/alerts';
+import { translate } from '@/localisation';
 import { formatListDate, formatMediumDate } from './dates';
 import {
   compareDisplayRecords,

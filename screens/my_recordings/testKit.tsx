@@ -7,12 +7,12 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { expect } from 'vitest';
-import { uploadRecordingThunk } from '../../core/delivery';
-import { makeRecording, type TestApp } from '../../core/delivery/testHarness';
-import { TavrinProvider } from '../../forms_client/provider';
-import type { QueuedSubmission } from '../../forms_client/queueTypes';
-import { setKeychainFault } from '../../platform/node';
-import type { TabParamList } from '../../shell/navigation/routes';
+import { uploadRecordingThunk } from '@/core/delivery';
+import { makeRecording, type TestApp } from '@/core/delivery/testHarness';
+import { TavrinProvider } from '@/forms_client';
+import type { QueuedSubmission } from '@/forms_client';
+import { setKeychainFault } from '@/platform/node';
+import type { TabParamList } from '@/shell/navigation/routes';
 import { MyRecordingsScreen } from './MyRecordingsScreen';
 
 export {
@@ -21,7 +21,7 @@ export {
   startTestApp,
   type ServiceHarness,
   type TestApp,
-} from '../../core/delivery/testHarness';
+} from '@/core/delivery/testHarness';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
-import { validateForm } from '../../core/delivery';
-import { logEvent } from '../../core/state/actionTypes';
-import { useAppDispatch } from '../../core/state/hooks';
-import { useQueue } from '../../forms_client/provider';
+import { validateForm } from '@/core/delivery';
+import { logEvent } from '@/core/state/actionTypes';
+import { useAppDispatch } from '@/core/state/hooks';
+import { useQueue } from '@/forms_client';
 import { isReadyForDelivery, type DisplayRecord } from './displayRecords';
 import type { DeliveryModalControl } from './useDeliveryModal';
 

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { displayError } from '../../core/recorder';
-import { setRespondentId, validFormSelected } from '../../core/state/appSlice';
-import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
-import { projectFormId } from '../../core/state/selectors';
-import type { FormSpecification } from '../../forms_client/types';
-import { translate } from '../../shell/localisation';
-import { useMainNavigation } from '../../shell/navigation/useAppNavigation';
+import { displayError } from '@/core/recorder';
+import { setRespondentId, validFormSelected } from '@/core/state/appSlice';
+import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
+import { projectFormId } from '@/core/state/selectors';
+import type { FormSpecification } from '@/forms_client';
+import { translate } from '@/localisation';
+import { useMainNavigation } from '@/shell/navigation/useAppNavigation';
 import {
   Button,
   Colors,
@@ -16,7 +16,7 @@ import {
   TextButton,
   TranslatedText,
   UntranslatedText,
-} from '../../shell/theme';
+} from '@/shell/theme';
 import { EnterRespondentId } from './EnterRespondentId';
 import { onboardingStyles, SPACING } from './layout';
 import { useSubmitNewForm } from './useSubmitNewForm';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, TextInput } from 'react-native';
-import type { FormSpecification } from '../../forms_client/types';
-import { translate } from '../../shell/localisation';
-import { TextButton, TranslatedText } from '../../shell/theme';
+import type { FormSpecification } from '@/forms_client';
+import { translate } from '@/localisation';
+import { TextButton, TranslatedText } from '@/shell/theme';
 import { onboardingStyles as styles, SPACING } from './layout';
-import { Toast } from './Toast';
+import { Toast } from '@/platform/toast';
 
 export interface EnterRespondentIdProps {
   completeSetup: (respondentId: string, formSpec: FormSpecification, id: string) => void;

@@ -1,5 +1,5 @@
-import { getBaseUrl } from '../../forms_client/endpoints';
-import { INSTRUCTION_VIDEO_PATH } from '../../shell/localisation/deploymentValues';
+import { getBaseUrl } from '@/forms_client';
+import { INSTRUCTION_VIDEO_PATH } from '@/localisation/deploymentValues';
 
 /** The instruction video's web address, on the deployment the app talks to. */
 export function instructionVideoUrl(): string {

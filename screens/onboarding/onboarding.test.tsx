@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, waitFor, type RenderResult } from '@testing-library/react';
 import { Platform } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dialogStore, pressDialogButton } from '../../platform/alerts';
-import { deviceLog } from '../../platform/deviceControls';
-import { videoLog } from '../../platform/VideoPlayer';
-import { PUBLIC_WEB_ADDRESS, setCurrentLocale, translate } from '../../shell/localisation';
+import { dialogStore, pressDialogButton } from '@/platform/alerts';
+import { deviceLog } from '@/platform/deviceControls';
+import { videoLog } from '@/platform/VideoPlayer';
+import { PUBLIC_WEB_ADDRESS, setCurrentLocale, translate } from '@/localisation';
 import {
   connectForm,
   focused,
@@ -16,7 +16,7 @@ import {
   type LocalFormsService,
   type TestApp,
 } from './testApp';
-import { Toast } from './Toast';
+import { Toast } from '@/platform/toast';
 
 const LEGACY_FORM = 100001;
 const RESPONDENT_FORM = 100002;

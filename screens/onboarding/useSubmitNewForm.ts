@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { errorText, isFormValid } from '../../core/delivery/formValidation';
-import type { FormSpecification } from '../../forms_client/types';
-import { translate } from '../../shell/localisation';
-import { Toast } from './Toast';
+import { errorText, isFormValid } from '@/core/delivery/formValidation';
+import type { FormSpecification } from '@/forms_client';
+import { translate } from '@/localisation';
+import { Toast } from '@/platform/toast';
 
 export interface SubmitNewForm {
   /** A check is under way. */

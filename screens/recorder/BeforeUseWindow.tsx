@@ -1,9 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { dismissBeforeUseModal } from '../../core/state/appSlice';
-import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
-import { translate } from '../../shell/localisation';
-import { InfoIcon, TranslatedText } from '../../shell/theme';
-import { ModalWindow } from '../my_recordings/ModalWindow';
+import { dismissBeforeUseModal } from '@/core/state/appSlice';
+import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
+import { translate } from '@/localisation';
+import { InfoIcon, TranslatedText, ModalWindow } from '@/shell/theme';
 
 /** Advice on safe use, over the screen until the user has acknowledged it once. */
 export function BeforeUseWindow() {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingStarted } from '../../core/state/recordingSlice';
-import { fakeRecorder } from '../../platform/recorder';
+import { recordingStarted } from '@/core/state/recordingSlice';
+import { fakeRecorder } from '@/platform/recorder';
 import { levelArcPaths, RecordButton } from './RecordButton';
 import { renderWithStore, setUpRecorderTests } from './recorderTestSupport';
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
-import { isRecording } from '../../core/state/selectors';
-import { useAppSelector } from '../../core/state/hooks';
-import { recorderEvents } from '../../platform/recorder';
-import { translate } from '../../shell/localisation';
+import { isRecording } from '@/core/state/selectors';
+import { useAppSelector } from '@/core/state/hooks';
+import { recorderEvents } from '@/platform/recorder';
+import { translate } from '@/localisation';
 import { firstPerWindow, LEVEL_READING_WINDOW_MS, nextLevel } from './levelMeter';
 
 const DISC_COLOR = '#ffffff';

@@ -1,11 +1,11 @@
 import { Button as PlatformButton, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { setBackgroundWarning, setRespondentId } from '../../core/state/appSlice';
-import { specHasRespondentIdField } from '../../core/state/formChecks';
-import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
-import { Alert } from '../../platform/alerts';
-import { translate } from '../../shell/localisation';
-import { useUndeliveredCount } from '../../shell/navigation';
-import { Colors, InfoIcon, TranslatedText, UntranslatedText } from '../../shell/theme';
+import { setBackgroundWarning, setRespondentId } from '@/core/state/appSlice';
+import { specHasRespondentIdField } from '@/core/state/formChecks';
+import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
+import { Alert } from '@/platform/alerts';
+import { translate } from '@/localisation';
+import { useUndeliveredCount } from '@/shell/navigation';
+import { Colors, InfoIcon, TranslatedText, UntranslatedText } from '@/shell/theme';
 
 // The lines under the control while no recording runs.
 

@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FormField } from '../../forms_client/types';
-import { dismissBeforeUseModal, validFormSelected } from '../../core/state/appSlice';
-import { addUnqueuedRecording } from '../../core/state/deviceSlice';
-import { dialogStore, pressDialogButton } from '../../platform/alerts';
-import { deviceLog } from '../../platform/deviceControls';
+import type { FormField } from '@/forms_client';
+import { dismissBeforeUseModal, validFormSelected } from '@/core/state/appSlice';
+import { addUnqueuedRecording } from '@/core/state/deviceSlice';
+import { dialogStore, pressDialogButton } from '@/platform/alerts';
+import { deviceLog } from '@/platform/deviceControls';
 import {
   microphonePermissionRequests,
   setMicrophonePermission,
-} from '../../platform/microphonePermission';
-import type { PermissionStatus } from '../../platform/microphonePermission.types';
-import { setNetInfo } from '../../platform/node';
-import { fakeRecorder } from '../../platform/recorder';
+} from '@/platform/microphonePermission';
+import type { PermissionStatus } from '@/platform/microphonePermission.types';
+import { setNetInfo } from '@/platform/node';
+import { fakeRecorder } from '@/platform/recorder';
 import { isControlDisabled, RecorderScreen } from './RecorderScreen';
 import { renderInMainStack, setOS, setUpRecorderTests } from './recorderTestSupport';
 

@@ -1,9 +1,9 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordingStarted } from '../../core/state/recordingSlice';
-import { dialogStore } from '../../platform/alerts';
-import { deviceLog } from '../../platform/deviceControls';
-import { fakeRecorder, recorder } from '../../platform/recorder';
+import { recordingStarted } from '@/core/state/recordingSlice';
+import { dialogStore } from '@/platform/alerts';
+import { deviceLog } from '@/platform/deviceControls';
+import { fakeRecorder, recorder } from '@/platform/recorder';
 import { MAX_LENGTH_VIBRATION, RecordingTimer } from './RecordingTimer';
 import { loggedTypes, renderWithStore, setUpRecorderTests } from './recorderTestSupport';
 

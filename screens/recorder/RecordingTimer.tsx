@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { hhMmSs, stopTooLongRecordingThunk } from '../../core/recorder';
-import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
-import { deviceControls } from '../../platform/deviceControls';
-import { translate } from '../../shell/localisation';
-import { Colors, TranslatedText, UntranslatedText } from '../../shell/theme';
+import { hhMmSs, stopTooLongRecordingThunk } from '@/core/recorder';
+import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
+import { deviceControls } from '@/platform/deviceControls';
+import { translate } from '@/localisation';
+import { Colors, TranslatedText, UntranslatedText } from '@/shell/theme';
 import {
   accessibilityFormatTime,
   elapsedRecordingTime,

@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
-import { Alert } from '../../platform/alerts';
-import { deviceControls } from '../../platform/deviceControls';
-import { microphonePermission } from '../../platform/microphonePermission';
-import { translate } from '../../shell/localisation';
+import { Alert } from '@/platform/alerts';
+import { deviceControls } from '@/platform/deviceControls';
+import { microphonePermission } from '@/platform/microphonePermission';
+import { translate } from '@/localisation';
 
 function offerSystemSettings(): void {
   Alert.alert(

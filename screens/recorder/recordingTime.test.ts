@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setCurrentLocale } from '../../shell/localisation';
+import { setCurrentLocale } from '@/localisation';
 import {
   accessibilityFormatTime,
   elapsedRecordingTime,

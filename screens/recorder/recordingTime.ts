@@ -1,5 +1,5 @@
-import { hhMmSs } from '../../core/recorder';
-import { translate } from '../../shell/localisation';
+import { hhMmSs } from '@/core/recorder';
+import { translate } from '@/localisation';
 
 /** The longest recording the app keeps running; past it the recording is stopped. */
 export const MAX_RECORDING_MS = 3_600_000;

@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { FormIdScreen } from '../../screens/onboarding/FormIdScreen';
-import { IntroConfirmation } from '../../screens/onboarding/IntroConfirmation';
-import { Onboarding1 } from '../../screens/onboarding/Onboarding1';
-import { Onboarding2 } from '../../screens/onboarding/Onboarding2';
-import { translate } from '../localisation';
+import { FormIdScreen } from '@/screens/onboarding/FormIdScreen';
+import { IntroConfirmation } from '@/screens/onboarding/IntroConfirmation';
+import { Onboarding1 } from '@/screens/onboarding/Onboarding1';
+import { Onboarding2 } from '@/screens/onboarding/Onboarding2';
+import { translate } from '@/localisation';
 import { useLocaleState } from './appState';
 import type { IntroStackParamList } from './routes';
 

@@ -1,8 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { MyRecordingsScreen } from '../../screens/my_recordings/MyRecordingsScreen';
-import { RecorderScreen } from '../../screens/recorder/RecorderScreen';
-import { SettingsMenu } from '../settings/SettingsMenu';
-import { Colors } from '../theme';
+import { MyRecordingsScreen } from '@/screens/my_recordings/MyRecordingsScreen';
+import { RecorderScreen } from '@/screens/recorder/RecorderScreen';
+import { SettingsMenu } from '@/shell/settings/SettingsMenu';
+import { Colors } from '@/shell/theme';
 import { useLocaleState } from './appState';
 import type { TabParamList, TabRouteName } from './routes';
 import { badgeStyle, tabAccessibilityLabel, tabIcon, tabTitle } from './tabOptions';

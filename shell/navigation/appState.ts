@@ -1,5 +1,5 @@
 import { useSelector } from 'react-redux';
-import type { AppState, DeviceState } from '../../core/state/types';
+import type { AppState, DeviceState } from '@/core/state/types';
 
 // The shell reads only these few values of the application state.
 type ShellState = { app: AppState; device: DeviceState };

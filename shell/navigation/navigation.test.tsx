@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QueuedSubmission } from '../../forms_client/queueTypes';
-import { addUnqueuedRecording } from '../../core/state/deviceSlice';
-import { setLocaleThunk } from '../../core/recorder/thunks';
-import { setCurrentLocale, type Locale } from '../localisation';
+import type { QueuedSubmission } from '@/forms_client';
+import { addUnqueuedRecording } from '@/core/state/deviceSlice';
+import { setLocaleThunk } from '@/core/recorder/thunks';
+import { setCurrentLocale, type Locale } from '@/localisation';
 import {
   connectForm,
   createShellFixture,
@@ -14,26 +14,26 @@ import {
 import { countUndelivered } from './useUndeliveredCount';
 
 // The shell is under test, not the screens behind its routes: each route shows a marker.
-vi.mock('../../screens/recorder/RecorderScreen', async () => ({
+vi.mock('@/screens/recorder/RecorderScreen', async () => ({
   RecorderScreen: (await import('./testScreens')).marker('Recorder screen'),
 }));
-vi.mock('../../screens/my_recordings/MyRecordingsScreen', async () => ({
+vi.mock('@/screens/my_recordings/MyRecordingsScreen', async () => ({
   MyRecordingsScreen: (await import('./testScreens')).marker('My recordings screen'),
 }));
-vi.mock('../settings/SettingsMenu', async () => ({
+vi.mock('@/shell/settings/SettingsMenu', async () => ({
   SettingsMenu: (await import('./testScreens')).markerWithLink('Settings menu', 'language'),
 }));
-vi.mock('../../screens/after_recording/HandleScreen', async () => {
+vi.mock('@/screens/after_recording/HandleScreen', async () => {
   const { marker } = await import('./testScreens');
   return { HandleScreen: marker('Handle screen'), DeleteButton: () => null };
 });
-vi.mock('../../screens/after_recording/SaveRecordingScreen', async () => ({
+vi.mock('@/screens/after_recording/SaveRecordingScreen', async () => ({
   SaveRecordingScreen: (await import('./testScreens')).marker('Save screen'),
 }));
-vi.mock('../../screens/after_recording/UploadScreen', async () => ({
+vi.mock('@/screens/after_recording/UploadScreen', async () => ({
   UploadScreen: (await import('./testScreens')).marker('Upload screen'),
 }));
-vi.mock('../../screens/onboarding/Onboarding1', async () => ({
+vi.mock('@/screens/onboarding/Onboarding1', async () => ({
   Onboarding1: (await import('./testScreens')).marker('Onboarding page 1'),
 }));
 

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import type { ReactNode } from 'react';
-import { translate } from '../localisation';
-import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '../theme';
+import { translate } from '@/localisation';
+import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '@/shell/theme';
 import { TAB_ROUTES, type TabRouteName } from './routes';
 
 const tabTitleKeys: Record<TabRouteName, string> = {

@@ -4,13 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { TavrinProvider } from '../../forms_client/provider';
-import { TavrinQueue } from '../../forms_client/queue';
-import type { Submission } from '../../forms_client/types';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { configureNodePlatform } from '../../platform/node';
-import { setupComplete } from '../../core/state/appSlice';
-import { createAppStore, type AppStoreHandle } from '../../core/state/store';
+import { TavrinProvider, TavrinQueue } from '@/forms_client';
+import type { Submission } from '@/forms_client';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { configureNodePlatform } from '@/platform/node';
+import { setupComplete } from '@/core/state/appSlice';
+import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { AppNavigation } from './AppNavigation';
 
 // A real queue on temporary files and a real store, as the app has them, for rendering the shell.

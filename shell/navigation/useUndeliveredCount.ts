@@ -1,5 +1,5 @@
-import { useQueuedSubmissions } from '../../forms_client/provider';
-import type { QueuedSubmission } from '../../forms_client/queueTypes';
+import { useQueuedSubmissions } from '@/forms_client';
+import type { QueuedSubmission } from '@/forms_client';
 import { useUnqueuedRecordingCount } from './appState';
 
 /** Entries never delivered; one delivered once and failing a later re-delivery does not count. */

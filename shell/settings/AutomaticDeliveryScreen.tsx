@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import type { AutoSubmissionPreference } from '../../forms_client/queueTypes';
-import { autoSubmissionThunk } from '../../core/delivery/autoSubmission';
-import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
-import { translate } from '../localisation';
-import { SimpleScreen } from '../theme';
+import type { AutoSubmissionPreference } from '@/forms_client';
+import { autoSubmissionThunk } from '@/core/delivery/autoSubmission';
+import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
+import { translate } from '@/localisation';
+import { SimpleScreen } from '@/shell/theme';
 import { SettingRadioRow } from './SettingRadioRow';
 import { SettingsHeading } from './SettingsHeading';
 

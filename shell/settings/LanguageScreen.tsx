@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { useAppDispatch, useAppSelector } from '../../core/state/hooks';
-import { setLocaleThunk } from '../../core/recorder/thunks';
-import { LANGUAGES, translate } from '../localisation';
-import { SimpleScreen } from '../theme';
+import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
+import { setLocaleThunk } from '@/core/recorder/thunks';
+import { LANGUAGES, translate } from '@/localisation';
+import { SimpleScreen } from '@/shell/theme';
 import { SettingRadioRow } from './SettingRadioRow';
 import { SettingsHeading } from './SettingsHeading';
 

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Colors, UntranslatedText } from '../theme';
+import { Colors, UntranslatedText } from '@/shell/theme';
 
 export interface SettingRadioRowProps {
   /** The text shown, already in the right language. */

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Colors, UntranslatedText } from '../theme';
+import { Colors, UntranslatedText } from '@/shell/theme';
 
 /** The title at the top of a settings screen. */
 export function SettingsHeading({ text }: { text: string }) {

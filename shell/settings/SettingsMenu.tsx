@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { DebugDialog } from '../../core/diagnostics/DebugDialog';
-import { useAppSelector } from '../../core/state/hooks';
-import type { AppState } from '../../core/state/types';
-import { deviceInfo } from '../../platform/deviceInfo';
-import { LANGUAGES, translate } from '../localisation';
-import { useMainNavigation } from '../navigation';
-import { ChevronRightIcon, Colors, SimpleScreen, UntranslatedText } from '../theme';
+import { DebugDialog } from './DebugDialog';
+import { useAppSelector } from '@/core/state/hooks';
+import type { AppState } from '@/core/state/types';
+import { deviceInfo } from '@/platform/deviceInfo';
+import { LANGUAGES, translate } from '@/localisation';
+import { useMainNavigation } from '@/shell/navigation';
+import { ChevronRightIcon, Colors, SimpleScreen, UntranslatedText } from '@/shell/theme';
 
 type MenuRoute = 'language' | 'tipsAndTricks' | 'changeForm';
 

@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { translate } from '../localisation';
+import { translate } from '@/localisation';
 import {
   ChevronDownIcon,
   Colors,
@@ -18,7 +18,7 @@ import {
   TestRecordingIcon,
   UntranslatedText,
   type IconProps,
-} from '../theme';
+} from '@/shell/theme';
 import { SettingsHeading } from './SettingsHeading';
 
 interface Tip {

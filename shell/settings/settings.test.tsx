@@ -1,26 +1,32 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTION_LOG_KEY, DIAGNOSTICS_FORM_ID } from '../../core/diagnostics';
-import { setLocaleThunk } from '../../core/recorder/thunks';
-import { setupComplete } from '../../core/state/appSlice';
-import { dialogStore, pressDialogButton } from '../../platform/alerts';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { setCurrentLocale, type Locale } from '../localisation';
-import { createShellFixture, ShellUnderTest, type ShellFixture } from '../navigation/testHarness';
+import { ACTION_LOG_KEY, DIAGNOSTICS_FORM_ID } from '@/core/diagnostics';
+import { setLocaleThunk } from '@/core/recorder/thunks';
+import { setupComplete } from '@/core/state/appSlice';
+import { dialogStore, pressDialogButton } from '@/platform/alerts';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { setCurrentLocale, type Locale } from '@/localisation';
+import {
+  createShellFixture,
+  ShellUnderTest,
+  type ShellFixture,
+} from '@/shell/navigation/testHarness';
 import { AutomaticDeliveryScreen } from './AutomaticDeliveryScreen';
 import { shownByRole, shownText, startLocalService, type LocalService } from './settingsTestKit';
 import { TroubleshootingScreen } from './TroubleshootingScreen';
 
 // The tab screens beside Settings and the change-form screen are other screens' business.
-vi.mock('../../screens/recorder/RecorderScreen', async () => ({
-  RecorderScreen: (await import('../navigation/testScreens')).marker('Recorder screen'),
+vi.mock('@/screens/recorder/RecorderScreen', async () => ({
+  RecorderScreen: (await import('@/shell/navigation/testScreens')).marker('Recorder screen'),
 }));
-vi.mock('../../screens/my_recordings/MyRecordingsScreen', async () => ({
-  MyRecordingsScreen: (await import('../navigation/testScreens')).marker('My recordings screen'),
+vi.mock('@/screens/my_recordings/MyRecordingsScreen', async () => ({
+  MyRecordingsScreen: (await import('@/shell/navigation/testScreens')).marker(
+    'My recordings screen',
+  ),
 }));
-vi.mock('../../screens/onboarding/ChangeFormScreen', async () => ({
-  ChangeFormScreen: (await import('../navigation/testScreens')).marker('Change form screen'),
+vi.mock('@/screens/onboarding/ChangeFormScreen', async () => ({
+  ChangeFormScreen: (await import('@/shell/navigation/testScreens')).marker('Change form screen'),
 }));
 
 let service: LocalService;

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
-import { startServiceHarness } from '../../core/delivery/testHarness';
-import type { FaultSpec, StoredSubmission } from '../../forms_service/types';
+import { startServiceHarness } from '@/core/delivery/testHarness';
+import type { FaultSpec, StoredSubmission } from '@/forms_service/types';
 
 // The local forms service on a free port, answering as the default deployment.
 

@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { translate } from '../localisation';
+import { translate } from '@/localisation';
 import { Colors } from './colors';
 import { fontSizeForWidth } from './dimensions';
 

@@ -39,3 +39,5 @@ export {
   UploadFinishedIcon,
   type IconProps,
 } from './icons';
+export { Checked, Unchecked, UploadingFailedIcon, UploadingIcon } from './deliveryIcons';
+export { ModalWindow, type ModalWindowButton, type ModalWindowProps } from './ModalWindow';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
-import { translate } from '../localisation';
+import { translate } from '@/localisation';
 import { Colors } from './colors';
 import { useFontSize } from './dimensions';
 

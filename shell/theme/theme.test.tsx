@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCurrentLocale } from '../localisation';
+import { setCurrentLocale } from '@/localisation';
 import {
   Button,
   ChevronDownIcon,

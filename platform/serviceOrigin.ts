@@ -1,3 +1,7 @@
+import type { ServiceOrigin } from './serviceOrigin.types';
+
 // Hosts other than the browser keep the built-in service addresses, or point instances
 // elsewhere themselves (tests do so at a local server).
-export function configureServiceAddresses(): void {}
+export const serviceOrigin: ServiceOrigin = {
+  hostOrigin: () => undefined,
+};

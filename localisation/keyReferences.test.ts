@@ -5,12 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { findKeyReferences } from './keyReferenceScanner';
 import { hasTranslation } from './translate';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SKIPPED_DIRECTORIES = new Set(['node_modules', 'dist', 'coverage', 'test-results']);
 // These tests look up missing keys on purpose or hold scanner samples.
 const SKIPPED_FILES = new Set(
   ['translate.test.ts', 'keyReferences.test.ts'].map((name) =>
-    path.join(repoRoot, 'shell/localisation', name),
+    path.join(repoRoot, 'localisation', name),
   ),
 );
 
@@ -66,7 +66,7 @@ describe('findKeyReferences', () => {
 describe('keys used in the code', () => {
   it('all exist in every language', () => {
     const files = sourceFiles(repoRoot);
-    expect(files).toContain(path.join(repoRoot, 'shell/localisation/translate.ts'));
+    expect(files).toContain(path.join(repoRoot, 'localisation/translate.ts'));
     const missing: string[] = [];
     for (const file of files) {
       for (const { key, line } of findKeyReferences(readFileSync(file, 'utf8'))) {

@@ -9,12 +9,12 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Alert } from '../../platform/alerts';
-import { translate } from '../../shell/localisation';
-import { Colors } from '../../shell/theme';
-import { useAppDispatch } from '../state/hooks';
-import { removePersistedActionLog } from '../state/actionLog';
-import { uploadDebugLogThunk } from './uploadDebugLog';
+import { Alert } from '@/platform/alerts';
+import { translate } from '@/localisation';
+import { Colors } from '@/shell/theme';
+import { useAppDispatch } from '@/core/state/hooks';
+import { removePersistedActionLog } from '@/core/state/actionLog';
+import { uploadDebugLogThunk } from '@/core/diagnostics/uploadDebugLog';
 
 export interface DebugDialogProps {
   visible: boolean;

@@ -3,11 +3,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
-import { TavrinProvider } from '../../forms_client/provider';
-import type { TavrinQueue } from '../../forms_client/queue';
-import { AlertHost } from '../../platform/AlertHost';
-import { AppNavigation } from '../../shell/navigation/AppNavigation';
-import type { AppStore } from '../state/store';
+import { TavrinProvider } from '@/forms_client';
+import type { TavrinQueue } from '@/forms_client';
+import { AlertHost } from '@/platform/AlertHost';
+import { AppNavigation } from '@/shell/navigation/AppNavigation';
+import type { AppStore } from '@/core/state/store';
 import { QueueGate } from './QueueGate';
 import { StartupRequests } from './StartupRequests';
 

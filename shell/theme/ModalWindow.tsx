@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Colors } from '../../shell/theme';
+import { Colors } from './colors';
 
 export interface ModalWindowButton {
   /** The text shown on the button, already translated. */

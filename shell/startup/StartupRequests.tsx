@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
-import { autoSubmissionThunk } from '../delivery/autoSubmission';
-import { clearAbortedRecordingThunk, setLocaleThunk } from '../recorder/thunks';
-import type { AppStore } from '../state/store';
+import { autoSubmissionThunk } from '@/core/delivery/autoSubmission';
+import { clearAbortedRecordingThunk, setLocaleThunk } from '@/core/recorder/thunks';
+import type { AppStore } from '@/core/state/store';
 
 /**
  * Runs the start-up requests once per start, after the stored state is back and the background

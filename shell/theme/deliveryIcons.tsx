@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing } from 'react-native';
 import Svg, { Circle, Path, type SvgProps } from 'react-native-svg';
-import { Colors } from '../../shell/theme';
+import { Colors } from './colors';
 
 const BLUE = Colors.primary;
 const ALERT_RED = '#B00020';

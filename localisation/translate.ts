@@ -1,5 +1,5 @@
-import { preferredLocales as devicePreferredLocales } from '../../platform/preferredLocales';
-import type { PreferredLocale } from '../../platform/preferredLocales.types';
+import { preferredLocales as devicePreferredLocales } from '@/platform/preferredLocales';
+import type { PreferredLocale } from '@/platform/preferredLocales.types';
 import { DICTIONARIES, type DictionaryEntry, lookupEntry } from './dictionaries';
 import { isLocale, type Locale } from './languages';
 import { chooseClosestLocale } from './localeChoice';

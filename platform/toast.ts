@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { Alert, showToast } from '../../platform/alerts';
+import { Alert, showToast } from './alerts';
 
 // Android and the browser show a short-lived notice that blocks nothing; iOS has no toasts, so
 // there the notice is an alert without a title, whatever the duration.

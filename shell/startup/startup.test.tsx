@@ -4,19 +4,19 @@ import path from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppRegistry } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TavrinQueue } from '../../forms_client/queue';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { configureNodePlatform } from '../../platform/node';
-import { getCurrentLocale, setCurrentLocale } from '../../shell/localisation';
-import { setLocaleThunk } from '../recorder/thunks';
-import { initialAppState } from '../state/appSlice';
-import { ROOT_STORAGE_KEY } from '../state/persistence';
-import { createAppStore, type AppStoreHandle } from '../state/store';
+import { TavrinQueue } from '@/forms_client';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { configureNodePlatform } from '@/platform/node';
+import { getCurrentLocale, setCurrentLocale } from '@/localisation';
+import { setLocaleThunk } from '@/core/recorder/thunks';
+import { initialAppState } from '@/core/state/appSlice';
+import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
+import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { APP_NAME, loadProgram } from './main';
 import { Root } from './Root';
 
 // Start-up is under test, not the shell behind it: a marker shows which world would be shown.
-vi.mock('../../shell/navigation/AppNavigation', async () => {
+vi.mock('@/shell/navigation/AppNavigation', async () => {
   const { Text } = await import('react-native');
   const { useSelector } = await import('react-redux');
   return {
