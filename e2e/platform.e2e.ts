@@ -167,6 +167,36 @@ describe('file system on OPFS', () => {
     expect(firstOfEach).toBe(true);
   });
 
+  it('fails an append the full storage does not take, and keeps the file as it was', async () => {
+    await openPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(server.url).origin,
+      quotaSize: 300_000,
+    });
+    const outcome = await page.evaluate(async () => {
+      const { fs } = window.platform;
+      const file = `${fs.documentDirectoryPath()}/full/recording.bin`;
+      await fs.mkdir(`${fs.documentDirectoryPath()}/full`);
+      const appended: string[] = [];
+      for (let index = 0; index < 10; index++) {
+        try {
+          await fs.appendBytes(file, new Uint8Array(100_000).fill(index));
+          appended.push('ok');
+        } catch (error) {
+          appended.push((error as Error).name);
+        }
+      }
+      const bytes = await fs.readBytes(file, 0, 2_000_000);
+      return { appended, size: bytes.length, last: bytes[bytes.length - 1] };
+    });
+    const taken = outcome.appended.filter((result) => result === 'ok').length;
+    expect(taken).toBeGreaterThan(0);
+    expect(taken).toBeLessThan(10);
+    expect(outcome.appended.slice(taken).every((result) => result !== 'ok')).toBe(true);
+    expect(outcome).toMatchObject({ size: taken * 100_000, last: taken - 1 });
+  });
+
   it('appends to a large file in place: the last appends cost what the first did', async () => {
     await openPage();
     const timing = await page.evaluate(async () => {
@@ -503,6 +533,29 @@ describe('microphone permission and network state', () => {
       };
     });
     expect(statuses).toEqual({ check: 'granted', request: 'granted' });
+  });
+
+  it('takes a granted request as granted where the Permissions API does not know the microphone', async () => {
+    context = await newPhone(browser, { microphone: true });
+    page = await context.newPage();
+    errors = collectPageErrors(page);
+    // As in browsers whose permission query refuses the name "microphone".
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+        descriptor.name === ('microphone' as PermissionName)
+          ? Promise.reject(new TypeError('The provided value is not a valid permission name'))
+          : query(descriptor);
+    });
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const statuses = await page.evaluate(async () => {
+      const { microphonePermission } = window.platform;
+      const before = await microphonePermission.check();
+      const request = await microphonePermission.request();
+      return { before, request, after: await microphonePermission.check() };
+    });
+    expect(statuses).toEqual({ before: 'undetermined', request: 'granted', after: 'granted' });
   });
 
   it('reports a microphone the site settings deny as blocked, since the browser will not ask', async () => {

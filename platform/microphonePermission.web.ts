@@ -2,6 +2,11 @@ import type { MicrophonePermission, PermissionStatus } from './microphonePermiss
 
 // The browser's permission states are "prompt", "granted" and "denied". A denied microphone is
 // not asked about again (only the site settings change it), so it counts as blocked.
+// Where the Permissions API does not know the microphone, the answer of the page's own request
+// is remembered: without it a check right after a granted request would still say
+// "undetermined", and the recording that the user just allowed would not start.
+
+let grantedByRequest = false;
 
 async function browserState(): Promise<PermissionState | undefined> {
   try {
@@ -24,7 +29,10 @@ function statusOf(state: PermissionState | undefined): PermissionStatus {
 }
 
 export const microphonePermission = {
-  check: async () => statusOf(await browserState()),
+  async check() {
+    const state = await browserState();
+    return state === undefined && grantedByRequest ? 'granted' : statusOf(state);
+  },
 
   async request() {
     if (!navigator.mediaDevices?.getUserMedia) return 'blocked';
@@ -33,8 +41,10 @@ export const microphonePermission = {
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
+      grantedByRequest = true;
       return 'granted';
     } catch (error) {
+      grantedByRequest = false;
       const state = await browserState();
       if (state === undefined) {
         return error instanceof DOMException && error.name === 'NotAllowedError'

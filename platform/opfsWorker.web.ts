@@ -44,6 +44,8 @@ function syncAccessOf(handle: FileSystemFileHandle): (() => Promise<SyncAccessHa
   return typeof open === 'function' ? () => open.call(handle) : undefined;
 }
 
+const storageFull = () => new DOMException('the file took no more bytes', 'QuotaExceededError');
+
 async function append(
   open: () => Promise<SyncAccessHandle>,
   bytes: Uint8Array<ArrayBuffer>,
@@ -54,12 +56,15 @@ async function append(
     let at = start;
     let rest = bytes;
     while (rest.length > 0) {
+      // A full storage does not always throw: Chromium then gives a count larger than what
+      // was asked for (an error code read as unsigned), having written nothing.
       const written = access.write(rest, { at });
-      if (written <= 0) throw new DOMException('the file took no more bytes', 'QuotaExceededError');
+      if (!(written > 0 && written <= rest.length)) throw storageFull();
       at += written;
       rest = rest.subarray(written);
     }
     access.flush();
+    if (access.getSize() !== start + bytes.length) throw storageFull();
   } catch (error) {
     // A failed append leaves the file as it was, as the writable's swap file would.
     try {
