@@ -99,3 +99,19 @@ export function storedBrowserFiles(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/** The bytes of one file of the browser's private file system ("/dir/name"), as base64. */
+export function browserFileBase64(page: Page, file: string): Promise<string> {
+  return page.evaluate(async (filePath) => {
+    const parts = filePath.split('/').filter(Boolean);
+    let directory = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
+    const handle = await directory.getFileHandle(parts.at(-1)!);
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    let binary = '';
+    for (let index = 0; index < bytes.length; index += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+    }
+    return btoa(binary);
+  }, file);
+}

@@ -40,12 +40,12 @@ describe('language list', () => {
 });
 
 describe('translation table', () => {
-  it('holds 223 keys of two, three and four names (187/32/4)', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(223);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(223);
+  it('holds 228 keys of two, three and four names (189/35/4)', () => {
+    expect(TRANSLATION_KEYS).toHaveLength(228);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(228);
     const byDepth = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
     for (const key of TRANSLATION_KEYS) byDepth[key.split('.').length] += 1;
-    expect(byDepth).toEqual({ 2: 187, 3: 32, 4: 4 });
+    expect(byDepth).toEqual({ 2: 189, 3: 35, 4: 4 });
   });
 
   it.each([
@@ -58,7 +58,7 @@ describe('translation table', () => {
     ['rec', 9],
     ['intro', 24],
     ['beforeUseModal', 3],
-    ['recorder', 58],
+    ['recorder', 63],
     ['recordings', 20],
     ['debug', 15],
     ['settings', 44],
@@ -75,7 +75,7 @@ describe('translation table', () => {
   });
 
   it('holds a non-empty text for every language in every text leaf', () => {
-    expect(textLeaves).toHaveLength(221);
+    expect(textLeaves).toHaveLength(226);
     for (const [key, texts] of textLeaves) {
       for (const text of texts) expect(text.trim(), key).not.toBe('');
     }
@@ -98,13 +98,13 @@ describe('translation table', () => {
     });
   });
 
-  it('has 154 text leaves with the same Bokmål and Nynorsk and 67 that differ', () => {
+  it('has 156 text leaves with the same Bokmål and Nynorsk and 70 that differ', () => {
     const same = textLeaves.filter(([, [nb, nn]]) => nb === nn).length;
-    expect({ same, different: textLeaves.length - same }).toEqual({ same: 154, different: 67 });
+    expect({ same, different: textLeaves.length - same }).toEqual({ same: 156, different: 70 });
   });
 
   it('uses the same placeholders in all three languages, from the known set', () => {
-    const known = new Set(['count', 'percentage', 'duration', 'num', 'form']);
+    const known = new Set(['count', 'percentage', 'duration', 'num', 'form', 'minutes']);
     for (const [key, texts] of textLeaves) {
       const [nb, nn, en] = texts.map(placeholders);
       expect([nn, en], key).toEqual([nb, nb]);

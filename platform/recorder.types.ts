@@ -15,6 +15,13 @@ export interface Recorder {
   pathOf(fileName: string): Promise<string>;
   /** True while a recording is in progress in the module. */
   isRecording(): Promise<boolean>;
+  /**
+   * Whether a recording that was never stopped (the app ended during it) can be kept: the file
+   * is there, not empty, and a player can open it. A recorder that cannot tell answers false.
+   */
+  isRecoverable(fileName: string): Promise<boolean>;
+  /** Milliseconds of sound the file holds, as far as the recorder can tell; else undefined. */
+  recordedMilliseconds(fileName: string): Promise<number | undefined>;
 }
 
 export interface MobileRecorder {
@@ -22,9 +29,20 @@ export interface MobileRecorder {
   setLocale(language: string): Promise<void>;
 }
 
-/** Data each event carries. "recordingStopped" carries nothing the app uses. */
+/**
+ * Why a recording stopped, when it was not a plain stop. A recorder that cannot write its file
+ * any more (the storage is full) stops at once and says so; the file keeps what was written.
+ */
+export interface RecordingStoppedData {
+  /** What went wrong, for the log; present only when the recording was cut off by a fault. */
+  error?: string;
+  /** Milliseconds since the epoch up to which the file holds the recording, when it ends early. */
+  recordedUntil?: number;
+}
+
+/** Data each event carries. A phone's "recordingStopped" may carry nothing at all. */
 export interface RecorderEventData {
-  recordingStopped: unknown;
+  recordingStopped: RecordingStoppedData | undefined;
   /** Input level, 1 is full scale. */
   amplitudeReading: number;
   /** Current size of the recording file in bytes. */

@@ -8,11 +8,14 @@ import type {
   RecorderSubscription,
 } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
+import { isPlayableMpeg4, mpeg4Milliseconds } from './recordingContainer';
 
 // The browser's recorder: MediaRecorder writes MPEG-4 audio, and every second's chunk is
 // appended to the recording file in OPFS at once, so a tab closed mid-recording leaves a
 // playable file up to the last second. Chunks are appended strictly in order and none is
 // skipped: a fragmented MPEG-4 file with a fragment missing does not play past the gap.
+// When an append fails (the storage is full) the recording stops at once and its stop event
+// says so; the file keeps every chunk written before the failure.
 // The level comes from a Web Audio analyser on the same microphone stream.
 
 const CHUNK_MILLISECONDS = 1000;
@@ -104,6 +107,8 @@ interface Session {
   /** The chain of appends; each chunk waits for the one before it. */
   writes: Promise<void>;
   writeError: Error | null;
+  /** When the last chunk that reached the file ended, in milliseconds since the epoch. */
+  recordedUntil: number | undefined;
   /** Settles once the recorder stopped and the last chunk is in the file. */
   finished: Promise<void>;
 }
@@ -112,11 +117,14 @@ let session: Session | null = null;
 
 function appendChunk(current: Session, chunk: Blob): void {
   if (chunk.size === 0) return;
+  // A chunk holds the sound up to the moment it is handed over.
+  const chunkEnd = Date.now();
   current.writes = current.writes.then(async () => {
     // After a failed append, later chunks would only make a broken file.
     if (current.writeError) return;
     try {
       await fs.appendBytes(current.path, new Uint8Array(await chunk.arrayBuffer()));
+      current.recordedUntil = chunkEnd;
       emit('fileSize', (await fs.stat(current.path)).size);
     } catch (error) {
       current.writeError = error instanceof Error ? error : new Error(String(error));
@@ -128,6 +136,8 @@ function appendChunk(current: Session, chunk: Blob): void {
 async function begin(fileName: string): Promise<void> {
   const path = pathFor(fileName);
   await fs.mkdir(recordingsDirectory(), { excludeFromBackup: true });
+  // Starting would empty the file: an existing recording is never written over.
+  if (await fs.exists(path)) throw new Error(`A recording named ${fileName} exists already`);
   const mimeType = recordingType();
   const stream = await openMicrophone();
   let mediaRecorder: MediaRecorder;
@@ -148,6 +158,7 @@ async function begin(fileName: string): Promise<void> {
     meter: { close: () => {} },
     writes: Promise.resolve(),
     writeError: null,
+    recordedUntil: undefined,
     finished: new Promise<void>((resolve) => {
       markFinished = resolve;
     }),
@@ -160,7 +171,12 @@ async function begin(fileName: string): Promise<void> {
       current.meter.close();
       for (const track of stream.getTracks()) track.stop();
       if (session === current) session = null;
-      emit('recordingStopped', undefined);
+      emit(
+        'recordingStopped',
+        current.writeError
+          ? { error: current.writeError.message, recordedUntil: current.recordedUntil }
+          : undefined,
+      );
       markFinished();
     });
   };
@@ -210,12 +226,8 @@ export const recorder = {
     const current = session;
     if (!current) throw new Error('No recording is in progress');
     if (current.mediaRecorder.state !== 'inactive') current.mediaRecorder.stop();
+    // A write failure has stopped the recording already; its stop event tells of it.
     await current.finished;
-    if (current.writeError) {
-      throw new Error(
-        `The recording could not be written completely: ${current.writeError.message}`,
-      );
-    }
   },
 
   async delete(fileName) {
@@ -228,6 +240,30 @@ export const recorder = {
 
   async isRecording() {
     return session !== null;
+  },
+
+  async isRecoverable(fileName) {
+    const path = pathFor(fileName);
+    if (session?.path === path) return false;
+    try {
+      const { size } = await fs.stat(path);
+      return (
+        size > 0 &&
+        (await isPlayableMpeg4((offset, length) => fs.readBytes(path, offset, length), size))
+      );
+    } catch {
+      return false; // no such file
+    }
+  },
+
+  async recordedMilliseconds(fileName) {
+    const path = pathFor(fileName);
+    try {
+      const { size } = await fs.stat(path);
+      return await mpeg4Milliseconds((offset, length) => fs.readBytes(path, offset, length), size);
+    } catch {
+      return undefined;
+    }
   },
 } satisfies Recorder;
 

@@ -9,6 +9,14 @@ export function recordingFileName(start: Date): string {
   return `audio-recording-${date}-${time}.${Settings.recording.fileExtension}`;
 }
 
+/** "audio-recording-….m4a" with "-2", "-3", … before the extension. */
+export function withNameSuffix(fileName: string, suffix: number): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0
+    ? `${fileName}-${suffix}`
+    : `${fileName.slice(0, dot)}-${suffix}${fileName.slice(dot)}`;
+}
+
 const SECONDS_PER_DAY = 24 * 60 * 60;
 
 /** The time of day that many milliseconds after midnight, "HH:MM:SS"; hours wrap at 24. */

@@ -1,13 +1,27 @@
 import { Platform } from 'react-native';
 import { buffers, eventChannel, type EventChannel } from 'redux-saga';
-import { call, put, take } from 'redux-saga/effects';
+import { call, put, select, take } from 'redux-saga/effects';
 import { deviceControls } from '@/platform/deviceControls';
 import { recorderEvents } from '@/platform/recorder';
-import { previousScreenRequested } from '@/core/state/actionTypes';
+import type { RecordingStoppedData } from '@/platform/recorder.types';
+import { translate } from '@/localisation';
+import { logEvent, previousScreenRequested } from '@/core/state/actionTypes';
 import { recordingStopped } from '@/core/state/recordingSlice';
+import type { RootState } from '@/core/state/store';
+import { displayError } from './displayError';
 
 export type NativeMessage =
-  { name: 'recordingStopped'; data: unknown } | { name: 'hardwareBackPress' };
+  | { name: 'recordingStopped'; data: RecordingStoppedData | undefined }
+  | { name: 'hardwareBackPress' };
+
+/**
+ * When the recording ends: now, or for a recording cut off by a write fault, the end of what its
+ * file holds (never before the start, so the length is not read as still running).
+ */
+function stopTimeOf(data: RecordingStoppedData | undefined, startTime: number | null): number {
+  const end = data?.recordedUntil ?? Date.now();
+  return startTime !== null && end <= startTime ? startTime + 1 : end;
+}
 
 /** Native events and back presses as messages; every one is kept until it is handled. */
 export function nativeMessageChannel(): EventChannel<NativeMessage> {
@@ -39,7 +53,16 @@ export function* nativeEventLoop() {
     while (true) {
       const message: NativeMessage = yield take(channel);
       if (message.name === 'recordingStopped') {
-        yield put(recordingStopped(Date.now()));
+        const startTime: number | null = yield select(
+          (state: RootState) => state.recording.recordingStartTime,
+        );
+        yield put(recordingStopped(stopTimeOf(message.data, startTime)));
+        // However the recording ended, the screen need not stay awake for it any more.
+        deviceControls.deactivateKeepAwake();
+        if (message.data?.error !== undefined) {
+          yield put(logEvent(message.data.error, 'recorder, recording cut off'));
+          displayError(translate('recorder.recordingCutOff'));
+        }
       } else {
         yield put(previousScreenRequested());
       }

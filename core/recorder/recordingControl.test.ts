@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Platform } from 'react-native';
@@ -60,6 +60,7 @@ afterAll(async () => {
   await rm(documentsDir, { recursive: true, force: true });
 });
 beforeEach(async () => {
+  await rm(path.join(documentsDir, 'recordings'), { recursive: true, force: true });
   await keyValueStore.clear();
   fakeRecorder.reset();
   deviceLog.reset();
@@ -147,7 +148,7 @@ describe('start and stop', () => {
     await vi.waitFor(() => expect(handle.store.getState().recording.state).toBe('DONE'));
   });
 
-  it('fails a stop the recorder refuses and keeps the screen awake', async () => {
+  it('fails a stop the recorder refuses, and lets the screen sleep again', async () => {
     await handle.store.dispatch(startRecorderThunk());
     fakeRecorder.failNextStop(new Error('stop failed'));
     const result = await handle.store.dispatch(stopTooLongRecordingThunk());
@@ -155,8 +156,47 @@ describe('start and stop', () => {
       type: '@recorder/stopTooLongRecording/rejected',
       error: { message: 'stop failed' },
     });
-    expect(deviceLog.keepAwake).toBe(true);
+    expect(deviceLog.keepAwake).toBe(false);
     expect(dialogs()).toEqual([]);
+  });
+
+  it('never records over a recording whose file name is taken', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2025, 0, 9, 9, 7, 3));
+    const { store } = handle;
+    const taken = path.join(documentsDir, 'recordings', 'audio-recording-2025-01-09-090703.m4a');
+    await mkdir(path.dirname(taken), { recursive: true });
+    await writeFile(taken, 'an earlier interview');
+
+    const started = store.dispatch(startRecorderThunk());
+    await until(() => store.getState().recording.state === 'RECORDING');
+    await vi.advanceTimersByTimeAsync(500);
+    await started;
+    expect(store.getState().recording.lastRecordedFilename).toBe(
+      'audio-recording-2025-01-09-090703-2.m4a',
+    );
+    expect(await readFile(taken, 'utf8')).toBe('an earlier interview');
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('stops a recording its file no longer takes, keeps what was written and says so', async () => {
+    const { store } = handle;
+    await store.dispatch(startRecorderThunk());
+    const { recordingStartTime, lastRecordedFilename } = store.getState().recording;
+    fakeRecorder.failWriting('QuotaExceededError: the storage is full', recordingStartTime! + 1200);
+
+    await vi.waitFor(() => expect(store.getState().recording.state).toBe('DONE'));
+    expect(store.getState().recording.recordingStopTime).toBe(recordingStartTime! + 1200);
+    expect(deviceLog.keepAwake).toBe(false);
+    expect(dialogs()).toEqual([
+      {
+        title: 'Error',
+        message:
+          'The recording was stopped because it could not be stored on the device. The storage may be full. What was recorded until then is kept.',
+      },
+    ]);
+    expect(loggedTypes()).toContain('LOG_EVENT');
+    expect((await stat(await recorder.pathOf(lastRecordedFilename!))).size).toBeGreaterThan(0);
   });
 });
 
@@ -188,35 +228,80 @@ describe('clearing a recording cut off by a forced end', () => {
     await openStore();
   }
 
-  it('deletes the file, resets the section and tells the user one second later', async () => {
+  const filePath = () => path.join(documentsDir, 'recordings', filename);
+
+  it('keeps a recording the recorder can vouch for, listed with its length as far as known', async () => {
+    // The recorder's file holds 0.2 s of sound.
     await recorder.start(filename);
+    const startTime = new Date(2025, 0, 9, 9, 7, 3).getTime();
     fakeRecorder.reset();
-    await restoredWhileRecording();
+    handle.store.dispatch(recordingStarted({ uuid: 'u-9', startTime, filename }));
+    await handle.persistor.flush();
+    handle.close();
+    await openStore();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
 
-    const result = await handle.store.dispatch(clearAbortedRecordingThunk()).unwrap();
-    expect(result).toBe(true);
-    expect(handle.store.getState().recording).toMatchObject({
-      state: 'READY',
-      lastRecordedFilename: filename,
-      uuid: 'u-9',
-    });
-    expect(fakeRecorder.calls).toContainEqual({ operation: 'delete', argument: filename });
-    expect(dialogs()).toEqual([]);
+    expect(await handle.store.dispatch(clearAbortedRecordingThunk()).unwrap()).toBe(true);
+    const { app, recording, device } = handle.store.getState();
+    expect(recording).toMatchObject({ state: 'READY', lastRecordedFilename: filename });
+    expect(device.failedRecordings).toEqual([
+      {
+        filename,
+        comment: '',
+        metadata: { duration: 200, uuid: 'u-9', formId: app.formId },
+        formId: app.formId,
+        respondentId: app.respondentId,
+        timestamp: Math.floor(startTime / 1000),
+      },
+    ]);
+    expect(fakeRecorder.calls.filter((call) => call.operation === 'delete')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(dialogs()).toEqual([
       {
         title: 'Error',
-        message: 'The app was terminated while recording. The recording has been deleted.',
+        message:
+          'The app was closed while recording. What was recorded until then is kept under My recordings.',
       },
     ]);
-    await until(() =>
-      readFile(path.join(documentsDir, 'recordings', filename)).then(
-        () => false,
-        () => true,
-      ),
-    );
+    expect((await stat(filePath())).size).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['is empty', ''],
+    ['holds no playable audio', 'ftyp but nothing a player could open'],
+  ])(
+    'deletes a file that %s, resets the section and says so one second later',
+    async (_name, contents) => {
+      await mkdir(path.dirname(filePath()), { recursive: true });
+      await writeFile(filePath(), contents);
+      await restoredWhileRecording();
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+
+      const result = await handle.store.dispatch(clearAbortedRecordingThunk()).unwrap();
+      expect(result).toBe(true);
+      expect(handle.store.getState().recording).toMatchObject({
+        state: 'READY',
+        lastRecordedFilename: filename,
+        uuid: 'u-9',
+      });
+      expect(handle.store.getState().device.failedRecordings).toEqual([]);
+      expect(fakeRecorder.calls).toContainEqual({ operation: 'delete', argument: filename });
+      expect(dialogs()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(dialogs()).toEqual([
+        {
+          title: 'Error',
+          message: 'The app was terminated while recording. The recording has been deleted.',
+        },
+      ]);
+      await until(() =>
+        readFile(filePath()).then(
+          () => false,
+          () => true,
+        ),
+      );
+    },
+  );
 
   it('still tells the user when the file is already gone', async () => {
     await restoredWhileRecording();

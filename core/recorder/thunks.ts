@@ -1,23 +1,23 @@
 import { Platform } from 'react-native';
 import { Alert } from '@/platform/alerts';
 import { deviceControls } from '@/platform/deviceControls';
+import { fs } from '@/platform/fileSystem';
 import { microphonePermission } from '@/platform/microphonePermission';
 import { uuidv4 } from '@/platform/random';
 import { mobileRecorder, recorder } from '@/platform/recorder';
 import { setCurrentLocale, translate, type Locale } from '@/localisation';
 import { outcomeTypes } from '@/core/state/actionTypes';
+import { addUnqueuedRecording } from '@/core/state/deviceSlice';
 import { recordingStarted } from '@/core/state/recordingSlice';
-import { isRecording, lastRecordedFilename } from '@/core/state/selectors';
-import { createAppAsyncThunk } from '@/core/state/store';
-import { recordingFileName } from './format';
+import { isRecording } from '@/core/state/selectors';
+import { createAppAsyncThunk, type AppDispatch, type RootState } from '@/core/state/store';
+import { recordingFileName, withNameSuffix } from './format';
+import { displayError } from './displayError';
 import { Settings } from './settings';
 
-export const ABORTED_RECORDING_ALERT_DELAY_MS = 1000;
+export { displayError };
 
-/** The common error alert. */
-export function displayError(message: string): void {
-  Alert.alert(translate('common.error'), message);
-}
+export const ABORTED_RECORDING_ALERT_DELAY_MS = 1000;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -28,6 +28,19 @@ const wait = (milliseconds: number) =>
 
 export function deleteRecording(fileName: string): Promise<void> {
   return recorder.delete(fileName);
+}
+
+// Two starts within one second, or a clock set back, give a name that is taken already.
+const MOST_NAME_SUFFIXES = 100;
+
+/** The file name for a recording started at `start`, never that of a recording on the device. */
+async function freshRecordingFileName(start: Date): Promise<string> {
+  const name = recordingFileName(start);
+  for (let suffix = 1; suffix <= MOST_NAME_SUFFIXES; suffix++) {
+    const candidate = suffix === 1 ? name : withNameSuffix(name, suffix);
+    if (!(await fs.exists(await recorder.pathOf(candidate)))) return candidate;
+  }
+  throw new Error(`No free file name for a recording started at ${start.toISOString()}`);
 }
 
 /**
@@ -41,7 +54,7 @@ export const startRecorderThunk = createAppAsyncThunk<void, void>(
     if (access !== 'granted') return;
     try {
       const startTime = Date.now();
-      const filename = recordingFileName(new Date(startTime));
+      const filename = await freshRecordingFileName(new Date(startTime));
       await recorder.start(filename);
       dispatch(recordingStarted({ uuid: uuidv4(), startTime, filename }));
       deviceControls.activateKeepAwake();
@@ -53,8 +66,12 @@ export const startRecorderThunk = createAppAsyncThunk<void, void>(
 );
 
 async function stopNativeRecorder(): Promise<void> {
-  await recorder.stop();
-  deviceControls.deactivateKeepAwake();
+  try {
+    await recorder.stop();
+  } finally {
+    // Also after a failed stop: a screen kept awake for good would drain the battery.
+    deviceControls.deactivateKeepAwake();
+  }
 }
 
 /** The recording becomes "DONE" when the recorder's stop event arrives, not here. */
@@ -73,26 +90,49 @@ export const stopTooLongRecordingThunk = createAppAsyncThunk<void, void>(
   },
 );
 
+/** Lists a cut-off recording with the unqueued ones, where it can be saved and delivered. */
+async function keepCutOffRecording(state: RootState, dispatch: AppDispatch): Promise<void> {
+  const { lastRecordedFilename: filename, recordingStartTime, uuid } = state.recording;
+  if (!filename) return;
+  if (state.device.failedRecordings.some((recording) => recording.filename === filename)) return;
+  const { formId, respondentId } = state.app;
+  dispatch(
+    addUnqueuedRecording({
+      filename,
+      comment: '',
+      metadata: { duration: (await recorder.recordedMilliseconds(filename)) ?? 0, uuid, formId },
+      formId,
+      respondentId,
+      // The entry stands for the interview, so it carries the time the recording began.
+      timestamp: Math.floor((recordingStartTime ?? Date.now()) / 1000),
+    }),
+  );
+}
+
 /**
  * At start: a recording restored as running while the recorder is idle was cut off when the
- * app was ended. Its file is deleted and the user told. True when such a recording was cleared.
+ * app was ended. When the recorder vouches for what its file holds, the recording is kept with
+ * the unqueued ones; otherwise its file is deleted. Either way the user is told. True when such
+ * a recording was cleared from the recording section.
  */
 export const clearAbortedRecordingThunk = createAppAsyncThunk<boolean, void>(
   outcomeTypes.clearAbortedRecording,
-  async (_, { getState }) => {
-    const restoredAsRecording = isRecording(getState());
+  async (_, { getState, dispatch }) => {
+    const state = getState();
+    const restoredAsRecording = isRecording(state);
     const recorderIsRecording = await recorder.isRecording();
     if (!restoredAsRecording || recorderIsRecording) return false;
-    const filename = lastRecordedFilename(getState());
-    if (filename) {
+    const filename = state.recording.lastRecordedFilename;
+    const kept = filename ? await recorder.isRecoverable(filename).catch(() => false) : false;
+    if (kept) {
+      await keepCutOffRecording(state, dispatch);
+    } else if (filename) {
       deleteRecording(filename).catch(() => {
         // The file may never have been written; nothing to tell the user.
       });
     }
-    setTimeout(
-      () => displayError(translate('recorder.abortedByForceQuit')),
-      ABORTED_RECORDING_ALERT_DELAY_MS,
-    );
+    const message = kept ? 'recorder.abortedRecordingKept' : 'recorder.abortedByForceQuit';
+    setTimeout(() => displayError(translate(message)), ABORTED_RECORDING_ALERT_DELAY_MS);
     return true;
   },
 );

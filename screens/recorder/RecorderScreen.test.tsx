@@ -98,7 +98,11 @@ describe('recording and handing over', () => {
     expect(isEnabled()).toBe(false);
     expect(await screen.findByTestId('handleRecordingScreen')).toBeTruthy();
     expect(screen.queryByTestId('recorderScreen')).toBeNull();
-    expect(fakeRecorder.calls.map((call) => call.operation)).toEqual(['start', 'stop']);
+    expect(
+      fakeRecorder.calls
+        .map((call) => call.operation)
+        .filter((operation) => operation !== 'pathOf'),
+    ).toEqual(['start', 'stop']);
   });
 
   it('keeps the control off once a recording ends by itself, and still hands over', async () => {

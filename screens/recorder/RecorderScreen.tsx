@@ -14,6 +14,7 @@ import { obtainMicrophoneAccess } from './microphoneAccess';
 import { RecordButton } from './RecordButton';
 import { BackgroundWarning, RespondentIdBanner, UndeliveredLine } from './RecorderNotices';
 import { RecordingTimer } from './RecordingTimer';
+import { confirmRoomForRecording } from './storageWarning';
 
 /** Base of the pause before the handle screen, so a screen reader can finish its announcement. */
 const HAND_OVER_BASE_TIMEOUT_MS = 200;
@@ -108,7 +109,9 @@ export function RecorderScreen() {
     setStopRequest(false);
     setStartRequest(true);
     try {
-      if (await obtainMicrophoneAccess()) await dispatch(startRecorderThunk());
+      if ((await obtainMicrophoneAccess()) && (await confirmRoomForRecording())) {
+        await dispatch(startRecorderThunk());
+      }
     } finally {
       // Also after a failed native start (shown to the user, state still "READY"): the user can
       // try again instead of facing a control that stays off.

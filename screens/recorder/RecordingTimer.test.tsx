@@ -84,12 +84,18 @@ describe('RecordingTimer texts', () => {
   });
 });
 
+/** Starts the recorder on this name, after removing the file an earlier test left there. */
+async function startRecordingAnew(fileName: string): Promise<void> {
+  await recorder.delete(fileName).catch(() => {});
+  await recorder.start(fileName);
+}
+
 describe('one-hour limit', () => {
   it.each([
     { elapsedAtCheck: 3_600_000, stops: false },
     { elapsedAtCheck: 3_600_001, stops: true },
   ])('with $elapsedAtCheck ms at the check, stops: $stops', async ({ elapsedAtCheck, stops }) => {
-    await recorder.start('long.m4a');
+    await startRecordingAnew('long.m4a');
     showTimerWithStart(T0 + 500 - elapsedAtCheck);
     await advance(500);
     expect(deviceLog.vibrations).toEqual(stops ? [MAX_LENGTH_VIBRATION] : []);
@@ -101,7 +107,7 @@ describe('one-hour limit', () => {
   });
 
   it('asks again, with the vibration, while a stop has not taken effect', async () => {
-    await recorder.start('long.m4a');
+    await startRecordingAnew('long.m4a');
     fakeRecorder.failNextStop(new Error('recorder busy'));
     showTimerWithStart(T0 - 3_600_400);
     await advance(500);
