@@ -14,6 +14,7 @@ import {
   type TestApp,
 } from '@/core/delivery/testHarness';
 import { uploadRecordingThunk } from '@/core/delivery/uploadRecording';
+import { DAMAGED_ACTION_LOG_PREFIX } from '@/core/state/actionLog';
 import { ACTION_LOG_KEY } from './redactedActionLog';
 import { getRecordingInfo, getUndeliveredRecordings } from './recordingInfo';
 import { DIAGNOSTICS_FORM_ID, uploadDebugLogThunk } from './uploadDebugLog';
@@ -67,10 +68,10 @@ describe('the debug report', () => {
     await persistedLogHas('@recorder/uploadRequested/fulfilled', 2);
   });
 
-  it('arrives at the diagnostics form without any comment or respondent id in the log', async () => {
+  it('keeps no comment or respondent id in the stored log nor in the report', async () => {
     const stored = (await keyValueStore.getItem(ACTION_LOG_KEY))!;
     for (const secret of ['she named her doctor', 'he named his street', 'R-secret', 'R-later']) {
-      expect(stored).toContain(secret);
+      expect(stored).not.toContain(secret);
     }
 
     const result = await app.store.dispatch(uploadDebugLogThunk('It crashes when I save'));
@@ -141,12 +142,20 @@ describe('the debug report', () => {
     expect(stops).toHaveLength(2);
   });
 
-  it('fails rather than send a damaged log', async () => {
+  it('sets a damaged log aside at the next action, so that reports go again', async () => {
     await keyValueStore.setItem(ACTION_LOG_KEY, '[{"action":');
+    app.store.dispatch(setRespondentId('R-after-damage'));
+    await persistedLogHas('@app/setRespondentId', 1);
+    const damagedKeys = (await keyValueStore.getAllKeys()).filter((key) =>
+      key.startsWith(DAMAGED_ACTION_LOG_PREFIX),
+    );
+    expect(damagedKeys).toHaveLength(1);
+    expect(await keyValueStore.getItem(damagedKeys[0])).toBe('[{"action":');
+
     const received = reportsReceived();
     const result = await app.store.dispatch(uploadDebugLogThunk(''));
-    expect(result.meta.requestStatus).toBe('rejected');
-    expect(reportsReceived()).toBe(received);
+    expect(result.meta.requestStatus).toBe('fulfilled');
+    expect(reportsReceived()).toBe(received + 1);
   });
 });
 

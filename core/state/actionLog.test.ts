@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavrinQueue } from '@/forms_client';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { redactActionLog } from '@/core/diagnostics/redactedActionLog';
 import {
   appendToPersistedActionLog,
+  DAMAGED_ACTION_LOG_PREFIX,
   IN_MEMORY_ACTION_LOG_LIMIT,
   PERSISTED_ACTION_LOG_KEY,
   PERSISTED_ACTION_LOG_LIMIT,
@@ -27,6 +29,9 @@ async function settled(expectedLength: number): Promise<ActionLogEntry[]> {
   await vi.waitFor(async () => expect(await persistedLog()).toHaveLength(expectedLength));
   return persistedLog();
 }
+
+/** An action that carries nothing personal, told apart by its text. */
+const marker = (text: string) => logEvent(text, 'test');
 
 let handle: AppStoreHandle;
 let storeCreatedAt: number;
@@ -88,9 +93,9 @@ describe('persisted action log', () => {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
       return realGet(key);
     });
-    for (let index = 0; index < 30; index++) handle.store.dispatch(setRespondentId(`R${index}`));
+    for (let index = 0; index < 30; index++) handle.store.dispatch(marker(`R${index}`));
     const log = await settled(30);
-    expect(log.map((entry) => (entry.action as { payload: string }).payload)).toEqual(
+    expect(log.map((entry) => (entry.action as { text: string }).text)).toEqual(
       Array.from({ length: 30 }, (_, index) => `R${index}`),
     );
   });
@@ -117,10 +122,35 @@ describe('persisted action log', () => {
   it.each([
     ['text that is not JSON', '{oops'],
     ['JSON that is not a list', '{"a":1}'],
-  ])('leaves %s as it is and drops the entry', async (_name, text) => {
+  ])('keeps %s aside under its own key and starts a new list', async (_name, text) => {
     await keyValueStore.setItem(PERSISTED_ACTION_LOG_KEY, text);
     await appendToPersistedActionLog({ action: { type: 'x' }, timestamp: 1 });
-    expect(await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY)).toBe(text);
+    await appendToPersistedActionLog({ action: { type: 'y' }, timestamp: 2 });
+    expect(types(await persistedLog())).toEqual(['x', 'y']);
+    const keys = (await keyValueStore.getAllKeys()).filter((key) =>
+      key.startsWith(DAMAGED_ACTION_LOG_PREFIX),
+    );
+    expect(keys).toHaveLength(1);
+    expect(await keyValueStore.getItem(keys[0])).toBe(text);
+  });
+
+  it('stores comments and respondent ids blanked, as the debug report shows them', async () => {
+    handle.store.dispatch(setRespondentId('Kari Nordmann'));
+    handle.store.dispatch({
+      type: '@recorder/uploadRequested/fulfilled',
+      meta: { arg: { filename: 'a.m4a', comment: 'she named her doctor', duration: 1, uuid: 'u' } },
+      payload: { id: 'q-1' },
+    });
+    await settled(2);
+    const stored = (await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY))!;
+    expect(stored).not.toContain('Kari Nordmann');
+    expect(stored).not.toContain('she named her doctor');
+    expect(redactActionLog(stored)).toBe(JSON.stringify(JSON.parse(stored), null, 2));
+    const [respondent, upload] = JSON.parse(stored) as ActionLogEntry[];
+    expect(respondent.action).toEqual(setRespondentId('(redacted)'));
+    expect(upload.action).toMatchObject({
+      meta: { arg: { filename: 'a.m4a', comment: '(redacted)' } },
+    });
   });
 
   it('a removal is not undone by an append that was reading the list meanwhile', async () => {
@@ -129,18 +159,18 @@ describe('persisted action log', () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
       return realGet(key);
     });
-    handle.store.dispatch(setRespondentId('before removal'));
+    handle.store.dispatch(marker('before removal'));
     await removePersistedActionLog();
-    handle.store.dispatch(setRespondentId('after removal'));
+    handle.store.dispatch(marker('after removal'));
     const log = await settled(1);
-    expect(log[0].action).toEqual(setRespondentId('after removal'));
+    expect(log[0].action).toEqual(marker('after removal'));
   });
 
   it('tries again with the next action after a failed read', async () => {
     vi.spyOn(keyValueStore, 'getItem').mockRejectedValueOnce(new Error('storage busy'));
-    handle.store.dispatch(setRespondentId('lost'));
-    handle.store.dispatch(setRespondentId('kept'));
+    handle.store.dispatch(marker('lost'));
+    handle.store.dispatch(marker('kept'));
     const log = await settled(1);
-    expect(log[0].action).toEqual(setRespondentId('kept'));
+    expect(log[0].action).toEqual(marker('kept'));
   });
 });

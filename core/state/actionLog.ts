@@ -2,6 +2,7 @@ import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
 import { actionChannel, call, take } from 'redux-saga/effects';
 import { buffers, type Channel } from 'redux-saga';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { redactEntry } from './redaction';
 import { setAmplitude } from './recordingSlice';
 import type { ActionLogEntry } from './types';
 
@@ -59,16 +60,33 @@ function inLogOrder(task: () => Promise<void>): Promise<void> {
   return run;
 }
 
-async function appendNow(entry: ActionLogEntry): Promise<void> {
-  let list: unknown;
+/** Where a stored log that cannot be read as a list is kept aside, with the time it was found. */
+export const DAMAGED_ACTION_LOG_PREFIX = `${PERSISTED_ACTION_LOG_KEY}:damaged:`;
+
+/** The stored list, or an empty one after a damaged stored text was kept aside. */
+async function storedList(): Promise<unknown[]> {
+  const stored = await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY);
+  if (stored === null) return [];
   try {
-    const stored = await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY);
-    list = stored === null ? [] : JSON.parse(stored);
+    const list: unknown = JSON.parse(stored);
+    if (Array.isArray(list)) return list;
   } catch {
-    return;
+    // damaged: kept aside below
   }
-  if (!Array.isArray(list)) return;
-  list.push(entry);
+  // Dropping every later entry for good would help no one; the damaged text stays for a look.
+  await keyValueStore.setItem(`${DAMAGED_ACTION_LOG_PREFIX}${Date.now()}`, stored);
+  return [];
+}
+
+async function appendNow(entry: ActionLogEntry): Promise<void> {
+  let list: unknown[];
+  try {
+    list = await storedList();
+  } catch {
+    return; // the store cannot be read now; the next append tries again
+  }
+  // Comments and respondent ids are blanked before they are stored.
+  list.push(redactEntry(JSON.parse(JSON.stringify(entry))));
   const kept = list.slice(-PERSISTED_ACTION_LOG_LIMIT);
   try {
     await keyValueStore.setItem(PERSISTED_ACTION_LOG_KEY, JSON.stringify(kept));
@@ -78,8 +96,9 @@ async function appendNow(entry: ActionLogEntry): Promise<void> {
 }
 
 /**
- * Appends one entry to the persisted list. When the stored text cannot be read or parsed the
- * entry is dropped and the stored text is left as it is.
+ * Appends one entry, its personal fields blanked, to the persisted list. When the store cannot
+ * be read the entry is dropped; a stored text that is not a list is kept aside under another
+ * key and a new list begins.
  */
 export function appendToPersistedActionLog(entry: ActionLogEntry): Promise<void> {
   return inLogOrder(() => appendNow(entry));
