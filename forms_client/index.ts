@@ -12,7 +12,12 @@ export {
   setServiceBaseUrls,
   resetServiceBaseUrls,
 } from './endpoints';
-export { deliverSubmission, deliverSubmissionV2Manual } from './delivery';
+export {
+  deliverSubmission,
+  deliverSubmissionV2Manual,
+  _deliverV2Submission,
+  _deliverV2Attachments,
+} from './delivery';
 export { encrypt, decrypt, testCrypto, testEncryption } from './crypto';
 export { storageDir, storageRoot, libraryFolder, queueDir, getSubmissionFilePath } from './storage';
 export { ATTACHMENT_TYPES } from './fieldTypes';

@@ -47,6 +47,7 @@ let levelTimer: ReturnType<typeof setInterval> | null = null;
 let nextStartError: Error | null = null;
 let nextStopError: Error | null = null;
 let nextSetLocaleError: Error | null = null;
+let nextDeleteError: Error | null = null;
 const calls: FakeRecorderCall[] = [];
 
 function emit<E extends RecorderEventName>(event: E, data: RecorderEventData[E]): void {
@@ -99,6 +100,11 @@ export const recorder = {
 
   async delete(fileName) {
     calls.push({ operation: 'delete', argument: fileName });
+    if (nextDeleteError) {
+      const error = nextDeleteError;
+      nextDeleteError = null;
+      throw error;
+    }
     await fs.unlink(pathFor(fileName));
   },
 
@@ -166,6 +172,9 @@ export const fakeRecorder = {
   failNextStop(error: Error): void {
     nextStopError = error;
   },
+  failNextDelete(error: Error): void {
+    nextDeleteError = error;
+  },
   failNextSetLocale(error: Error): void {
     nextSetLocaleError = error;
   },
@@ -204,6 +213,7 @@ export const fakeRecorder = {
     nextStartError = null;
     nextStopError = null;
     nextSetLocaleError = null;
+    nextDeleteError = null;
     calls.length = 0;
   },
 };

@@ -5,9 +5,11 @@ import { decrypt, formSpecification, getSubmissionFilePath, queueDir } from '@/f
 import type { Submission } from '@/forms_client';
 import { fs } from '@/platform/fileSystem';
 import { setKeychainFault } from '@/platform/node';
+import { fakeRecorder } from '@/platform/recorder';
 import { translate } from '@/localisation';
 import { validFormSelected } from '@/core/state/appSlice';
 import { addUnqueuedRecording } from '@/core/state/deviceSlice';
+import { removeLeftoverRecordingsThunk } from '@/core/recorder';
 import { autoSubmissionThunk } from './autoSubmission';
 import { buildRecordingSubmission } from './recordingSubmission';
 import {
@@ -136,6 +138,29 @@ describe('saving a finished recording', () => {
     ]);
     expect(alertTitles()).toEqual([queueFailedTitle()]);
     expect(app.queue.fileManager).toBeDefined();
+  });
+
+  it('reports a save whose recording file will not go as saved, and removes the file at the next start', async () => {
+    await connectForm(app, 100002);
+    const { filename, path } = await makeRecording('2024-03-01-150000');
+    fakeRecorder.failNextDelete(new Error('file in use'));
+
+    const result = await app.store.dispatch(
+      uploadRecordingThunk({ filename, comment: '', duration: 1000, uuid: 'u-left' }),
+    );
+    expect(result.payload).toMatchObject({ lastStatus: 'UPLOAD_QUEUED' });
+    const { recording, device } = app.store.getState();
+    expect(recording.uploadStatus).toBe('QUEUED');
+    expect(recording.lastRecordedStatus).toBeUndefined();
+    expect(alertTitles()).toEqual([]);
+    expect(device.failedRecordings).toEqual([]);
+    expect(device.leftoverRecordingFiles).toEqual([filename]);
+    expect(await fs.exists(path)).toBe(true);
+
+    const removed = await app.store.dispatch(removeLeftoverRecordingsThunk()).unwrap();
+    expect(removed).toEqual([filename]);
+    expect(await fs.exists(path)).toBe(false);
+    expect(app.store.getState().device.leftoverRecordingFiles).toEqual([]);
   });
 
   it('keeps the recording when the queue cannot encrypt it', async () => {
@@ -293,6 +318,51 @@ describe('delivering a recording that never reached the queue', () => {
       'respondent-id': 'R-2',
       comment: 'late',
     });
+  });
+
+  it('makes one submission only when entering the delivered recording in the queue fails', async () => {
+    const { listed, path } = await unqueuedRecording(100002, 'direct-accepted-then-fault');
+    const before = harness.service.listSubmissions(100002).length;
+    const received = () => harness.service.listSubmissions(100002).slice(before);
+    // The service takes the recording; the queue then cannot encrypt its delivered entry.
+    setKeychainFault(new Error('keychain locked'));
+    const first = await app.store.dispatch(uploadFailedRecordingThunk(argsOf(listed)));
+    expect(first.payload).toBeUndefined();
+    expect(received()).toHaveLength(1);
+    const [marked] = app.store.getState().device.failedRecordings;
+    expect(marked.deliveredDate).toEqual(expect.any(Number));
+    expect(await fs.exists(path)).toBe(true);
+
+    setKeychainFault(null);
+    const retry = await app.store.dispatch(uploadFailedRecordingThunk(argsOf(listed)));
+    expect(retry.payload).toMatchObject({ lastStatus: 'UPLOAD_COMPLETE', manuallyAdded: true });
+    expect(received()).toHaveLength(1);
+    expect(app.store.getState().device.failedRecordings).toEqual([]);
+    expect(await fs.exists(path)).toBe(false);
+  });
+
+  it('resumes a two-step delivery with the uploads once its answers were taken', async () => {
+    const { listed } = await unqueuedRecording(100004, 'direct-v2-resumed');
+    const before = harness.service.listSubmissions(100004).length;
+    const received = () => harness.service.listSubmissions(100004).slice(before);
+    harness.service.faults.add({ kind: 'attachment', status: 500 });
+    const first = await app.store.dispatch(uploadFailedRecordingThunk(argsOf(listed)));
+    expect(first.payload).toBeUndefined();
+    const [afterAnswers] = received();
+    expect(afterAnswers.files).toHaveLength(0);
+    const [marked] = app.store.getState().device.failedRecordings;
+    expect(marked.v2).toEqual({
+      submissionId: expect.anything(),
+      attachmentToken: expect.any(String),
+    });
+    expect(marked.deliveredDate).toBeUndefined();
+
+    const retry = await app.store.dispatch(uploadFailedRecordingThunk(argsOf(listed)));
+    expect(retry.payload).toMatchObject({ lastStatus: 'UPLOAD_COMPLETE' });
+    const submissions = received();
+    expect(submissions).toHaveLength(1);
+    expect(submissions[0].files).toHaveLength(1);
+    expect(app.store.getState().device.failedRecordings).toEqual([]);
   });
 
   it('leaves only a trace when the service does not take it', async () => {

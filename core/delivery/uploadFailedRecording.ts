@@ -1,12 +1,17 @@
 import {
-  deliverSubmission,
-  deliverSubmissionV2Manual,
-  checkDeliveryVersion,
+  _deliverV2Attachments,
+  _deliverV2Submission,
   ATTACHMENT_TYPES,
+  checkDeliveryVersion,
+  deliverSubmission,
 } from '@/forms_client';
 import type { QueuedSubmission, LegacyDeliveryResponse, Submission } from '@/forms_client';
 import { deleteRecording } from '@/core/recorder';
-import { removeUnqueuedRecording } from '@/core/state/deviceSlice';
+import {
+  removeUnqueuedRecording,
+  unqueuedRecordingAnswersAccepted,
+  unqueuedRecordingDelivered,
+} from '@/core/state/deviceSlice';
 import { createAppAsyncThunk } from '@/core/state/store';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
@@ -38,9 +43,26 @@ function withFileNames(submission: Submission): Submission {
   };
 }
 
+type Receipt = NonNullable<UnqueuedRecording['v2']>;
+
+/** The answers step of the two-step protocol; without an id and a token no file can follow. */
+async function postV2Answers(submission: Submission): Promise<Receipt> {
+  const { submissionId, attachmentToken } = await _deliverV2Submission(submission);
+  if (submissionId === undefined || submissionId === null || submissionId === '') {
+    throw new Error('The forms service gave no submission id for the recording');
+  }
+  if (typeof attachmentToken !== 'string' || attachmentToken === '') {
+    throw new Error('The forms service gave no attachment token for the recording');
+  }
+  return { submissionId, attachmentToken };
+}
+
 /**
  * Delivers a recording that never reached the queue straight to its form, then enters it in the
- * queue as delivered. Failures leave only a trace in the action log; the caller sees no result.
+ * queue as delivered. Every step the service has accepted is noted on the recording's record at
+ * once (the answers step of a two-step delivery, then the delivery itself), so a retry after a
+ * later failure goes on from there and never makes a second submission. Failures leave only a
+ * trace in the action log; the caller sees no result.
  */
 export const uploadFailedRecordingThunk = createAppAsyncThunk(
   outcomeTypes.uploadFailedRecording,
@@ -48,10 +70,12 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
     { filename, comment, duration, uuid, formId, respondentId }: UploadFailedRecordingArgs,
     { getState, dispatch, extra: { queue } },
   ): Promise<QueuedSubmission | undefined> => {
+    const state = getState();
+    const record = state.device.failedRecordings.find((entry) => entry.filename === filename);
     const submission = await buildRecordingSubmission({
       filename,
       comment,
-      state: getState(),
+      state,
       dispatch,
       formId,
       respondentId,
@@ -59,16 +83,23 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
 
     let entry: QueuedSubmission | undefined;
     try {
-      if ((await validateForm(String(formId))) !== true) {
-        throw new Error(`Form ${formId} cannot take this recording`);
+      if (record?.deliveredDate === undefined) {
+        if ((await validateForm(String(formId))) !== true) {
+          throw new Error(`Form ${formId} cannot take this recording`);
+        }
+        if ((await checkDeliveryVersion(String(formId), 'prod')) === 'legacy') {
+          if (!accepted(await deliverSubmission(submission))) return undefined;
+        } else {
+          const named = withFileNames(submission);
+          let receipt = record?.v2;
+          if (!receipt) {
+            receipt = await postV2Answers(named);
+            dispatch(unqueuedRecordingAnswersAccepted({ filename, v2: receipt }));
+          }
+          await _deliverV2Attachments(named, receipt.submissionId, receipt.attachmentToken);
+        }
+        dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));
       }
-      const reply =
-        (await checkDeliveryVersion(String(formId), 'prod')) === 'legacy'
-          ? await deliverSubmission(submission)
-          : await deliverSubmissionV2Manual(withFileNames(submission)).then(() => ({
-              success: true,
-            }));
-      if (!accepted(reply)) return undefined;
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });
     } catch (error) {
       dispatch(logEvent(failureText(error), LOG_LOCATION));

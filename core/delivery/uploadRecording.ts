@@ -1,13 +1,16 @@
 import type { QueuedSubmission } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
-import { deleteRecording, displayError } from '@/core/recorder';
-import { addUnqueuedRecording, removeUnqueuedRecording } from '@/core/state/deviceSlice';
+import { deleteRecording } from '@/core/recorder';
+import {
+  addUnqueuedRecording,
+  recordingFileLeftBehind,
+  removeUnqueuedRecording,
+} from '@/core/state/deviceSlice';
 import { setLastRecordingStatus } from '@/core/state/recordingSlice';
 import { createAppAsyncThunk } from '@/core/state/store';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { failureText } from './failureText';
-import { errorText } from './formValidation';
 import { buildRecordingSubmission } from './recordingSubmission';
 
 export interface UploadRecordingArgs {
@@ -83,12 +86,13 @@ export const uploadRecordingThunk = createAppAsyncThunk(
     }
 
     if (keptInQueue && entry?.lastStatus && entry.lastStatus !== 'SAVE_FAILED') {
-      // The queue keeps its own encrypted copy now.
+      // The queue keeps its own encrypted copy now. A file that will not go is still saved:
+      // it is noted and removed at the next start, so no unencrypted copy stays for good.
       try {
         await deleteRecording(filename);
       } catch (error) {
-        displayError(errorText(error));
-        return undefined;
+        dispatch(logEvent(failureText(error), 'mgmt thunk, recording file kept'));
+        dispatch(recordingFileLeftBehind(filename));
       }
     }
     return entry;

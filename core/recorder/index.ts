@@ -4,6 +4,7 @@ export {
   ABORTED_RECORDING_ALERT_DELAY_MS,
   clearAbortedRecordingThunk,
   deleteRecording,
+  removeLeftoverRecordingsThunk,
   displayError,
   setLocaleThunk,
   startRecorderThunk,

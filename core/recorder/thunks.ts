@@ -7,7 +7,7 @@ import { uuidv4 } from '@/platform/random';
 import { mobileRecorder, recorder } from '@/platform/recorder';
 import { setCurrentLocale, translate, type Locale } from '@/localisation';
 import { outcomeTypes } from '@/core/state/actionTypes';
-import { addUnqueuedRecording } from '@/core/state/deviceSlice';
+import { addUnqueuedRecording, leftoverRecordingFileRemoved } from '@/core/state/deviceSlice';
 import { recordingStarted } from '@/core/state/recordingSlice';
 import { isRecording } from '@/core/state/selectors';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from '@/core/state/store';
@@ -134,6 +134,30 @@ export const clearAbortedRecordingThunk = createAppAsyncThunk<boolean, void>(
     const message = kept ? 'recorder.abortedRecordingKept' : 'recorder.abortedByForceQuit';
     setTimeout(() => displayError(translate(message)), ABORTED_RECORDING_ALERT_DELAY_MS);
     return true;
+  },
+);
+
+/**
+ * At start: removes the recording files that stayed behind after their save into the queue,
+ * which holds an encrypted copy of each. A file listed again as an unqueued recording is the
+ * only copy, and stays. Gives the names of the files removed.
+ */
+export const removeLeftoverRecordingsThunk = createAppAsyncThunk<string[], void>(
+  outcomeTypes.removeLeftoverRecordings,
+  async (_, { getState, dispatch }) => {
+    const { device } = getState();
+    const removed: string[] = [];
+    for (const filename of device.leftoverRecordingFiles ?? []) {
+      if (device.failedRecordings.some((recording) => recording.filename === filename)) continue;
+      try {
+        if (await fs.exists(await recorder.pathOf(filename))) await deleteRecording(filename);
+      } catch {
+        continue; // tried again at the next start
+      }
+      dispatch(leftoverRecordingFileRemoved(filename));
+      removed.push(filename);
+    }
+    return removed;
   },
 );
 

@@ -10,6 +10,7 @@ export const outcomeTypes = {
   stopRecording: '@recorder/stopRecording',
   stopTooLongRecording: '@recorder/stopTooLongRecording',
   clearAbortedRecording: '@recording/clearAbortedRecording',
+  removeLeftoverRecordings: '@recorder/removeLeftoverRecordings',
   uploadRequested: '@recorder/uploadRequested',
   uploadFailedRecording: '@recorder/uploadFailedRecording',
 } as const;

@@ -14,7 +14,38 @@ export const deviceSlice = createSlice({
       const index = state.failedRecordings.findIndex((entry) => entry.filename === action.payload);
       if (index >= 0) state.failedRecordings.splice(index, 1);
     },
+    unqueuedRecordingAnswersAccepted: (
+      state,
+      action: PayloadAction<{ filename: string } & Required<Pick<UnqueuedRecording, 'v2'>>>,
+    ) => {
+      const entry = state.failedRecordings.find((e) => e.filename === action.payload.filename);
+      if (entry) entry.v2 = action.payload.v2;
+    },
+    unqueuedRecordingDelivered: (
+      state,
+      action: PayloadAction<{ filename: string; deliveredDate: number }>,
+    ) => {
+      const entry = state.failedRecordings.find((e) => e.filename === action.payload.filename);
+      if (entry) entry.deliveredDate = action.payload.deliveredDate;
+    },
+    recordingFileLeftBehind: (state, action: PayloadAction<string>) => {
+      const files = (state.leftoverRecordingFiles ??= []);
+      if (!files.includes(action.payload)) files.push(action.payload);
+    },
+    leftoverRecordingFileRemoved: (state, action: PayloadAction<string>) => {
+      if (!state.leftoverRecordingFiles) return;
+      state.leftoverRecordingFiles = state.leftoverRecordingFiles.filter(
+        (file) => file !== action.payload,
+      );
+    },
   },
 });
 
-export const { addUnqueuedRecording, removeUnqueuedRecording } = deviceSlice.actions;
+export const {
+  addUnqueuedRecording,
+  removeUnqueuedRecording,
+  unqueuedRecordingAnswersAccepted,
+  unqueuedRecordingDelivered,
+  recordingFileLeftBehind,
+  leftoverRecordingFileRemoved,
+} = deviceSlice.actions;

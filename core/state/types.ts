@@ -1,4 +1,8 @@
-import type { FormSpecification, AutoSubmissionPreference } from '@/forms_client';
+import type {
+  AutoSubmissionPreference,
+  FormSpecification,
+  ServiceSubmissionId,
+} from '@/forms_client';
 
 import type { Locale } from '@/localisation';
 
@@ -49,11 +53,23 @@ export interface UnqueuedRecording {
   respondentId: string | null;
   /** Whole seconds since the epoch. */
   timestamp: number;
+  /**
+   * Set once the forms service has accepted the recording (ms since the epoch): from then on it
+   * is never delivered again, only entered in the queue as delivered.
+   */
+  deliveredDate?: number;
+  /** The service's answer to the answers step of a two-step delivery, kept for the uploads. */
+  v2?: { submissionId: ServiceSubmissionId; attachmentToken: string };
 }
 
 export interface DeviceState {
   submissionStates: unknown[];
   failedRecordings: UnqueuedRecording[];
+  /**
+   * Recording files the queue holds a copy of but that could not be deleted after the save;
+   * removed at the next start. Absent in states stored before it existed.
+   */
+  leftoverRecordingFiles?: string[];
 }
 
 /** One entry of the action log. */
