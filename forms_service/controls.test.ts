@@ -2,6 +2,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ANSWER_PREVIEW_CHARS, answerUrl } from './inbox';
 import {
   RECORDING_FORM,
   VRK_FORM,
@@ -140,6 +141,63 @@ describe('inbox', () => {
     expect(served.status).toBe(206);
     expect(served.headers.get('content-type')).toBe('audio/mp4');
     expect((await served.arrayBuffer()).byteLength).toBe(100);
+  });
+
+  it('pages the submissions newest first and shortens long answers, the whole one a link away', async () => {
+    const long = `${'é'.repeat(3_000_000)} END-OF-ANSWER`;
+    for (let n = 1; n <= 45; n++) {
+      const comment = n === 3 || n === 4 ? long : `comment ${n}`;
+      const response = await postLegacy(kit.service, RECORDING_FORM.id, [
+        [`answersAsMap[${RECORDING_FORM.appId}].textAnswer`, `app-${n}`],
+        [`answersAsMap[${RECORDING_FORM.comment}].textAnswer`, comment],
+      ]);
+      expect(response.status).toBe(200);
+    }
+    await startVrkSubmission(kit.service);
+    const shown = (page: string) =>
+      [...page.matchAll(/<article id="submission-(\d+)">/g)].map((match) => Number(match[1]));
+    const inbox = async (query = '') => {
+      const response = await fetch(`${kit.service.url}/inbox${query}`);
+      expect(response.status).toBe(200);
+      return response.text();
+    };
+
+    const first = await inbox();
+    expect(shown(first)).toEqual(Array.from({ length: 20 }, (_, i) => 46 - i));
+    expect(first).toContain('<a rel="next" href="/inbox?page=2">Older</a>');
+    expect(first).not.toContain('rel="prev"');
+
+    const last = await inbox('?page=3');
+    expect(shown(last)).toEqual([6, 5, 4, 3, 2, 1]);
+    expect(last).toContain('<a rel="prev" href="/inbox?page=2">Newer</a>');
+    expect(last).not.toContain('rel="next"');
+    expect(last.length).toBeLessThan(50_000);
+    expect(last).not.toContain('END-OF-ANSWER');
+    expect(last).toContain('é'.repeat(ANSWER_PREVIEW_CHARS));
+    expect(last).toContain(`${long.length} characters in all`);
+    const [submissionThree] = kit.service.listSubmissions().filter((s) => s.id === 3);
+    const link = answerUrl(
+      3,
+      submissionThree.answers.findIndex((a) => a.text === long),
+    );
+    expect(last).toContain(`<a href="${link}">The whole answer</a>`);
+    const whole = await fetch(`${kit.service.url}${link}`);
+    expect(whole.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await whole.text()).toBe(long);
+
+    const vrkOnly = await inbox(`?formId=${VRK_FORM.id}`);
+    expect(shown(vrkOnly)).toEqual([46]);
+    const recordingsPage2 = await inbox(`?formId=${RECORDING_FORM.id}&page=2`);
+    expect(shown(recordingsPage2)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
+    expect(recordingsPage2).toContain(
+      `href="/inbox?formId=${RECORDING_FORM.id}&amp;page=3">Older</a>`,
+    );
+
+    expect(await inbox('?page=9')).toContain('There is no page 9');
+    for (const bad of ['?page=0', '?page=x', '?page=-1']) {
+      expect((await fetch(`${kit.service.url}/inbox${bad}`)).status).toBe(400);
+    }
+    expect((await fetch(`${kit.service.url}${answerUrl(3, 99)}`)).status).toBe(404);
   });
 
   it('serves a file labelled as a web page as opaque bytes', async () => {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { FormStore } from './formStore';
 import { attachmentDisposition, sendFile, servedMediaType } from './sendFile';
 import { ServiceError, parseFormId } from './serviceError';
-import type { SubmissionStore } from './submissionStore';
-import type { StoredAnswer, StoredFile, StoredSubmission } from './types';
+import type { AnswerPreview, SubmissionPreview, SubmissionStore } from './submissionStore';
+import type { StoredFile } from './types';
 
 export function escapeHtml(value: unknown): string {
   return String(value)
@@ -20,10 +20,23 @@ function formatSize(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
-function answerValue(answer: StoredAnswer): string {
-  if (answer.optionIds) return `option ${answer.optionIds.join(', ')}`;
-  if (answer.type === 'FILE') return answer.text ? `file ${answer.text}` : 'file';
-  return answer.text ?? '';
+/** Submissions on one inbox page. */
+export const INBOX_PAGE_SIZE = 20;
+/** Text answers longer than this are shortened in the list; the whole text is a link away. */
+export const ANSWER_PREVIEW_CHARS = 1000;
+
+export function answerUrl(submissionId: number, position: number): string {
+  return `/inbox/submissions/${submissionId}/answers/${position}`;
+}
+
+function renderAnswerValue(submissionId: number, answer: AnswerPreview): string {
+  if (answer.optionIds) return `<pre>option ${escapeHtml(answer.optionIds.join(', '))}</pre>`;
+  if (answer.type === 'FILE')
+    return `<pre>${escapeHtml(answer.text ? `file ${answer.text}` : 'file')}</pre>`;
+  const text = `<pre>${escapeHtml(answer.text ?? '')}</pre>`;
+  if (answer.fullLength === undefined) return text;
+  return `${text}<p class="cut">Shortened: ${escapeHtml(answer.fullLength)} characters in all.
+  <a href="${answerUrl(submissionId, answer.position)}">The whole answer</a></p>`;
 }
 
 function renderFile(file: StoredFile): string {
@@ -33,37 +46,81 @@ function renderFile(file: StoredFile): string {
   <a href="${url}?download=1">Download</a></li>`;
 }
 
-function renderSubmission(submission: StoredSubmission): string {
+function renderSubmission(forms: FormStore, submission: SubmissionPreview): string {
   const rows = submission.answers
     .map(
       (answer) =>
-        `<tr><th>${escapeHtml(answer.name)}</th><td><pre>${escapeHtml(answerValue(answer))}</pre></td></tr>`,
+        `<tr><th>${escapeHtml(answer.name)}</th><td>${renderAnswerValue(submission.id, answer)}</td></tr>`,
     )
     .join('\n');
   const files = submission.files.length
     ? `<ul class="files">${submission.files.map(renderFile).join('\n')}</ul>`
     : '<p class="none">No files received.</p>';
+  const title = forms.get(submission.formId)?.title ?? `Form ${submission.formId}`;
   return `<article id="submission-${escapeHtml(submission.id)}">
-  <h3>Submission ${escapeHtml(submission.id)} <small>${escapeHtml(submission.protocol)}, ${escapeHtml(submission.receivedAt)}</small></h3>
+  <h3>Submission ${escapeHtml(submission.id)} <small>${escapeHtml(title)}, form ${escapeHtml(submission.formId)}, ${escapeHtml(submission.protocol)}, ${escapeHtml(submission.receivedAt)}</small></h3>
   <table>${rows}</table>
   ${files}
 </article>`;
 }
 
-export function renderInbox(forms: FormStore, submissions: StoredSubmission[]): string {
-  const byForm = new Map<number, StoredSubmission[]>();
-  for (const submission of submissions) {
-    byForm.set(submission.formId, [...(byForm.get(submission.formId) ?? []), submission]);
-  }
-  const sections = [...byForm.entries()]
-    .sort(([a], [b]) => a - b)
-    .map(([formId, list]) => {
-      const title = forms.get(formId)?.title ?? `Form ${formId}`;
-      return `<section id="form-${escapeHtml(formId)}">
-<h2>${escapeHtml(title)} <small>form ${escapeHtml(formId)}, ${list.length} received</small></h2>
-${list.slice().reverse().map(renderSubmission).join('\n')}
-</section>`;
-    });
+export interface InboxView {
+  /** The form the list is narrowed to, if any. */
+  formId?: number;
+  /** 1-based. */
+  page: number;
+  total: number;
+  submissions: SubmissionPreview[];
+  counts: { formId: number; count: number }[];
+}
+
+function inboxUrl(formId: number | undefined, page: number): string {
+  const search = new URLSearchParams();
+  if (formId !== undefined) search.set('formId', String(formId));
+  if (page > 1) search.set('page', String(page));
+  const query = search.toString();
+  return escapeHtml(query ? `/inbox?${query}` : '/inbox');
+}
+
+function renderFormFilter(forms: FormStore, view: InboxView): string {
+  const all = view.counts.reduce((sum, { count }) => sum + count, 0);
+  const links = [
+    view.formId === undefined
+      ? `<strong>All forms (${all})</strong>`
+      : `<a href="${inboxUrl(undefined, 1)}">All forms (${all})</a>`,
+    ...view.counts.map(({ formId, count }) => {
+      const label = `${escapeHtml(forms.get(formId)?.title ?? `Form ${formId}`)} (form ${escapeHtml(formId)}, ${count})`;
+      return formId === view.formId
+        ? `<strong>${label}</strong>`
+        : `<a href="${inboxUrl(formId, 1)}">${label}</a>`;
+    }),
+  ];
+  return `<nav class="forms">${links.join(' · ')}</nav>`;
+}
+
+function renderPager(view: InboxView): string {
+  const pages = Math.max(1, Math.ceil(view.total / INBOX_PAGE_SIZE));
+  const newer =
+    view.page > 1 ? `<a rel="prev" href="${inboxUrl(view.formId, view.page - 1)}">Newer</a>` : '';
+  const older =
+    view.page < pages
+      ? `<a rel="next" href="${inboxUrl(view.formId, view.page + 1)}">Older</a>`
+      : '';
+  return `<nav class="pager">${newer} <span>Page ${view.page} of ${pages}</span> ${older}</nav>`;
+}
+
+export function renderInbox(forms: FormStore, view: InboxView): string {
+  const first = (view.page - 1) * INBOX_PAGE_SIZE + 1;
+  const last = first + view.submissions.length - 1;
+  const body =
+    view.total === 0
+      ? '<p>No submissions received yet.</p>'
+      : view.submissions.length === 0
+        ? `<p>There is no page ${view.page}. <a href="${inboxUrl(view.formId, 1)}">The newest submissions</a></p>`
+        : `<p>Submissions ${first} to ${last} of ${view.total}, newest first.</p>
+${renderPager(view)}
+${view.submissions.map((submission) => renderSubmission(forms, submission)).join('\n')}
+${renderPager(view)}`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -77,13 +134,25 @@ th { text-align: left; vertical-align: top; padding-right: 1rem; }
 pre { margin: 0; white-space: pre-wrap; word-break: break-word; max-height: 12rem; overflow: auto; }
 small { color: #666; font-weight: normal; }
 audio { vertical-align: middle; height: 2rem; }
+nav { margin: 0.5rem 0; }
+.pager span { margin: 0 1rem; }
+.cut { margin: 0.25rem 0 0; color: #666; }
 </style>
 </head>
 <body>
 <h1>Inbox</h1>
-${sections.length ? sections.join('\n') : '<p>No submissions received yet.</p>'}
+${renderFormFilter(forms, view)}
+${body}
 </body>
 </html>`;
+}
+
+function parsePage(value: unknown): number {
+  if (value === undefined) return 1;
+  if (typeof value !== 'string' || !/^[1-9]\d{0,8}$/.test(value)) {
+    throw new ServiceError(400, 'page must be a page number from 1');
+  }
+  return Number(value);
 }
 
 export function registerInbox(
@@ -91,16 +160,37 @@ export function registerInbox(
   forms: FormStore,
   store: SubmissionStore,
 ): void {
-  app.get<{ Querystring: { formId?: string } }>('/inbox', async (request, reply) => {
+  app.get<{ Querystring: { formId?: string; page?: string } }>('/inbox', async (request, reply) => {
     const formId = request.query.formId ? parseFormId(request.query.formId) : undefined;
+    const page = parsePage(request.query.page);
+    const { total, submissions } = store.page({
+      formId,
+      offset: (page - 1) * INBOX_PAGE_SIZE,
+      limit: INBOX_PAGE_SIZE,
+      previewChars: ANSWER_PREVIEW_CHARS,
+    });
+    const view = { formId, page, total, submissions, counts: store.countsByForm() };
     return reply
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
         "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'",
       )
-      .send(renderInbox(forms, store.list(formId)));
+      .send(renderInbox(forms, view));
   });
+
+  app.get<{ Params: { submissionId: string; position: string } }>(
+    '/inbox/submissions/:submissionId/answers/:position',
+    async (request, reply) => {
+      const { submissionId, position } = request.params;
+      const text =
+        /^\d{1,15}$/.test(submissionId) && /^\d{1,6}$/.test(position)
+          ? store.answerText(Number(submissionId), Number(position))
+          : undefined;
+      if (text === undefined) throw new ServiceError(404, 'No such text answer');
+      return reply.type('text/plain; charset=utf-8').send(text);
+    },
+  );
 
   app.get<{ Params: { fileId: string }; Querystring: { download?: string } }>(
     '/inbox/files/:fileId',

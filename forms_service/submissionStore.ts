@@ -22,6 +22,24 @@ export interface NewSubmission {
   tokenHash?: string;
 }
 
+/** A stored answer as the inbox lists it: a long text is only its start. */
+export interface AnswerPreview extends StoredAnswer {
+  /** Where the answer stands in its submission; it addresses the whole answer. */
+  position: number;
+  /** The whole text's length in characters, given only when `text` is cut short. */
+  fullLength?: number;
+}
+
+export type SubmissionPreview = Omit<StoredSubmission, 'answers'> & { answers: AnswerPreview[] };
+
+export interface PageQuery {
+  formId?: number;
+  offset: number;
+  limit: number;
+  /** Text answers longer than this many characters are cut to it. */
+  previewChars: number;
+}
+
 interface SubmissionRow {
   id: number;
   form_id: number;
@@ -31,11 +49,14 @@ interface SubmissionRow {
 }
 interface AnswerRow {
   submission_id: number;
+  position: number;
   question_id: number;
   name: string;
   type: AnswerType;
   text: string | null;
   option_ids: string | null;
+  /** Only in previews: the whole text's length. */
+  text_length?: number | null;
 }
 interface FileRow {
   id: string;
@@ -184,6 +205,51 @@ export class SubmissionStore {
     return this.assemble(rows);
   }
 
+  /** One page of submissions, newest first, and how many there are in all. */
+  page(query: PageQuery): { total: number; submissions: SubmissionPreview[] } {
+    const where = query.formId === undefined ? '' : 'WHERE form_id = @formId';
+    const params = { formId: query.formId, limit: query.limit, offset: query.offset };
+    const { total } = this.db
+      .prepare(`SELECT count(*) AS total FROM submissions ${where}`)
+      .get(params) as { total: number };
+    const rows = this.db
+      .prepare(`SELECT * FROM submissions ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+      .all(params) as SubmissionRow[];
+    const answersOf = this.db.prepare(
+      `SELECT submission_id, position, question_id, name, type, option_ids,
+              substr(text, 1, ?) AS text, length(text) AS text_length
+         FROM answers WHERE submission_id = ? ORDER BY position`,
+    );
+    const submissions = rows.map((row) => ({
+      ...this.assembleFiles(row),
+      answers: (answersOf.all(query.previewChars, row.id) as AnswerRow[]).map((answer) => ({
+        ...toStoredAnswer(answer),
+        position: answer.position,
+        ...(answer.text_length != null && answer.text_length > query.previewChars
+          ? { fullLength: answer.text_length }
+          : {}),
+      })),
+    }));
+    return { total, submissions };
+  }
+
+  /** How many submissions each form has received, by form id. */
+  countsByForm(): { formId: number; count: number }[] {
+    return this.db
+      .prepare(
+        'SELECT form_id AS formId, count(*) AS count FROM submissions GROUP BY form_id ORDER BY form_id',
+      )
+      .all() as { formId: number; count: number }[];
+  }
+
+  /** The whole text of one answer, if that answer exists and has a text. */
+  answerText(submissionId: number, position: number): string | undefined {
+    const row = this.db
+      .prepare('SELECT text FROM answers WHERE submission_id = ? AND position = ?')
+      .get(submissionId, position) as { text: string | null } | undefined;
+    return row?.text ?? undefined;
+  }
+
   getFile(fileId: string): StoredFile | undefined {
     const row = this.fileRow(fileId);
     return row ? this.toStoredFile(row) : undefined;
@@ -228,24 +294,33 @@ export class SubmissionStore {
     const answersOf = this.db.prepare(
       'SELECT * FROM answers WHERE submission_id = ? ORDER BY position',
     );
-    const filesOf = this.db.prepare(
-      'SELECT * FROM files WHERE submission_id = ? ORDER BY received_at, rowid',
-    );
     return rows.map((row) => ({
+      ...this.assembleFiles(row),
+      answers: (answersOf.all(row.id) as AnswerRow[]).map(toStoredAnswer),
+    }));
+  }
+
+  /** A submission without its answers. */
+  private assembleFiles(row: SubmissionRow): Omit<StoredSubmission, 'answers'> {
+    const files = this.db
+      .prepare('SELECT * FROM files WHERE submission_id = ? ORDER BY received_at, rowid')
+      .all(row.id) as FileRow[];
+    return {
       id: row.id,
       formId: row.form_id,
       protocol: row.protocol,
       receivedAt: row.received_at,
-      answers: (answersOf.all(row.id) as AnswerRow[]).map((answer) => ({
-        questionId: answer.question_id,
-        name: answer.name,
-        type: answer.type,
-        ...(answer.text !== null ? { text: answer.text } : {}),
-        ...(answer.option_ids !== null
-          ? { optionIds: JSON.parse(answer.option_ids) as number[] }
-          : {}),
-      })),
-      files: (filesOf.all(row.id) as FileRow[]).map((file) => this.toStoredFile(file)),
-    }));
+      files: files.map((file) => this.toStoredFile(file)),
+    };
   }
+}
+
+function toStoredAnswer(answer: AnswerRow): StoredAnswer {
+  return {
+    questionId: answer.question_id,
+    name: answer.name,
+    type: answer.type,
+    ...(answer.text !== null ? { text: answer.text } : {}),
+    ...(answer.option_ids !== null ? { optionIds: JSON.parse(answer.option_ids) as number[] } : {}),
+  };
 }
