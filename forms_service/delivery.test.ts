@@ -2,6 +2,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEXT_PART_LIMIT_BYTES } from './legacyDelivery';
 import {
   CHOICE_FORM,
   RECORDING_FORM,
@@ -193,6 +194,27 @@ describe('legacy delivery', () => {
     expect(reply.message).toContain(phrase);
     expect(kit.service.listSubmissions()).toEqual([]);
     expect(await filesOnDisk()).toEqual({ root: ['data'], stored: [], incoming: [] });
+  });
+
+  it('refuses a text answer longer than the limit with 413 instead of keeping its start', async () => {
+    const atLimit = 'a'.repeat(TEXT_PART_LIMIT_BYTES);
+    const accepted = await postLegacy(kit.service, RECORDING_FORM.id, [
+      [`answersAsMap[${RECORDING_FORM.comment}].textAnswer`, atLimit],
+    ]);
+    expect(accepted.status).toBe(200);
+    expect(kit.service.listSubmissions()[0].answers[0].text).toHaveLength(TEXT_PART_LIMIT_BYTES);
+
+    const refused = await postLegacy(kit.service, RECORDING_FORM.id, [
+      [
+        `answersAsMap[${RECORDING_FORM.recording}].attachment.upload`,
+        { bytes: someAudio(5000), filename: 'r.mp4' },
+      ],
+      [`answersAsMap[${RECORDING_FORM.comment}].textAnswer`, `${atLimit}b`],
+    ]);
+    expect(refused.status).toBe(413);
+    expect((await refused.json()).message).toContain(`question ${RECORDING_FORM.comment}`);
+    expect(kit.service.listSubmissions()).toHaveLength(1);
+    expect((await filesOnDisk()).stored).toEqual([]);
   });
 
   it.each([

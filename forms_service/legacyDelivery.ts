@@ -7,6 +7,9 @@ import { ServiceError, openFormFor } from './serviceError';
 import type { ReceivedFile, SubmissionStore } from './submissionStore';
 import type { StoredAnswer } from './types';
 
+/** The longest text part (a text answer or an option id) that a legacy delivery may carry. */
+export const TEXT_PART_LIMIT_BYTES = 64 * 1024 * 1024;
+
 const PART_NAME =
   /^answersAsMap\[(\d{1,15})\]\.(textAnswer|answerOptions|answerOption|attachment\.upload)$/;
 
@@ -54,7 +57,14 @@ class LegacyAnswers {
   }
 
   addValue(part: MultipartValue): void {
+    // The multipart reader cuts longer parts and only flags the cut; a cut answer is not the answer.
     const { questionId, group } = this.check(part.fieldname, false);
+    if (part.valueTruncated) {
+      throw new ServiceError(
+        413,
+        `The answer to question ${questionId} is longer than ${TEXT_PART_LIMIT_BYTES} bytes`,
+      );
+    }
     const name = this.form.questions.get(questionId)!.name;
     const value = String(part.value);
     if (group === 'text') {

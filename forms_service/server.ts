@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { Faults } from './faults';
 import { FormStore } from './formStore';
 import { registerInbox } from './inbox';
-import { registerLegacyDelivery } from './legacyDelivery';
+import { TEXT_PART_LIMIT_BYTES, registerLegacyDelivery } from './legacyDelivery';
 import { sendFile } from './sendFile';
 import { ServiceError, parseFormId } from './serviceError';
 import { SubmissionStore } from './submissionStore';
@@ -130,7 +130,7 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
     await app.register(multipart, {
       limits: {
         fileSize: 8 * GIB,
-        fieldSize: 64 * 1024 * 1024,
+        fieldSize: TEXT_PART_LIMIT_BYTES,
         fields: 1000,
         files: 100,
         parts: 1100,
