@@ -41,7 +41,11 @@ async function repeated(times: number, make: () => Promise<Result>): Promise<Res
 }
 
 const workDir = mkdtempSync(path.join(tmpdir(), 'murmelo-bench-'));
-const service = await startFormsService({ port: 0, dataDir: path.join(workDir, 'service') });
+const service = await startFormsService({
+  port: 0,
+  dataDir: path.join(workDir, 'service'),
+  testControls: true,
+});
 try {
   const recording = path.join(workDir, 'recording.m4a');
   writeFileSync(recording, randomBytes(RECORDING_BYTES));

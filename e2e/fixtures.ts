@@ -93,7 +93,7 @@ export interface RunningService {
 /** The local forms service on a free port, serving `staticDir` and keeping data in a temp dir. */
 export async function startService(staticDir: string): Promise<RunningService> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-e2e-'));
-  const service = await startFormsService({ port: 0, dataDir, staticDir });
+  const service = await startFormsService({ port: 0, dataDir, staticDir, testControls: true });
   return {
     service,
     url: service.url,

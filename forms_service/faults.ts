@@ -61,3 +61,16 @@ export class Faults implements FaultControl {
     return fault;
   }
 }
+
+/** The fault control of a service started without test controls: nothing can be injected. */
+export class NoFaults implements FaultControl {
+  add(): void {
+    throw new Error('This forms service was started without test controls (testControls: true)');
+  }
+
+  clear(): void {}
+
+  pending(): FaultSpec[] {
+    return [];
+  }
+}

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { Faults } from './faults';
+import { Faults, NoFaults } from './faults';
 import { FormStore } from './formStore';
 import { registerInbox } from './inbox';
 import { TEXT_PART_LIMIT_BYTES, registerLegacyDelivery } from './legacyDelivery';
@@ -112,7 +112,7 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
   mkdirSync(options.dataDir, { recursive: true });
   const forms = new FormStore(options.formsDir ?? DEFAULT_FORMS_DIR);
   const store = new SubmissionStore(options.dataDir);
-  const faults = new Faults();
+  const faults = options.testControls ? new Faults() : new NoFaults();
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -136,12 +136,12 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
         parts: 1100,
       },
     });
-    registerFaultHook(app, faults);
+    if (faults instanceof Faults) registerFaultHook(app, faults);
     registerFormDescription(app, forms);
     registerLegacyDelivery(app, forms, store);
     registerV2Delivery(app, forms, store);
     registerInbox(app, forms, store);
-    registerTestControls(app, faults, store);
+    if (faults instanceof Faults) registerTestControls(app, faults, store);
     app.get('/demo/instruction.mp4', async (request, reply) =>
       sendFile(request, reply, DEMO_VIDEO, 'video/mp4'),
     );

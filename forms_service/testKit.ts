@@ -16,8 +16,9 @@ export interface TestService {
 }
 
 export async function startTestService(
-  extra: Partial<FormsServiceOptions> = {},
+  options: Partial<FormsServiceOptions> = {},
 ): Promise<TestService> {
+  const extra = { testControls: true, ...options };
   const root = await mkdtemp(join(tmpdir(), 'murmelo-forms-service-'));
   const dataDir = join(root, 'data');
   const kit: TestService = {

@@ -74,12 +74,19 @@ export interface FormsServiceOptions {
   /** When given, this folder (the built web app) is served at "/" with an index.html fallback. */
   staticDir?: string;
   logger?: boolean;
+  /**
+   * Fault injection (`faults`) and the `/__test/...` routes. Only test set-ups turn this on: any
+   * page that can reach the service could otherwise read every submission or make the service
+   * answer with a body of its choosing.
+   */
+  testControls?: boolean;
 }
 
 export interface FormsService {
   /** http://HOST:PORT, no trailing slash. */
   url: string;
   port: number;
+  /** Throws on use unless the service was started with `testControls`. */
   faults: FaultControl;
   listSubmissions(formId?: number): StoredSubmission[];
   close(): Promise<void>;

@@ -26,7 +26,11 @@ export interface ServiceHarness {
 /** The local forms service on a free port, answering as the default deployment. */
 export async function startServiceHarness(): Promise<ServiceHarness> {
   const root = await mkdtemp(path.join(tmpdir(), 'murmelo-core-'));
-  const service = await startFormsService({ port: 0, dataDir: path.join(root, 'service') });
+  const service = await startFormsService({
+    port: 0,
+    dataDir: path.join(root, 'service'),
+    testControls: true,
+  });
   setServiceBaseUrls({ prod: service.url });
   return {
     service,

@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RECORDING_FORM, postLegacy, startTestService, type TestService } from './testKit';
+
+let kit: TestService | undefined;
+afterEach(async () => {
+  await kit?.stop();
+  kit = undefined;
+});
+
+/** A stand-in for the built web app: a page and a script. */
+async function fakeWebApp(root: string): Promise<string> {
+  const webDir = join(root, 'web');
+  await mkdir(join(webDir, 'assets'), { recursive: true });
+  await writeFile(join(webDir, 'index.html'), '<!doctype html><title>Murmelo</title>');
+  await writeFile(join(webDir, 'assets', 'app.js'), 'console.log(1);');
+  return webDir;
+}
+
+const TEST_CONTROL_REQUESTS: [method: string, path: string][] = [
+  ['POST', '/__test/faults'],
+  ['GET', '/__test/faults'],
+  ['DELETE', '/__test/faults'],
+  ['GET', '/__test/submissions'],
+];
+
+describe('a service started without test controls', () => {
+  it('has no test routes, not even through the app fallback, and no fault injection', async () => {
+    kit = await startTestService({ testControls: false });
+    const service = await kit.restart({ staticDir: await fakeWebApp(kit.root) });
+    await postLegacy(service, RECORDING_FORM.id, [
+      [`answersAsMap[${RECORDING_FORM.appId}].textAnswer`, 'secret'],
+    ]);
+
+    for (const [method, path] of TEST_CONTROL_REQUESTS) {
+      const response = await fetch(`${service.url}${path}`, {
+        method,
+        ...(method === 'POST' && {
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ kind: 'form', status: 500 }),
+        }),
+      });
+      expect([method, path, response.status]).toEqual([method, path, 404]);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await response.text()).not.toContain('secret');
+    }
+    expect(() => service.faults.add({ kind: 'form', status: 500 })).toThrow(/test controls/);
+    const form = await fetch(`${service.url}/answer/answer.json?formId=${RECORDING_FORM.id}`);
+    expect(form.status).toBe(200);
+  });
+
+  it('is how `npm run forms-service` starts it', async () => {
+    kit = await startTestService();
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'forms_service/cli.ts',
+        '--port',
+        '0',
+        '--data-dir',
+        kit.dataDir + '-cli',
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /Local forms service: (http:\/\/\S+)/.exec(out);
+          if (found) resolve(found[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+      });
+      expect((await fetch(`${url}/__test/submissions`)).status).toBe(404);
+      expect((await fetch(`${url}/answer/answer.json?formId=${RECORDING_FORM.id}`)).status).toBe(
+        200,
+      );
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
