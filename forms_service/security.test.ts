@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,6 +19,29 @@ async function fakeWebApp(root: string): Promise<string> {
   await writeFile(join(webDir, 'index.html'), '<!doctype html><title>Murmelo</title>');
   await writeFile(join(webDir, 'assets', 'app.js'), 'console.log(1);');
   return webDir;
+}
+
+/** A request with a Host header of our choosing, which fetch does not allow. */
+function getWithHost(
+  url: string,
+  host: string,
+): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { headers: { host } }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode!,
+          type: String(response.headers['content-type']),
+          body,
+        }),
+      );
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
 }
 
 const TEST_CONTROL_REQUESTS: [method: string, path: string][] = [
@@ -84,5 +108,64 @@ describe('a service started without test controls', () => {
     } finally {
       child.kill('SIGTERM');
     }
+  });
+});
+
+describe('Host check', () => {
+  it.each([
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LocalHost:PORT', 200],
+    ['[::1]:PORT', 200],
+    ['attacker.example:PORT', 421],
+    ['127.0.0.1.attacker.example:PORT', 421],
+    ['localhost', 421],
+    ['127.0.0.1:1', 421],
+  ])('Host "%s" is answered with %i', async (hostTemplate, status) => {
+    kit = await startTestService();
+    const service = await kit.restart({ staticDir: await fakeWebApp(kit.root) });
+    const host = hostTemplate.replace('PORT', String(service.port));
+    for (const path of [
+      '/',
+      '/assets/app.js',
+      `/answer/answer.json?formId=${RECORDING_FORM.id}`,
+      '/inbox',
+      '/__test/submissions',
+    ]) {
+      const response = await getWithHost(`${service.url}${path}`, host);
+      expect([path, response.status]).toEqual([path, status]);
+      if (status === 421) {
+        expect(response.type).toMatch(/^application\/json/);
+        expect(JSON.parse(response.body).message).toContain('own address');
+      }
+    }
+  });
+
+  it('keeps nothing from a delivery sent to a foreign Host', async () => {
+    kit = await startTestService();
+    const { port } = kit.service;
+    const body = new FormData();
+    body.append(`answersAsMap[${RECORDING_FORM.appId}].textAnswer`, 'app-1');
+    const encoded = new Response(body);
+    const refused = await new Promise<number>((resolve, reject) => {
+      const outgoing = request(
+        `${kit!.service.url}/answer/deliver.json?formId=${RECORDING_FORM.id}`,
+        {
+          method: 'POST',
+          headers: {
+            host: `rebound.example:${port}`,
+            'content-type': encoded.headers.get('content-type')!,
+          },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode!);
+        },
+      );
+      outgoing.on('error', reject);
+      void encoded.arrayBuffer().then((bytes) => outgoing.end(Buffer.from(bytes)));
+    });
+    expect(refused).toBe(421);
+    expect(kit.service.listSubmissions()).toEqual([]);
   });
 });

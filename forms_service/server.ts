@@ -11,6 +11,7 @@ import { Faults, NoFaults } from './faults';
 import { FormStore } from './formStore';
 import { registerInbox } from './inbox';
 import { TEXT_PART_LIMIT_BYTES, registerLegacyDelivery } from './legacyDelivery';
+import { ownHostValues, registerHostCheck } from './security';
 import { sendFile } from './sendFile';
 import { ServiceError, parseFormId } from './serviceError';
 import { SubmissionStore } from './submissionStore';
@@ -113,6 +114,7 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
   const forms = new FormStore(options.formsDir ?? DEFAULT_FORMS_DIR);
   const store = new SubmissionStore(options.dataDir);
   const faults = options.testControls ? new Faults() : new NoFaults();
+  let ownHosts = new Set<string>();
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -136,6 +138,7 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
         parts: 1100,
       },
     });
+    registerHostCheck(app, () => ownHosts);
     if (faults instanceof Faults) registerFaultHook(app, faults);
     registerFormDescription(app, forms);
     registerLegacyDelivery(app, forms, store);
@@ -155,6 +158,7 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
   }
 
   const { port } = app.server.address() as AddressInfo;
+  ownHosts = ownHostValues(host, port);
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${urlHost}:${port}`,
