@@ -1,9 +1,10 @@
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import {
   APP_DIR,
   launchBrowser,
   newPhone,
+  policyViolations,
   type PhoneOptions,
   type RunningService,
   startService,
@@ -37,7 +38,10 @@ export function appSuite(): AppSuite {
   afterEach(async () => {
     const open = phones;
     phones = [];
+    const refused = open.flatMap(policyViolations);
     await Promise.all(open.map((phone) => phone.close()));
+    // The app must run whole under the policy it is served with.
+    expect(refused).toEqual([]);
   });
 
   afterAll(async () => {

@@ -72,7 +72,33 @@ export async function newPhone(
     extraHTTPHeaders: { 'Accept-Language': locale },
   });
   if (options.microphone) await context.grantPermissions(['microphone']);
+  await recordPolicyViolations(context);
   return context;
+}
+
+const violationsOf = new WeakMap<BrowserContext, string[]>();
+
+/** Every page of the context reports what its Content-Security-Policy refused. */
+async function recordPolicyViolations(context: BrowserContext): Promise<void> {
+  const violations: string[] = [];
+  violationsOf.set(context, violations);
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __reportPolicyViolation(text: string): void })
+      .__reportPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      report(
+        `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} on ${event.documentURI}`,
+      );
+    });
+  });
+}
+
+/** What the Content-Security-Policy refused in the context's pages so far, as text. */
+export function policyViolations(context: BrowserContext): string[] {
+  return [...(violationsOf.get(context) ?? [])];
 }
 
 /** Saves a screenshot as test-results/screenshots/NAME.png for a person to look at. */

@@ -11,6 +11,7 @@ import {
   collectPageErrors,
   launchBrowser,
   newPhone,
+  policyViolations,
   type RunningService,
   startService,
 } from './fixtures';
@@ -41,7 +42,9 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  const refused = context ? policyViolations(context) : [];
   await context?.close();
+  expect(refused).toEqual([]);
 });
 
 async function openPage(options: { microphone?: boolean } = {}): Promise<void> {

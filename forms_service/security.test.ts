@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_CSP, SERVICE_CSP } from './security';
 import { RECORDING_FORM, postLegacy, startTestService, type TestService } from './testKit';
 
 let kit: TestService | undefined;
@@ -111,6 +112,24 @@ describe('a service started without test controls', () => {
   });
 });
 
+describe('test controls', () => {
+  it('answer an injected HTML body in a sandbox, never as a page of the origin', async () => {
+    kit = await startTestService();
+    kit.service.faults.add({
+      kind: 'form',
+      status: 200,
+      body: '<script>alert(1)</script>',
+      contentType: 'text/html',
+    });
+    const response = await fetch(
+      `${kit.service.url}/answer/answer.json?formId=${RECORDING_FORM.id}`,
+    );
+    expect(response.headers.get('content-security-policy')).toMatch(/(^|; )sandbox($|;)/);
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe('Host check', () => {
   it.each([
     ['127.0.0.1:PORT', 200],
@@ -167,5 +186,34 @@ describe('Host check', () => {
     });
     expect(refused).toBe(421);
     expect(kit.service.listSubmissions()).toEqual([]);
+  });
+});
+
+describe('response headers', () => {
+  it('give the app its own policy, the service a policy that runs nothing, and nosniff to all', async () => {
+    kit = await startTestService();
+    const service = await kit.restart({ staticDir: await fakeWebApp(kit.root) });
+    const expected: [path: string, policy: string | RegExp][] = [
+      ['/', APP_CSP],
+      ['/recordings/today', APP_CSP],
+      ['/assets/app.js', APP_CSP],
+      [`/answer/answer.json?formId=${RECORDING_FORM.id}`, SERVICE_CSP],
+      ['/answer/answer.json?formId=100103', SERVICE_CSP],
+      ['/api/v3/nothing', SERVICE_CSP],
+      ['/__test/submissions', SERVICE_CSP],
+      ['/inbox', /^default-src 'none'; style-src 'unsafe-inline'; media-src 'self'/],
+      ['/demo/instruction.mp4', 'sandbox'],
+    ];
+    for (const [path, policy] of expected) {
+      const response = await fetch(`${service.url}${path}`);
+      const headers = Object.fromEntries(response.headers);
+      expect([path, headers['x-content-type-options']]).toEqual([path, 'nosniff']);
+      expect([path, headers['content-security-policy']]).toEqual([
+        path,
+        typeof policy === 'string' ? policy : expect.stringMatching(policy),
+      ]);
+    }
+    expect(APP_CSP).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(SERVICE_CSP).toMatch(/^default-src 'none'/);
   });
 });

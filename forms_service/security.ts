@@ -1,6 +1,36 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 
+/**
+ * The web app's pages: only its own scripts, workers, manifest and service; styles may be inline
+ * because react-native-web writes its style sheets into `<style>` elements at run time.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Everything the service itself answers (JSON, text): a browser may show it, never run it. */
+export const SERVICE_CSP =
+  "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/**
+ * Injected faults answer with a body a test chose; `sandbox` gives such a page an origin of its
+ * own, so even an HTML body never runs as a page of the app's origin.
+ */
+export const FAULT_CSP = `${SERVICE_CSP}; sandbox`;
+
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 
 function hostPart(address: string): string {
@@ -41,5 +71,16 @@ export function registerHostCheck(app: FastifyInstance, allowed: () => Set<strin
       status: 'failure',
       message: `This service answers only at its own address, not at Host "${request.headers.host ?? ''}"`,
     });
+  });
+}
+
+/** `nosniff` on every reply, and the service's own policy on every reply that set none. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', SERVICE_CSP);
+    }
+    return payload;
   });
 }

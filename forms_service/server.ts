@@ -11,7 +11,13 @@ import { Faults, NoFaults } from './faults';
 import { FormStore } from './formStore';
 import { registerInbox } from './inbox';
 import { TEXT_PART_LIMIT_BYTES, registerLegacyDelivery } from './legacyDelivery';
-import { ownHostValues, registerHostCheck } from './security';
+import {
+  APP_CSP,
+  FAULT_CSP,
+  ownHostValues,
+  registerHostCheck,
+  registerSecurityHeaders,
+} from './security';
 import { sendFile } from './sendFile';
 import { ServiceError, parseFormId } from './serviceError';
 import { SubmissionStore } from './submissionStore';
@@ -86,13 +92,21 @@ function registerFaultHook(app: FastifyInstance, faults: Faults): void {
     return reply
       .code(fault.status!)
       .type(contentType)
+      .header('content-security-policy', FAULT_CSP)
       .send(typeof body === 'string' ? body : JSON.stringify(body));
   });
 }
 
 async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
   const hasApp = staticDir !== undefined && existsSync(`${staticDir}/index.html`);
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      // Also covers the index.html fallback below, which goes through the same file sender.
+      setHeaders: (response) => response.setHeader('content-security-policy', APP_CSP),
+    });
+  }
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url;
     if (
@@ -139,6 +153,7 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
       },
     });
     registerHostCheck(app, () => ownHosts);
+    registerSecurityHeaders(app);
     if (faults instanceof Faults) registerFaultHook(app, faults);
     registerFormDescription(app, forms);
     registerLegacyDelivery(app, forms, store);
