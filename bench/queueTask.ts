@@ -3,7 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { configureNodePlatform } from '@/platform/node';
-import { http } from '@/platform/http';
+import { fileBlob, http } from '@/platform/http';
 import { fs } from '@/platform/fileSystem';
 import {
   decrypt,
@@ -126,7 +126,7 @@ const tasks: Record<string, () => Promise<void>> = {
           'content-type': 'application/octet-stream',
           'X-tavrin-attachment-token': reply.attachmentToken!,
         },
-        body: await http.fileBlob(file),
+        body: await fileBlob(file),
         // As the delivery sends files: without following redirects, so that fetch keeps no
         // second copy of the body.
         redirect: 'error',

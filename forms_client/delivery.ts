@@ -1,5 +1,6 @@
+import { fs } from '@/platform/fileSystem';
 import { http } from '@/platform/http';
-import { getRandomBytes } from '@/platform/random';
+import type { FormPart } from '@/platform/http.types';
 import { formSpecification, getAttachmentUrl, getDeliverUrl } from './endpoints';
 import { deliveryGroupOf } from './fieldTypes';
 import type {
@@ -11,13 +12,6 @@ import type {
   SubmissionField,
   V2DeliveryResponse,
 } from './types';
-
-// Requests that carry a file refuse redirects. To be able to follow one, the fetch of the app's
-// JavaScript runtime keeps a second copy of the request body as it is sent (in case it must be sent
-// again), which for a recording is the whole file in memory; refusing redirects lets the body go
-// from storage to the connection without that copy. The service answers uploads itself, so a
-// redirect here fails the attempt like any other refused delivery.
-const UPLOAD_REDIRECT: RequestRedirect = 'error';
 
 // Both protocols address answers by the service's question and option ids, which a submission
 // does not hold, so every step reads the form's specification afresh.
@@ -64,15 +58,7 @@ export async function _deliverLegacySubmission(
 ): Promise<LegacyDeliveryResponse> {
   const url = getDeliverUrl(submission.formId, submission.instance, 'legacy');
   const spec = await formSpecification(submission.formId, submission.instance);
-  const body = await legacyFormData(submission, spec);
-
-  const response = await http.fetch(url, {
-    method: 'POST',
-    // Names the boundary that separates the parts.
-    headers: { 'content-type': body.contentType },
-    body: body.blob(),
-    redirect: UPLOAD_REDIRECT,
-  });
+  const response = await http.postForm(url, legacyFormParts(submission, spec));
   const reply = await jsonReply<LegacyDeliveryResponse>(response);
   if (response.status !== 200 || reply.status !== 'success') {
     throw new Error(`Submission failed. Message: ${reply.message}`);
@@ -109,22 +95,20 @@ export async function _deliverV2Attachments(
     const formField = formFieldNamed(spec, field.name);
     if (!formField) throw new Error(`Missing field with name ${field.name} in form`);
 
-    const file = await http.fileBlob(attachmentPath(field), 'application/octet-stream');
+    const path = attachmentPath(field);
+    const { size } = await fs.stat(path);
     const url = getAttachmentUrl(
       submissionId,
       formField.id,
       field.filename ?? '',
       submission.instance,
-      file.size,
+      size,
     );
-    const response = await http.fetch(url, {
-      method: 'PUT',
+    const response = await http.putFile(url, path, {
       headers: {
         'content-type': 'application/octet-stream',
         'X-tavrin-attachment-token': attachmentToken,
       },
-      body: file,
-      redirect: UPLOAD_REDIRECT,
     });
     // The reply carries nothing the app needs; release it so the connection can be reused.
     await response.body?.cancel();
@@ -132,52 +116,12 @@ export async function _deliverV2Attachments(
   }
 }
 
-/**
- * A multipart/form-data body assembled as one Blob, encoded as FormData encodes its entries. An
- * attached file stays a part of that Blob, read from storage only as fetch sends it; a FormData
- * body would cost a copy of every chunk of the file on the way to the connection.
- */
-class MultipartBody {
-  private readonly boundary = `----MurmeloFormBoundary${[...getRandomBytes(12)]
-    .map((byte) => byte.toString(16).padStart(2, '0'))
-    .join('')}`;
-  private readonly parts: BlobPart[] = [];
-
-  get contentType(): string {
-    return `multipart/form-data; boundary=${this.boundary}`;
-  }
-
-  append(name: string, value: string): void;
-  append(name: string, value: Blob, filename: string): void;
-  append(name: string, value: string | Blob, filename?: string): void {
-    let disposition = `--${this.boundary}\r\nContent-Disposition: form-data; name="${escapeName(name)}"`;
-    if (typeof value === 'string') {
-      this.parts.push(`${disposition}\r\n\r\n${value.replace(/\r\n|\r|\n/g, '\r\n')}\r\n`);
-      return;
-    }
-    disposition += `; filename="${escapeName(filename ?? '')}"`;
-    const type = value.type || 'application/octet-stream';
-    this.parts.push(`${disposition}\r\nContent-Type: ${type}\r\n\r\n`, value, '\r\n');
-  }
-
-  blob(): Blob {
-    return new Blob([...this.parts, `--${this.boundary}--\r\n`]);
-  }
-}
-
-/** Part names and file names go between quotes; line breaks and quotes are percent-encoded. */
-function escapeName(name: string): string {
-  return name.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
-}
-
-async function legacyFormData(
-  submission: Submission,
-  spec: FormSpecification,
-): Promise<MultipartBody> {
+/** The form's parts in the order of the submission's fields; files are sent from storage. */
+function legacyFormParts(submission: Submission, spec: FormSpecification): FormPart[] {
   if (!submission.fields || submission.fields.length === 0) {
     throw new Error('No fields present, cannot create formData');
   }
-  const formData = new MultipartBody();
+  const parts: FormPart[] = [];
   for (const field of submission.fields) {
     const formField = formFieldNamed(spec, field.name);
     if (!formField) {
@@ -188,7 +132,7 @@ async function legacyFormData(
     const partName = `answersAsMap[${formField.id}]`;
     switch (group) {
       case 'text':
-        formData.append(`${partName}.textAnswer`, field.answer ?? '');
+        parts.push({ name: `${partName}.textAnswer`, value: field.answer ?? '' });
         break;
       case 'singleChoice':
       case 'multipleChoice': {
@@ -198,21 +142,24 @@ async function legacyFormData(
           break;
         }
         const member = group === 'singleChoice' ? 'answerOption' : 'answerOptions';
-        formData.append(`${partName}.${member}`, String(optionId));
+        parts.push({ name: `${partName}.${member}`, value: String(optionId) });
         break;
       }
       case 'attachment': {
         const path = attachmentPath(field);
-        // Streamed from the file while the request is sent, never read whole.
-        const file = await http.fileBlob(path, field.mediaType);
-        formData.append(`${partName}.attachment.upload`, file, field.filename ?? lastPiece(path));
+        parts.push({
+          name: `${partName}.attachment.upload`,
+          path,
+          filename: field.filename ?? lastPiece(path),
+          type: field.mediaType ?? '',
+        });
         break;
       }
       default:
         throw unknownFieldType(field);
     }
   }
-  return formData;
+  return parts;
 }
 
 type V2Answer =

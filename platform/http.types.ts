@@ -1,8 +1,31 @@
-// HTTP as the application uses it: fetch, plus a way to hand a device file to a request body
-// (a multipart file part or a PUT body) so that it is streamed from storage, never read whole.
+// HTTP as the application uses it: fetch for plain requests, and the two requests that carry a
+// device file (a multipart form with file parts, and a PUT of a file), which each host streams
+// from storage in its own way, never reading the file whole.
+
+/** A text field of a multipart form. */
+export interface FormTextPart {
+  name: string;
+  value: string;
+}
+
+/** A file field of a multipart form: the file at `path`, sent under `filename` as `type`. */
+export interface FormFilePart {
+  name: string;
+  path: string;
+  filename: string;
+  type: string;
+}
+
+export type FormPart = FormTextPart | FormFilePart;
+
+export interface UploadOptions {
+  headers?: Record<string, string>;
+}
 
 export interface Http {
   fetch: typeof globalThis.fetch;
-  /** A Blob backed by the file at `path`, read lazily while the request is sent. */
-  fileBlob(path: string, type?: string): Promise<Blob>;
+  /** POSTs the parts as a multipart/form-data body, in their order. */
+  postForm(url: string, parts: readonly FormPart[], options?: UploadOptions): Promise<Response>;
+  /** PUTs the file at `path` as the whole request body. */
+  putFile(url: string, path: string, options?: UploadOptions): Promise<Response>;
 }

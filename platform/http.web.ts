@@ -1,3 +1,4 @@
+import { fetchUploads } from './fetchUploads';
 import { fs } from './fileSystem.web';
 import type { Http } from './http.types';
 
@@ -13,12 +14,14 @@ async function opfsFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
-export const http = {
-  fetch: (input, init) => globalThis.fetch(input, init),
-  fileBlob: async (path, type) => {
-    // Goes through the file system first for its errors that name the path.
-    await fs.stat(path);
-    const file = await opfsFile(path);
-    return type ? file.slice(0, file.size, type) : file;
-  },
-} satisfies Http;
+/** A Blob backed by the file at `path`, read lazily while a request is sent. */
+export async function fileBlob(path: string, type?: string): Promise<Blob> {
+  // Goes through the file system first for its errors that name the path.
+  await fs.stat(path);
+  const file = await opfsFile(path);
+  return type ? file.slice(0, file.size, type) : file;
+}
+
+const fetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init);
+
+export const http: Http = { fetch, ...fetchUploads(fetch, fileBlob) };

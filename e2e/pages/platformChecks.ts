@@ -3,7 +3,7 @@
 import { deviceControls } from '@/platform/deviceControls';
 import { deviceInfo } from '@/platform/deviceInfo';
 import { fs } from '@/platform/fileSystem';
-import { http } from '@/platform/http';
+import { fileBlob, http } from '@/platform/http';
 import { keychain } from '@/platform/keychain';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { microphonePermission } from '@/platform/microphonePermission';
@@ -14,7 +14,8 @@ const platform = {
   deviceControls,
   deviceInfo,
   fs,
-  http,
+  // The blob of a device file that the uploads stream from.
+  http: { ...http, fileBlob },
   keychain,
   keyValueStore,
   microphonePermission,
