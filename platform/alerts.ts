@@ -4,20 +4,9 @@
 // drawn by <AlertHost/>, mounted once at the root. The same code serves Node tests under jsdom:
 // a test reads `dialogStore.getDialogs()` and presses buttons with `pressDialogButton`.
 
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+import type { AlertButton, AlertOptions, Alerts, ToastDuration } from './alerts.types';
 
-export interface AlertButton {
-  text?: string;
-  style?: AlertButtonStyle;
-  /** For a prompt, receives the typed text. */
-  onPress?: (value?: string) => void;
-}
-
-export interface AlertOptions {
-  /** When false, a tap beside the dialog does not close it. Default true. */
-  cancelable?: boolean;
-  onDismiss?: () => void;
-}
+export type { AlertButton, AlertButtonStyle, AlertOptions, ToastDuration } from './alerts.types';
 
 export interface Dialog {
   id: number;
@@ -28,8 +17,6 @@ export interface Dialog {
   options: AlertOptions;
   defaultValue?: string;
 }
-
-export type ToastDuration = 'SHORT' | 'LONG';
 
 export interface Toast {
   id: number;
@@ -65,8 +52,8 @@ function closeDialog(id: number): Dialog | undefined {
   return dialog;
 }
 
-export const Alert = {
-  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+export const Alert: Alerts = {
+  alert(title, message, buttons, options) {
     openDialog({
       kind: 'alert',
       title,
@@ -76,13 +63,7 @@ export const Alert = {
     });
   },
 
-  prompt(
-    title: string,
-    message?: string,
-    callbackOrButtons?: ((text: string) => void) | AlertButton[],
-    _type?: string,
-    defaultValue?: string,
-  ): void {
+  prompt(title, message, callbackOrButtons, _type, defaultValue) {
     const buttons =
       typeof callbackOrButtons === 'function'
         ? [

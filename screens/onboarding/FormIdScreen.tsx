@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, ScrollView, TextInput } from 'react-native';
-import tavrinScreenshot from '@/graphics/tavrin_screenshot.png';
+import { tavrinScreenshot } from '@/graphics/tavrinScreenshot';
 import { displayError } from '@/core/recorder';
 import { setupComplete } from '@/core/state/appSlice';
 import { useAppDispatch } from '@/core/state/hooks';
@@ -87,7 +87,7 @@ export function FormIdScreen() {
           style={styles.paragraph}
         />
         <Image
-          source={{ uri: tavrinScreenshot }}
+          source={tavrinScreenshot}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
           style={{ width: '100%', height: PICTURE_HEIGHT }}

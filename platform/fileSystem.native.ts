@@ -1,0 +1,113 @@
+import * as RNFS from '@dr.pogodin/react-native-fs';
+import { base64 } from '@scure/base';
+import type { FileAppender, FileEncoding, FileInfo, FileSystem } from './fileSystem.types';
+
+// The phone's file system through its file system module. The module moves binary data as
+// base64 texts across the bridge, so bytes are encoded here on the way in and decoded on the way
+// out, one chunk at a time.
+
+interface NativeItem {
+  name?: string;
+  path: string;
+  size: number;
+  ctime: Date | null;
+  mtime: Date | null;
+  isFile(): boolean;
+  isDirectory(): boolean;
+}
+
+function infoOf(item: NativeItem, path = item.path): FileInfo {
+  return {
+    name: item.name ?? path.slice(path.lastIndexOf('/') + 1),
+    path,
+    size: Number(item.size),
+    ctime: item.ctime ?? undefined,
+    mtime: item.mtime ?? undefined,
+    isFile: () => item.isFile(),
+    isDirectory: () => item.isDirectory(),
+  };
+}
+
+async function readInto(path: string, offset: number, buffer: Uint8Array): Promise<number> {
+  if (buffer.length === 0) return 0;
+  const bytes = base64.decode(await RNFS.read(path, buffer.length, offset, 'base64'));
+  buffer.set(bytes.subarray(0, buffer.length));
+  return Math.min(bytes.length, buffer.length);
+}
+
+
+export const fs: FileSystem = {
+  documentDirectoryPath: () => RNFS.DocumentDirectoryPath.replace(/\/+$/, ''),
+
+  exists: (path) => RNFS.exists(path),
+
+  async mkdir(path, options) {
+    // The module creates missing parents and accepts an existing directory. The backup attribute
+    // is an iOS one; Android leaves the app's files out of backups by the app's own rules.
+    await RNFS.mkdir(
+      path,
+      options?.excludeFromBackup ? { NSURLIsExcludedFromBackupKey: true } : undefined,
+    );
+  },
+
+  async readDir(path) {
+    return (await RNFS.readDir(path)).map((item) => infoOf(item));
+  },
+
+  async stat(path) {
+    return infoOf(await RNFS.stat(path), path);
+  },
+
+  readFile: (path, encoding: FileEncoding = 'utf8') => RNFS.readFile(path, encoding),
+
+  writeFile: (path, contents, encoding: FileEncoding = 'utf8') =>
+    RNFS.writeFile(path, contents, encoding),
+
+  async readBytes(path, offset, length) {
+    if (length === 0) return new Uint8Array(0);
+    return base64.decode(await RNFS.read(path, length, offset, 'base64'));
+  },
+
+  readBytesInto: readInto,
+
+  writeBytes: (path, bytes) => RNFS.writeFile(path, base64.encode(bytes), 'base64'),
+
+  appendBytes: (path, bytes) => RNFS.appendFile(path, base64.encode(bytes), 'base64'),
+
+  async openAppender(path): Promise<FileAppender> {
+    // The module opens the file for each append; what matters here is that appends land in
+    // order, so each waits for the one before it.
+    if (!(await RNFS.exists(path))) await RNFS.writeFile(path, '', 'base64');
+    let chain = Promise.resolve();
+    let closed = false;
+    return {
+      append(bytes) {
+        if (closed) return Promise.reject(new Error(`The appender of ${path} is closed`));
+        // Encoded at once, so the caller may reuse its bytes while earlier appends still run.
+        const encoded = base64.encode(bytes);
+        const done = chain.then(() => RNFS.appendFile(path, encoded, 'base64'));
+        chain = done.catch(() => undefined);
+        return done;
+      },
+      async close() {
+        closed = true;
+        await chain;
+      },
+    };
+  },
+
+  async moveFile(from, to) {
+    try {
+      await RNFS.moveFile(from, to);
+    } catch (error) {
+      // Android renames over an existing file; iOS refuses to move onto one, so there the old
+      // file goes first.
+      if (!(await RNFS.exists(to)) || !(await RNFS.exists(from))) throw error;
+      await RNFS.unlink(to);
+      await RNFS.moveFile(from, to);
+    }
+  },
+
+  // Removes a directory with its contents; fails when nothing is at the path.
+  unlink: (path) => RNFS.unlink(path),
+};

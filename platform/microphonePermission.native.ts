@@ -1,0 +1,35 @@
+import { Platform } from 'react-native';
+import {
+  check,
+  PERMISSIONS,
+  request,
+  RESULTS,
+  type PermissionStatus as LibraryStatus,
+} from 'react-native-permissions';
+import type { MicrophonePermission, PermissionStatus } from './microphonePermission.types';
+
+// The phone's permissions module, whose results the contract takes its names from.
+const MICROPHONE =
+  Platform.OS === 'ios' ? PERMISSIONS.IOS.MICROPHONE : PERMISSIONS.ANDROID.RECORD_AUDIO;
+
+function statusOf(status: LibraryStatus): PermissionStatus {
+  switch (status) {
+    case RESULTS.GRANTED:
+    case RESULTS.LIMITED:
+      return 'granted';
+    case RESULTS.DENIED:
+      // The module does not tell "never asked" from "refused but may be asked again"; both
+      // mean a request may still show the system's question.
+      return 'denied';
+    case RESULTS.BLOCKED:
+    case RESULTS.UNAVAILABLE:
+    default:
+      // A phone without a microphone can never grant it: as good as blocked.
+      return 'blocked';
+  }
+}
+
+export const microphonePermission: MicrophonePermission = {
+  check: async () => statusOf(await check(MICROPHONE)),
+  request: async () => statusOf(await request(MICROPHONE)),
+};

@@ -1,0 +1,135 @@
+import Sound, {
+  AudioEncoderAndroidType,
+  AudioSourceAndroidType,
+  OutputFormatAndroidType,
+  type AudioSet,
+  type RecordBackType,
+} from 'react-native-nitro-sound';
+import { fs } from './fileSystem.native';
+import type {
+  MobileRecorder,
+  Recorder,
+  RecorderEventData,
+  RecorderEventName,
+  RecorderEvents,
+  RecorderSubscription,
+} from './recorder.types';
+import { recordingFilePath, recordingsDirectoryIn } from './recorder.types';
+
+// The recorder modules on the phone's sound library: AAC in an MPEG-4 file, with the input level
+// and the file's size reported while it records.
+
+/** How often the library reports progress and the level, in seconds. */
+const PROGRESS_INTERVAL_SECONDS = 0.25;
+
+/** AAC in MPEG-4, mono, 44.1 kHz at 128 kbit/s: speech at a quality fit for transcription. */
+export const AUDIO_SETTINGS: AudioSet = {
+  AudioSourceAndroid: AudioSourceAndroidType.MIC,
+  OutputFormatAndroid: OutputFormatAndroidType.MPEG_4,
+  AudioEncoderAndroid: AudioEncoderAndroidType.AAC,
+  AVFormatIDKeyIOS: 'aac',
+  AVModeIOS: 'measurement',
+  AVNumberOfChannelsKeyIOS: 1,
+  AVSampleRateKeyIOS: 44100,
+  AudioChannels: 1,
+  AudioSamplingRate: 44100,
+  AudioEncodingBitRate: 128000,
+};
+
+type Listener = (data: unknown) => void;
+
+const listeners: Record<RecorderEventName, Set<Listener>> = {
+  recordingStopped: new Set(),
+  amplitudeReading: new Set(),
+  fileSize: new Set(),
+};
+
+function emit<E extends RecorderEventName>(event: E, data: RecorderEventData[E]): void {
+  for (const listener of [...listeners[event]]) {
+    try {
+      listener(data);
+    } catch (error) {
+      console.warn(error);
+    }
+  }
+}
+
+/** The library meters in decibels below full scale (-160 to 0); the app's level is linear. */
+export function levelOfMetering(decibels: number | undefined): number {
+  if (decibels === undefined || !Number.isFinite(decibels)) return 0;
+  return Math.min(1, Math.max(0, 10 ** (decibels / 20)));
+}
+
+const pathFor = (fileName: string) => recordingFilePath(fs.documentDirectoryPath(), fileName);
+
+let recordingPath: string | null = null;
+let starting = false;
+
+function onProgress(meta: RecordBackType): void {
+  const path = recordingPath;
+  if (!path) return;
+  emit('amplitudeReading', levelOfMetering(meta.currentMetering));
+  fs.stat(path).then(
+    (info) => {
+      if (recordingPath === path) emit('fileSize', info.size);
+    },
+    () => undefined, // not yet on disk: the next report tells
+  );
+}
+
+export const recorder: Recorder = {
+  async start(fileName) {
+    if (recordingPath || starting) throw new Error('A recording is already in progress');
+    starting = true;
+    try {
+      const path = pathFor(fileName);
+      await fs.mkdir(recordingsDirectoryIn(fs.documentDirectoryPath()), {
+        excludeFromBackup: true,
+      });
+      Sound.setSubscriptionDuration(PROGRESS_INTERVAL_SECONDS);
+      Sound.addRecordBackListener(onProgress);
+      recordingPath = path;
+      try {
+        await Sound.startRecorder(path, AUDIO_SETTINGS, true);
+      } catch (error) {
+        recordingPath = null;
+        Sound.removeRecordBackListener();
+        throw error;
+      }
+      emit('fileSize', 0);
+    } finally {
+      starting = false;
+    }
+  },
+
+  async stop() {
+    if (!recordingPath) throw new Error('No recording is in progress');
+    await Sound.stopRecorder();
+    Sound.removeRecordBackListener();
+    recordingPath = null;
+    emit('recordingStopped', undefined);
+  },
+
+  delete: (fileName) => fs.unlink(pathFor(fileName)),
+
+  pathOf: async (fileName) => pathFor(fileName),
+
+  isRecording: async () => recordingPath !== null,
+};
+
+// The sound library takes no display language.
+export const mobileRecorder: MobileRecorder = {
+  async setLocale() {},
+};
+
+export const recorderEvents: RecorderEvents = {
+  addListener(event, listener): RecorderSubscription {
+    const entry = listener as Listener;
+    listeners[event].add(entry);
+    return {
+      remove: () => {
+        listeners[event].delete(entry);
+      },
+    };
+  },
+};
