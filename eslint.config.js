@@ -98,7 +98,7 @@ const aliasImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'test-results', 'coverage'] },
+  { ignores: ['node_modules', 'dist', 'build', 'test-results', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -115,5 +115,11 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.{ts,tsx}'], ...layerRules },
+  // The phone build's tools (Metro) load their configuration as CommonJS.
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   aliasImports,
 );

@@ -1,4 +1,9 @@
-import { AccessibilityInfo, Alert as NativeAlert, ToastAndroid, type AlertType } from 'react-native';
+import {
+  AccessibilityInfo,
+  Alert as NativeAlert,
+  ToastAndroid,
+  type AlertType,
+} from 'react-native';
 import type { Alerts, ToastDuration } from './alerts.types';
 
 // On the phone, alerts, prompts, toasts and announcements are the system's own.

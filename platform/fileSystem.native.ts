@@ -35,7 +35,6 @@ async function readInto(path: string, offset: number, buffer: Uint8Array): Promi
   return Math.min(bytes.length, buffer.length);
 }
 
-
 export const fs: FileSystem = {
   documentDirectoryPath: () => RNFS.DocumentDirectoryPath.replace(/\/+$/, ''),
 

@@ -14,7 +14,7 @@ import type {
   RecorderEvents,
   RecorderSubscription,
 } from './recorder.types';
-import { recordingFilePath, recordingsDirectoryIn } from './recorder.types';
+import { recordingFilePath, recordingsDirectoryIn } from './paths';
 
 // The recorder modules on the phone's sound library: AAC in an MPEG-4 file, with the input level
 // and the file's size reported while it records.
