@@ -130,6 +130,23 @@ describe('the recorder on the sound library', () => {
     expect(sound.startRecorder).toHaveBeenCalledOnce();
   });
 
+  it('keeps a cut-off recording only when its file can be played, with its length', async () => {
+    const { RECORDING_FIXTURE_BASE64 } = await import('./recorder');
+    const finished = Buffer.from(RECORDING_FIXTURE_BASE64, 'base64');
+    // A phone's recorder writes the track description last: cut off, the file has none.
+    const cutOff = finished.subarray(0, finished.indexOf(Buffer.from('moov')) - 4);
+    await recorder.start('a.m4a');
+    await recorder.stop();
+    await writeFile(recordingPath('a.m4a'), finished);
+    await writeFile(recordingPath('b.m4a'), cutOff);
+
+    expect(await recorder.isRecoverable('a.m4a')).toBe(true);
+    expect(await recorder.recordedMilliseconds('a.m4a')).toBe(200);
+    expect(await recorder.isRecoverable('b.m4a')).toBe(false);
+    expect(await recorder.recordedMilliseconds('b.m4a')).toBeUndefined();
+    expect(await recorder.isRecoverable('missing.m4a')).toBe(false);
+  });
+
   it.each([
     [0, 1],
     [-20, 0.1],

@@ -15,6 +15,7 @@ import type {
   RecorderSubscription,
 } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
+import { isPlayableMpeg4, mpeg4Milliseconds } from './recordingContainer';
 
 // The recorder modules on the phone's sound library: AAC in an MPEG-4 file, with the input level
 // and the file's size reported while it records.
@@ -115,6 +116,27 @@ export const recorder: Recorder = {
   pathOf: async (fileName) => pathFor(fileName),
 
   isRecording: async () => recordingPath !== null,
+
+  // The phone's recorders write the track description at the stop, so a recording cut off by
+  // the app's end is not playable; the container check tells so rather than guessing.
+  async isRecoverable(fileName) {
+    const path = pathFor(fileName);
+    if (recordingPath === path || !(await fs.exists(path))) return false;
+    const { size } = await fs.stat(path);
+    return (
+      size > 0 && isPlayableMpeg4((offset, length) => fs.readBytes(path, offset, length), size)
+    );
+  },
+
+  async recordedMilliseconds(fileName) {
+    const path = pathFor(fileName);
+    try {
+      const { size } = await fs.stat(path);
+      return await mpeg4Milliseconds((offset, length) => fs.readBytes(path, offset, length), size);
+    } catch {
+      return undefined;
+    }
+  },
 };
 
 // The sound library takes no display language.
