@@ -49,25 +49,25 @@ export function fetchUploads(
   fetch: typeof globalThis.fetch,
   fileBlob: (path: string, type?: string) => Promise<Blob>,
 ): Pick<Http, 'postForm' | 'putFile'> {
+  // fetch tells nothing of a body while it leaves; once the reply has come the body is out, so
+  // the whole size is reported then.
+  async function send(url: string, init: RequestInit & { body: Blob }, options: UploadOptions) {
+    const response = await fetch(url, { ...init, redirect: UPLOAD_REDIRECT });
+    options.onProgress?.(init.body.size, init.body.size);
+    return response;
+  }
+
   return {
     async postForm(url: string, parts: readonly FormPart[], options: UploadOptions = {}) {
       const { contentType, body } = await multipartBody(parts, fileBlob);
-      return fetch(url, {
-        method: 'POST',
-        // Names the boundary that separates the parts.
-        headers: { ...options.headers, 'content-type': contentType },
-        body,
-        redirect: UPLOAD_REDIRECT,
-      });
+      // The content type names the boundary that separates the parts.
+      const headers = { ...options.headers, 'content-type': contentType };
+      return send(url, { method: 'POST', headers, body }, options);
     },
 
     async putFile(url: string, path: string, options: UploadOptions = {}) {
-      return fetch(url, {
-        method: 'PUT',
-        headers: options.headers,
-        body: await fileBlob(path),
-        redirect: UPLOAD_REDIRECT,
-      });
+      const body = await fileBlob(path);
+      return send(url, { method: 'PUT', headers: options.headers, body }, options);
     },
   };
 }

@@ -18,8 +18,13 @@ export interface FormFilePart {
 
 export type FormPart = FormTextPart | FormFilePart;
 
+/** Told the bytes of the request body sent so far and the body's whole size. */
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+
 export interface UploadOptions {
   headers?: Record<string, string>;
+  /** Told the bytes of the body as they leave, ending with the whole size once it is sent. */
+  onProgress?: UploadProgress;
 }
 
 export interface Http {
