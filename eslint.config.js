@@ -8,29 +8,20 @@ import tseslint from 'typescript-eslint';
 const layers = [
   { type: 'platform', pattern: 'platform' },
   { type: 'localisation', pattern: 'localisation' },
-  // The client library's test support is not part of the library (nor of its public surface).
-  { type: 'client-test-support', pattern: 'forms_client/{fixtures,testChildren}' },
   { type: 'forms_client', pattern: 'forms_client' },
   { type: 'core', pattern: 'core' },
   { type: 'shell', pattern: 'shell' },
   { type: 'screens', pattern: 'screens' },
   { type: 'app', pattern: 'web' },
   { type: 'forms_service', pattern: 'forms_service' },
-  { type: 'tools', pattern: '{e2e,bench,scripts,test}' },
+  // Support shared by the tests of several layers: the forms-service harness, temporary documents.
+  { type: 'test-support', pattern: 'test' },
+  { type: 'tools', pattern: '{e2e,bench,scripts}' },
 ];
 
-// Tests and the files that only tests use may reach any layer and the local forms service.
-const testFiles = [
-  '**/*.test.{ts,tsx}',
-  'core/delivery/testHarness.ts',
-  'screens/after_recording/testApp.tsx',
-  'screens/my_recordings/testKit.tsx',
-  'screens/onboarding/testApp.tsx',
-  'screens/recorder/recorderTestSupport.tsx',
-  'shell/navigation/testHarness.tsx',
-  'shell/navigation/testScreens.tsx',
-  'shell/settings/settingsTestKit.tsx',
-];
+// Tests, and the files that only tests use (named `*.testSupport.ts(x)`), may reach any layer
+// and the local forms service.
+const testFiles = ['**/*.test.{ts,tsx}', '**/*.testSupport.{ts,tsx}'];
 
 const to = (...types) => types.map((type) => ({ to: { element: { type } } }));
 // Outside the library, the client library is reached only through its entry, forms_client/index.ts.
@@ -61,15 +52,12 @@ const layerRules = {
             allow: [...to('shell', 'screens'), ...belowScreens],
           },
           {
-            from: { element: { type: 'client-test-support' } },
-            allow: to('forms_client', 'forms_service', 'platform'),
+            from: { element: { type: 'test-support' } },
+            allow: to(...layers.map((layer) => layer.type)),
           },
           {
             from: { file: { categories: 'test' } },
-            allow: [
-              ...to('shell', 'screens', 'client-test-support', 'forms_service'),
-              ...belowScreens,
-            ],
+            allow: [...to('shell', 'screens', 'test-support', 'forms_service'), ...belowScreens],
           },
           { from: { element: { type: 'tools' } }, allow: to(...layers.map((layer) => layer.type)) },
         ],

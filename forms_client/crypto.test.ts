@@ -1,26 +1,16 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { poly1305 } from '@noble/ciphers/_poly1305.js';
 import { xsalsa20 } from '@noble/ciphers/salsa.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { getGenericPassword, resetGenericPassword, setGenericPassword } from '@/platform/keychain';
-import { configureNodePlatform, keychainFilePath, setKeychainFault } from '@/platform/node';
+import { keychainFilePath, setKeychainFault } from '@/platform/node';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { decrypt, encrypt, KEY_USERNAME } from './crypto';
 
-let workDir: string;
-
-beforeEach(async () => {
-  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-crypto-'));
-  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
-});
-afterEach(async () => {
-  setKeychainFault(null);
-  await rm(workDir, { recursive: true, force: true });
-});
+withTempDocuments('murmelo-crypto-');
 
 const storedKey = async () =>
   base64ToBytes(((await getGenericPassword()) as { password: string }).password);

@@ -4,6 +4,11 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
+import { createTempDocuments, type TempDocuments } from '@/test/tempDocuments.testSupport';
+import {
   _deliverLegacySubmission,
   _deliverV2Attachments,
   _deliverV2Submission,
@@ -11,27 +16,31 @@ import {
   deliverSubmissionV2Manual,
 } from './delivery';
 import { formSpecification } from './endpoints';
-import { startFormsServiceFixture, type FormsServiceFixture } from './fixtures/formsService';
 import { setServiceBaseUrls } from './serviceHosts';
 import { submissionCreator } from './submissionCreator';
 import type { Submission, SubmissionInput } from './types';
 
 const FIVE_MB = 5 * 1024 * 1024;
 
-let fixture: FormsServiceFixture;
+let fixture: FormsServiceHarness;
+let docs: TempDocuments;
 let bigFile: string;
 let bigBytes: Buffer;
 let smallFile: string;
 
 beforeAll(async () => {
-  fixture = await startFormsServiceFixture();
+  fixture = await startFormsServiceHarness({ withFixtureForms: true });
+  docs = await createTempDocuments('murmelo-forms-client-');
   bigBytes = randomBytes(FIVE_MB);
-  bigFile = path.join(fixture.workDir, 'rec-5f1c0e9a.m4a');
+  bigFile = path.join(docs.root, 'rec-5f1c0e9a.m4a');
   await writeFile(bigFile, bigBytes);
-  smallFile = path.join(fixture.workDir, 'small-1.m4a');
+  smallFile = path.join(docs.root, 'small-1.m4a');
   await writeFile(smallFile, randomBytes(1000));
 });
-afterAll(() => fixture?.stop());
+afterAll(async () => {
+  await fixture?.stop();
+  await docs?.remove();
+});
 afterEach(() => fixture.service.faults.clear());
 
 async function submissionFor(formId: number, input: SubmissionInput): Promise<Submission> {

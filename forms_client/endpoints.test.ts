@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
+import { createTempDocuments, type TempDocuments } from '@/test/tempDocuments.testSupport';
+import {
   checkDeliveryVersion,
   formSpecification,
   getAttachmentUrl,
@@ -8,7 +13,6 @@ import {
   getDeliverUrl,
   getFormUrl,
 } from './endpoints';
-import { startFormsServiceFixture, type FormsServiceFixture } from './fixtures/formsService';
 import { resetServiceBaseUrls, setServiceBaseUrls } from './serviceHosts';
 import type { DeliveryVersion, ServiceInstance } from './types';
 
@@ -64,11 +68,16 @@ describe('service addresses', () => {
 });
 
 describe('reading forms from the service', () => {
-  let fixture: FormsServiceFixture;
+  let fixture: FormsServiceHarness;
+  let docs: TempDocuments;
   beforeAll(async () => {
-    fixture = await startFormsServiceFixture();
+    fixture = await startFormsServiceHarness({ withFixtureForms: true });
+    docs = await createTempDocuments('murmelo-forms-client-');
   });
-  afterAll(() => fixture?.stop());
+  afterAll(async () => {
+    await fixture?.stop();
+    await docs?.remove();
+  });
 
   it('normalises a recording form to its fields in page order', async () => {
     const spec = await formSpecification(100001);

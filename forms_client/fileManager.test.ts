@@ -1,28 +1,24 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureNodePlatform } from '@/platform/node';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { HEADER_LENGTH } from './chunkedCipher';
 import { FileManager, fileManagerDir, plaintextCopiesDir } from './fileManager';
 
 const CHUNK = 64;
 const BOX = CHUNK + 16;
-let workDir: string;
+const docs = withTempDocuments('murmelo-files-');
 let store: FileManager;
 
 beforeEach(async () => {
-  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-files-'));
-  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
   store = new FileManager(CHUNK);
   await store.initialize();
 });
-afterEach(() => rm(workDir, { recursive: true, force: true }));
 
 async function sourceFile(bytes: Uint8Array, name = 'rec.m4a'): Promise<string> {
-  const file = path.join(workDir, name);
+  const file = path.join(docs.root, name);
   await writeFile(file, bytes);
   return file;
 }
@@ -62,7 +58,7 @@ describe('stored files', () => {
   });
 
   it('gives false for a file that cannot be read, leaving nothing behind', async () => {
-    expect(await store.addFile(path.join(workDir, 'missing.m4a'), 'missing.m4a')).toBe(false);
+    expect(await store.addFile(path.join(docs.root, 'missing.m4a'), 'missing.m4a')).toBe(false);
     expect(await readdir(fileManagerDir())).toEqual([]);
   });
 

@@ -1,24 +1,20 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { configureNodePlatform } from '@/platform/node';
+import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { TavrinProvider, useQueue, useQueuedSubmissions } from './provider';
 import { TavrinQueue } from './queue';
 import { writeSubmissionToFile } from './storage';
 
-let workDir: string;
+const docs = withTempDocuments('murmelo-provider-');
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-provider-'));
-  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
 });
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  await rm(workDir, { recursive: true, force: true });
 });
 
 function Recordings() {
@@ -61,7 +57,7 @@ it('shows the entries loaded at start and draws again after every change the que
   await act(() => queue.initialize());
   expect(await screen.findByText('earlier:UPLOAD_QUEUED')).toBeTruthy();
 
-  const file = path.join(workDir, 'rec.m4a');
+  const file = path.join(docs.root, 'rec.m4a');
   await writeFile(file, 'audio');
   const added = await act(() =>
     queue.add({ formId: 1, fields: [{ type: 'upload', name: 'recording', filepath: file }] }),

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureNodePlatform } from '@/platform/node';
+import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { decrypt } from './crypto';
 import { fileManagerDir } from './fileManager';
 import { TavrinQueue } from './queue';
@@ -12,15 +11,13 @@ import type { AutoSubmissionPreference } from './queueTypes';
 import { getSubmissionFilePath, queueDir } from './storage';
 import type { Submission } from './types';
 
-let workDir: string;
+const docs = withTempDocuments('murmelo-queue-');
 let queue: TavrinQueue;
 let recordingPath: string;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-queue-'));
-  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
-  recordingPath = path.join(workDir, 'rec-1.m4a');
+  recordingPath = path.join(docs.root, 'rec-1.m4a');
   await writeFile(recordingPath, randomBytes(5000));
   queue = new TavrinQueue();
   await queue.initialize();
@@ -28,7 +25,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await rm(workDir, { recursive: true, force: true });
 });
 
 const submission = (filepath = recordingPath): Submission => ({
@@ -67,7 +63,7 @@ describe('adding', () => {
   });
 
   it('fails with "Storing file failed" and leaves the queue as it was', async () => {
-    await expect(queue.add(submission(path.join(workDir, 'gone.m4a')))).rejects.toThrow(
+    await expect(queue.add(submission(path.join(docs.root, 'gone.m4a')))).rejects.toThrow(
       'Storing file failed',
     );
     expect(queue.submissions.size).toBe(0);

@@ -5,29 +5,38 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import {
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
+import { createTempDocuments, type TempDocuments } from '@/test/tempDocuments.testSupport';
 import { decrypt } from './crypto';
 import { plaintextCopiesDir } from './fileManager';
-import { startFormsServiceFixture, type FormsServiceFixture } from './fixtures/formsService';
 import { TavrinQueue } from './queue';
 import { queueDir } from './storage';
 import type { Submission } from './types';
 
-const worker = fileURLToPath(new URL('./testChildren/queueWorker.ts', import.meta.url));
-let fixture: FormsServiceFixture;
+const worker = fileURLToPath(new URL('./queueWorker.testSupport.ts', import.meta.url));
+let fixture: FormsServiceHarness;
+let docs: TempDocuments;
 let recordingPath: string;
 let recording: Buffer;
 
 beforeAll(async () => {
-  fixture = await startFormsServiceFixture();
+  fixture = await startFormsServiceHarness({ withFixtureForms: true });
+  docs = await createTempDocuments('murmelo-forms-client-');
   recording = randomBytes(200_000);
-  recordingPath = path.join(fixture.workDir, 'crash.m4a');
+  recordingPath = path.join(docs.root, 'crash.m4a');
   await writeFile(recordingPath, recording);
 });
-afterAll(() => fixture?.stop());
+afterAll(async () => {
+  await fixture?.stop();
+  await docs?.remove();
+});
 
 /** Starts a worker, kills it at a random moment after it is ready, and gives the ids it added. */
 function runAndKill(mode: 'add' | 'deliver'): Promise<string[]> {
-  const documentsDir = path.join(fixture.workDir, 'documents');
+  const documentsDir = path.join(docs.root, 'documents');
   // The worker runs under tsx's loader in this very process, so SIGKILL reaches it directly (a
   // wrapper such as npx would die and leave the worker running).
   const child = spawn(

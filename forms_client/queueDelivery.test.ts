@@ -3,12 +3,16 @@ import { randomBytes } from 'node:crypto';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
+import { createTempDocuments, type TempDocuments } from '@/test/tempDocuments.testSupport';
 import type { FaultSpec } from '@/forms_service/server';
 import { configureNodePlatform } from '@/platform/node';
 import { decrypt, encrypt } from './crypto';
 import { formSpecification } from './endpoints';
 import { fileManagerDir, plaintextCopiesDir } from './fileManager';
-import { startFormsServiceFixture, type FormsServiceFixture } from './fixtures/formsService';
 import { TavrinQueue } from './queue';
 import type { QueuedSubmission, V2Progress } from './queueTypes';
 import { getSubmissionFilePath } from './storage';
@@ -18,22 +22,27 @@ import type { Submission } from './types';
 const LEGACY_FORM = 100001;
 const V2_FORM = 100003;
 
-let fixture: FormsServiceFixture;
+let fixture: FormsServiceHarness;
+let docs: TempDocuments;
 let queue: TavrinQueue;
 let recording: Buffer;
 let recordingPath: string;
 
 beforeAll(async () => {
-  fixture = await startFormsServiceFixture();
+  fixture = await startFormsServiceHarness({ withFixtureForms: true });
+  docs = await createTempDocuments('murmelo-forms-client-');
   recording = randomBytes(200_000);
-  recordingPath = path.join(fixture.workDir, 'rec-7.m4a');
+  recordingPath = path.join(docs.root, 'rec-7.m4a');
   await writeFile(recordingPath, recording);
 });
-afterAll(() => fixture?.stop());
+afterAll(async () => {
+  await fixture?.stop();
+  await docs?.remove();
+});
 let run = 0;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  configureNodePlatform({ documentsDir: path.join(fixture.workDir, `documents-${run++}`) });
+  configureNodePlatform({ documentsDir: path.join(docs.root, `documents-${run++}`) });
   queue = new TavrinQueue();
   await queue.initialize();
   queue.setAutoSubmissionPreference('NEVER');

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureNodePlatform } from '@/platform/node';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import type { QueuedSubmission } from './queueTypes';
 import {
   createStorageDirIfNotExists,
@@ -16,15 +15,12 @@ import {
   writeSubmissionToFile,
 } from './storage';
 
-let workDir: string;
+withTempDocuments('murmelo-storage-');
 
 beforeEach(async () => {
-  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-storage-'));
-  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
   await createStorageDirIfNotExists();
   await initializeTavrinQueueDirectory();
 });
-afterEach(() => rm(workDir, { recursive: true, force: true }));
 
 const entry = (id: string, extra: Partial<QueuedSubmission> = {}): QueuedSubmission => ({
   id,

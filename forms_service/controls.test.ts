@@ -12,7 +12,7 @@ import {
   startTestService,
   startVrkSubmission,
   type TestService,
-} from './testKit';
+} from './service.testSupport';
 
 let kit: TestService;
 afterEach(async () => {

@@ -14,7 +14,7 @@ import {
   startTestService,
   startVrkSubmission,
   type TestService,
-} from './testKit';
+} from './service.testSupport';
 
 let kit: TestService;
 beforeEach(async () => {

@@ -5,7 +5,12 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_CSP, SERVICE_CSP } from './security';
-import { RECORDING_FORM, postLegacy, startTestService, type TestService } from './testKit';
+import {
+  RECORDING_FORM,
+  postLegacy,
+  startTestService,
+  type TestService,
+} from './service.testSupport';
 
 let kit: TestService | undefined;
 afterEach(async () => {

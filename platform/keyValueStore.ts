@@ -4,6 +4,11 @@ import type { KeyValueStore } from './keyValueStore.types';
 // store over the same entries to check restoring, and reset it between cases.
 const entries = new Map<string, string>();
 
+/** Forgets every entry at once, as a fresh install. For tests (through `resetPlatformFakes`). */
+export function forgetAllEntries(): void {
+  entries.clear();
+}
+
 export const keyValueStore = {
   getItem: async (key) => entries.get(key) ?? null,
   setItem: async (key, value) => {

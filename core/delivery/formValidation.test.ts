@@ -1,11 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatformFakes } from '@/platform/node';
 import { formSpecification } from '@/forms_client';
 import type { FormField, FormSpecification } from '@/forms_client';
-import { dialogStore } from '@/platform/alerts';
 import { translate } from '@/localisation';
 import { formErrorKey, validateForm, validateFormSpec } from './formValidation';
-import { alertTitles, startServiceHarness, type ServiceHarness } from './testHarness';
+import { alertTitles } from './delivery.testSupport';
+import {
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
 
 const field = (name: string, type: string, required = false): FormField => ({
   name,
@@ -79,13 +83,13 @@ describe('formErrorKey', () => {
 });
 
 describe('validateForm against the forms service', () => {
-  let harness: ServiceHarness;
+  let harness: FormsServiceHarness;
   beforeAll(async () => {
-    harness = await startServiceHarness();
+    harness = await startFormsServiceHarness();
   });
   afterAll(() => harness.stop());
   beforeEach(() => {
-    dialogStore.reset();
+    resetPlatformFakes();
     harness.service.faults.clear();
   });
 

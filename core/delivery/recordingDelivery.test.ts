@@ -16,19 +16,21 @@ import {
   alertTitles,
   connectForm,
   makeRecording,
-  startServiceHarness,
   startTestApp,
-  type ServiceHarness,
   type TestApp,
-} from './testHarness';
+} from './delivery.testSupport';
+import {
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
 import { uploadFailedRecordingThunk } from './uploadFailedRecording';
 import { uploadRecordingThunk } from './uploadRecording';
 
-let harness: ServiceHarness;
+let harness: FormsServiceHarness;
 let app: TestApp;
 
 beforeAll(async () => {
-  harness = await startServiceHarness();
+  harness = await startFormsServiceHarness();
 });
 afterAll(() => harness.stop());
 beforeEach(async () => {

@@ -8,24 +8,26 @@ import { setRespondentId } from '@/core/state/appSlice';
 import {
   connectForm,
   makeRecording,
-  startServiceHarness,
   startTestApp,
-  type ServiceHarness,
   type TestApp,
-} from '@/core/delivery/testHarness';
+} from '@/core/delivery/delivery.testSupport';
+import {
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
 import { uploadRecordingThunk } from '@/core/delivery/uploadRecording';
 import { DAMAGED_ACTION_LOG_PREFIX } from '@/core/state/actionLog';
 import { ACTION_LOG_KEY } from './redactedActionLog';
 import { getRecordingInfo, getUndeliveredRecordings } from './recordingInfo';
 import { DIAGNOSTICS_FORM_ID, uploadDebugLogThunk } from './uploadDebugLog';
 
-let harness: ServiceHarness;
+let harness: FormsServiceHarness;
 let app: TestApp;
 
 const reportsReceived = () => harness.service.listSubmissions(DIAGNOSTICS_FORM_ID).length;
 
 beforeAll(async () => {
-  harness = await startServiceHarness();
+  harness = await startFormsServiceHarness();
 });
 afterAll(() => harness.stop());
 beforeEach(() => harness.service.faults.clear());

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { resetPlatformFakes } from '@/platform/node';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { ACTION_LOG_KEY, readRedactedActionLog, redactActionLog } from './redactedActionLog';
 
@@ -67,7 +68,7 @@ describe('the redacted action log', () => {
   });
 
   describe('read from storage', () => {
-    beforeEach(() => keyValueStore.clear());
+    beforeEach(() => resetPlatformFakes());
 
     it('is "Empty log" when nothing is stored', async () => {
       await expect(readRedactedActionLog()).resolves.toBe('Empty log');

@@ -1,14 +1,12 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Platform } from 'react-native';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { TavrinQueue } from '@/forms_client';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { deviceLog, pressHardwareBack } from '@/platform/deviceControls';
-import { keyValueStore } from '@/platform/keyValueStore';
 import { setMicrophonePermission } from '@/platform/microphonePermission';
-import { configureNodePlatform } from '@/platform/node';
 import { fakeRecorder, recorder } from '@/platform/recorder';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { recordingStarted } from '@/core/state/recordingSlice';
@@ -21,7 +19,7 @@ import {
   stopTooLongRecordingThunk,
 } from './thunks';
 
-let documentsDir: string;
+const docs = withTempDocuments('murmelo-recorder-');
 let handle: AppStoreHandle;
 const originalOS = Platform.OS;
 
@@ -52,20 +50,7 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
 const loggedTypes = () =>
   handle.actionLog.entries().map((entry) => (entry.action as { type: string }).type);
 
-beforeAll(async () => {
-  documentsDir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-recorder-'));
-  configureNodePlatform({ documentsDir });
-});
-afterAll(async () => {
-  await rm(documentsDir, { recursive: true, force: true });
-});
 beforeEach(async () => {
-  await rm(path.join(documentsDir, 'recordings'), { recursive: true, force: true });
-  await keyValueStore.clear();
-  fakeRecorder.reset();
-  deviceLog.reset();
-  dialogStore.reset();
-  setMicrophonePermission('granted');
   setCurrentLocale('en-us');
   await openStore();
 });
@@ -164,7 +149,11 @@ describe('start and stop', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     vi.setSystemTime(new Date(2025, 0, 9, 9, 7, 3));
     const { store } = handle;
-    const taken = path.join(documentsDir, 'recordings', 'audio-recording-2025-01-09-090703.m4a');
+    const taken = path.join(
+      docs.documentsDir,
+      'recordings',
+      'audio-recording-2025-01-09-090703.m4a',
+    );
     await mkdir(path.dirname(taken), { recursive: true });
     await writeFile(taken, 'an earlier interview');
 
@@ -228,7 +217,7 @@ describe('clearing a recording cut off by a forced end', () => {
     await openStore();
   }
 
-  const filePath = () => path.join(documentsDir, 'recordings', filename);
+  const filePath = () => path.join(docs.documentsDir, 'recordings', filename);
 
   it('keeps a recording the recorder can vouch for, listed with its length as far as known', async () => {
     // The recorder's file holds 0.2 s of sound.

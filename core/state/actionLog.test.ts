@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatformFakes } from '@/platform/node';
 import { TavrinQueue } from '@/forms_client';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { redactActionLog } from '@/core/diagnostics/redactedActionLog';
@@ -36,7 +37,7 @@ const marker = (text: string) => logEvent(text, 'test');
 let handle: AppStoreHandle;
 let storeCreatedAt: number;
 beforeEach(async () => {
-  await keyValueStore.clear();
+  resetPlatformFakes();
   storeCreatedAt = Date.now();
   handle = createAppStore({ queue: new TavrinQueue() });
   await handle.ready;

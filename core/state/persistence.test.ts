@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatformFakes } from '@/platform/node';
 import { createMigrate } from 'redux-persist';
 import { TavrinQueue } from '@/forms_client';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -28,8 +29,8 @@ async function openStore(): Promise<AppStoreHandle> {
   return handle;
 }
 
-beforeEach(async () => {
-  await keyValueStore.clear();
+beforeEach(() => {
+  resetPlatformFakes();
 });
 afterEach(() => {
   for (const handle of handles.splice(0)) handle.close();

@@ -12,19 +12,17 @@ import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { setKeychainFault } from '@/platform/node';
 import { translate } from '@/localisation';
 import { followSave } from './saveProgress';
+import { connectForm, startTestApp, type TestApp } from '@/core/delivery/delivery.testSupport';
 import {
-  connectForm,
-  startServiceHarness,
-  startTestApp,
-  type ServiceHarness,
-  type TestApp,
-} from '@/core/delivery/testHarness';
-import { focused, renderAfterRecording, stoppedRecording } from './testApp';
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
+import { focused, renderAfterRecording, stoppedRecording } from './afterRecording.testSupport';
 
 const LEGACY_FORM = 100001;
 const UNFIT_FORM = 100105;
 
-let harness: ServiceHarness;
+let harness: FormsServiceHarness;
 let app: TestApp;
 let receivedBefore = 0;
 
@@ -32,7 +30,7 @@ let receivedBefore = 0;
 const received = () => harness.service.listSubmissions(LEGACY_FORM).slice(receivedBefore);
 
 beforeAll(async () => {
-  harness = await startServiceHarness();
+  harness = await startFormsServiceHarness();
 });
 afterAll(async () => {
   await harness?.stop();
@@ -45,7 +43,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  setKeychainFault(null);
 });
 
 const text = (key: string) => translate(key);

@@ -22,12 +22,12 @@ import {
   queuedRecording,
   renderMyRecordings,
   connectForm,
-  startServiceHarness,
+  startFormsServiceHarness,
   startTestApp,
   unqueuedRecording,
-  type ServiceHarness,
+  type FormsServiceHarness,
   type TestApp,
-} from './testKit';
+} from './myRecordings.testSupport';
 
 // jsdom puts its own FormData and Blob in place of Node's, and Node's fetch sends neither: the
 // app's multipart delivery needs the ones a phone's fetch would take.
@@ -163,7 +163,7 @@ describe('dates', () => {
 });
 
 describe('the recordings screen', () => {
-  let harness: ServiceHarness;
+  let harness: FormsServiceHarness;
   let app: TestApp;
   let receivedBefore = 0;
   const faults = () => harness.service.faults;
@@ -176,7 +176,7 @@ describe('the recordings screen', () => {
       .filter((action) => action.type === 'LOG_EVENT');
 
   beforeAll(async () => {
-    harness = await startServiceHarness();
+    harness = await startFormsServiceHarness();
   });
   afterAll(async () => {
     await harness?.stop();

@@ -10,13 +10,16 @@ import {
   focused,
   openChangeForm,
   renderApp,
-  startLocalFormsService,
   startTestApp,
   TEST_APP_ID as APP_ID,
-  type LocalFormsService,
   type TestApp,
-} from './testApp';
+} from './onboarding.testSupport';
 import { Toast } from '@/platform/toast';
+import {
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
+import { createTempDocuments, type TempDocuments } from '@/test/tempDocuments.testSupport';
 
 const LEGACY_FORM = 100001;
 const RESPONDENT_FORM = 100002;
@@ -24,21 +27,23 @@ const V2_FORM = 100003;
 const V2_RESPONDENT_FORM = 100004;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let service: LocalFormsService;
+let harness: FormsServiceHarness;
+let documents: TempDocuments;
 let app: TestApp;
 const originalOS = Platform.OS;
 
 beforeAll(async () => {
-  service = await startLocalFormsService();
+  harness = await startFormsServiceHarness();
+  documents = await createTempDocuments('murmelo-onboarding-');
 });
 afterAll(async () => {
-  await service.stop();
+  await harness.stop();
+  await documents.remove();
 });
 beforeEach(async () => {
   setCurrentLocale('en-us');
   app = await startTestApp();
-  await service.clearFaults();
-  deviceLog.reset();
+  harness.service.faults.clear();
   videoLog.reset();
 });
 afterEach(() => {
@@ -90,7 +95,7 @@ describe('introduction pages', () => {
 
     const creation = focused(screen, 'onboarding2-screen');
     await creation.findByText(text('intro.onboarding2Heading'));
-    expect(videoLog.sources).toEqual([`${service.url}/demo/instruction.mp4`]);
+    expect(videoLog.sources).toEqual([`${harness.service.url}/demo/instruction.mp4`]);
     fireEvent.click(creation.getByText(text('intro.onboarding2Link')));
     expect(deviceLog.openedUrls).toEqual([PUBLIC_WEB_ADDRESS]);
 
@@ -180,7 +185,7 @@ describe('Form ID screen', () => {
   );
 
   it('ignores the button while a check runs, but not the keyboard submit', async () => {
-    await service.delayFormRequests(3, 300);
+    harness.service.faults.add({ kind: 'form', times: 3, delayMs: 300 });
     const screen = await openFormIdScreen();
     enterFormId(screen, String(LEGACY_FORM));
     fireEvent.click(focused(screen, 'form-id-screen').getByText(text('intro.next')));
@@ -192,7 +197,7 @@ describe('Form ID screen', () => {
     );
     await screen.findByTestId('tabs');
     // Two checks reached the service: the first press and the keyboard submit.
-    await waitFor(async () => expect(await service.pendingFaults()).toMatchObject([{ times: 1 }]));
+    await waitFor(() => expect(harness.service.faults.pending()).toMatchObject([{ times: 1 }]));
   });
 });
 
@@ -304,12 +309,12 @@ describe('change-form screen', () => {
 
   it('ignores the button while a check runs', async () => {
     const screen = await showChangeForm();
-    await service.delayFormRequests(2, 300);
+    harness.service.faults.add({ kind: 'form', times: 2, delayMs: 300 });
     typeFormId(screen, String(V2_FORM));
     pressChange(screen);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     pressChange(screen);
     await expectTab(screen, 'Settings');
-    expect(await service.pendingFaults()).toMatchObject([{ times: 1 }]);
+    expect(harness.service.faults.pending()).toMatchObject([{ times: 1 }]);
   });
 });

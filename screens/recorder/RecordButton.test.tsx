@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingStarted } from '@/core/state/recordingSlice';
 import { fakeRecorder } from '@/platform/recorder';
 import { levelArcPaths, RecordButton } from './RecordButton';
-import { renderWithStore, setUpRecorderTests } from './recorderTestSupport';
+import { renderWithStore, setUpRecorderTests } from './recorder.testSupport';
 
 const context = setUpRecorderTests();
 

@@ -13,7 +13,7 @@ import type { PermissionStatus } from '@/platform/microphonePermission.types';
 import { setNetInfo } from '@/platform/node';
 import { fakeRecorder } from '@/platform/recorder';
 import { isControlDisabled, RecorderScreen } from './RecorderScreen';
-import { renderInMainStack, setOS, setUpRecorderTests } from './recorderTestSupport';
+import { renderInMainStack, setOS, setUpRecorderTests } from './recorder.testSupport';
 
 const context = setUpRecorderTests();
 

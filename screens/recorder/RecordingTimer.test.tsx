@@ -5,7 +5,7 @@ import { dialogStore } from '@/platform/alerts';
 import { deviceLog } from '@/platform/deviceControls';
 import { fakeRecorder, recorder } from '@/platform/recorder';
 import { MAX_LENGTH_VIBRATION, RecordingTimer } from './RecordingTimer';
-import { loggedTypes, renderWithStore, setUpRecorderTests } from './recorderTestSupport';
+import { loggedTypes, renderWithStore, setUpRecorderTests } from './recorder.testSupport';
 
 const context = setUpRecorderTests();
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();

@@ -10,31 +10,34 @@ import {
   queueRecording,
   ShellUnderTest,
   type ShellFixture,
-} from './testHarness';
+} from './navigation.testSupport';
 import { countUndelivered } from './useUndeliveredCount';
 
 // The shell is under test, not the screens behind its routes: each route shows a marker.
 vi.mock('@/screens/recorder/RecorderScreen', async () => ({
-  RecorderScreen: (await import('./testScreens')).marker('Recorder screen'),
+  RecorderScreen: (await import('./markerScreens.testSupport')).marker('Recorder screen'),
 }));
 vi.mock('@/screens/my_recordings/MyRecordingsScreen', async () => ({
-  MyRecordingsScreen: (await import('./testScreens')).marker('My recordings screen'),
+  MyRecordingsScreen: (await import('./markerScreens.testSupport')).marker('My recordings screen'),
 }));
 vi.mock('@/shell/settings/SettingsMenu', async () => ({
-  SettingsMenu: (await import('./testScreens')).markerWithLink('Settings menu', 'language'),
+  SettingsMenu: (await import('./markerScreens.testSupport')).markerWithLink(
+    'Settings menu',
+    'language',
+  ),
 }));
 vi.mock('@/screens/after_recording/HandleScreen', async () => {
-  const { marker } = await import('./testScreens');
+  const { marker } = await import('./markerScreens.testSupport');
   return { HandleScreen: marker('Handle screen'), DeleteButton: () => null };
 });
 vi.mock('@/screens/after_recording/SaveRecordingScreen', async () => ({
-  SaveRecordingScreen: (await import('./testScreens')).marker('Save screen'),
+  SaveRecordingScreen: (await import('./markerScreens.testSupport')).marker('Save screen'),
 }));
 vi.mock('@/screens/after_recording/UploadScreen', async () => ({
-  UploadScreen: (await import('./testScreens')).marker('Upload screen'),
+  UploadScreen: (await import('./markerScreens.testSupport')).marker('Upload screen'),
 }));
 vi.mock('@/screens/onboarding/Onboarding1', async () => ({
-  Onboarding1: (await import('./testScreens')).marker('Onboarding page 1'),
+  Onboarding1: (await import('./markerScreens.testSupport')).marker('Onboarding page 1'),
 }));
 
 let fixture: ShellFixture;
@@ -112,7 +115,7 @@ describe('tab bar', () => {
   );
 
   it('rebuilds the recorder tab from scratch when the language changes', async () => {
-    const { mounts } = await import('./testScreens');
+    const { mounts } = await import('./markerScreens.testSupport');
     mounts.clear();
     await showMain();
     expect(mounts.get('Recorder screen')).toBe(1);

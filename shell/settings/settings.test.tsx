@@ -11,37 +11,44 @@ import {
   createShellFixture,
   ShellUnderTest,
   type ShellFixture,
-} from '@/shell/navigation/testHarness';
+} from '@/shell/navigation/navigation.testSupport';
 import { AutomaticDeliveryScreen } from './AutomaticDeliveryScreen';
-import { shownByRole, shownText, startLocalService, type LocalService } from './settingsTestKit';
+import {
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
+import { shownByRole, shownText } from './settings.testSupport';
 import { TroubleshootingScreen } from './TroubleshootingScreen';
 
 // The tab screens beside Settings and the change-form screen are other screens' business.
 vi.mock('@/screens/recorder/RecorderScreen', async () => ({
-  RecorderScreen: (await import('@/shell/navigation/testScreens')).marker('Recorder screen'),
+  RecorderScreen: (await import('@/shell/navigation/markerScreens.testSupport')).marker(
+    'Recorder screen',
+  ),
 }));
 vi.mock('@/screens/my_recordings/MyRecordingsScreen', async () => ({
-  MyRecordingsScreen: (await import('@/shell/navigation/testScreens')).marker(
+  MyRecordingsScreen: (await import('@/shell/navigation/markerScreens.testSupport')).marker(
     'My recordings screen',
   ),
 }));
 vi.mock('@/screens/onboarding/ChangeFormScreen', async () => ({
-  ChangeFormScreen: (await import('@/shell/navigation/testScreens')).marker('Change form screen'),
+  ChangeFormScreen: (await import('@/shell/navigation/markerScreens.testSupport')).marker(
+    'Change form screen',
+  ),
 }));
 
-let service: LocalService;
+let harness: FormsServiceHarness;
 let fixture: ShellFixture;
 
 beforeAll(async () => {
-  service = await startLocalService();
+  harness = await startFormsServiceHarness();
 });
-afterAll(() => service.stop());
+afterAll(() => harness.stop());
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   setCurrentLocale('en-us');
-  dialogStore.reset();
-  await service.clearFaults();
+  harness.service.faults.clear();
   fixture = await createShellFixture();
 });
 afterEach(async () => {
@@ -244,9 +251,10 @@ describe('the debug dialog', () => {
   ]);
   let reportsBefore = 0;
   // The service lives for the whole file; each test looks at the reports it sent.
-  const reports = async () => (await service.submissions(DIAGNOSTICS_FORM_ID)).slice(reportsBefore);
+  const reports = async () =>
+    harness.service.listSubmissions(DIAGNOSTICS_FORM_ID).slice(reportsBefore);
   beforeEach(async () => {
-    reportsBefore = (await service.submissions(DIAGNOSTICS_FORM_ID)).length;
+    reportsBefore = harness.service.listSubmissions(DIAGNOSTICS_FORM_ID).length;
   });
   const answer = async (index: number, name: string) =>
     (await reports())[index].answers.find((candidate) => candidate.name === name)?.text;
@@ -301,7 +309,7 @@ describe('the debug dialog', () => {
   });
 
   it('shows the retry alert on a refused report, keeps the log and retries with the comment', async () => {
-    await service.addFault({ kind: 'legacy', status: 500, times: 2 });
+    harness.service.faults.add({ kind: 'legacy', status: 500, times: 2 });
     await openDialog('It crashes');
     await pressInDialog('Send');
 
@@ -334,7 +342,7 @@ describe('the debug dialog', () => {
   });
 
   it('closes the retry alert on its Cancel without sending again', async () => {
-    await service.addFault({ kind: 'form', status: 503 });
+    harness.service.faults.add({ kind: 'form', status: 503 });
     await openDialog('');
     await pressInDialog('Send');
     await waitFor(() => expect(dialogStore.getDialogs()).toHaveLength(1));

@@ -1,12 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppRegistry } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { TavrinQueue } from '@/forms_client';
 import { keyValueStore } from '@/platform/keyValueStore';
-import { configureNodePlatform } from '@/platform/node';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { setLocaleThunk } from '@/core/recorder/thunks';
 import { initialAppState } from '@/core/state/appSlice';
@@ -29,21 +26,17 @@ vi.mock('@/shell/navigation/AppNavigation', async () => {
   };
 });
 
-let workDir: string;
+withTempDocuments('murmelo-startup-');
 let handle: AppStoreHandle | undefined;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-startup-'));
-  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
-  await keyValueStore.clear();
   setCurrentLocale('en-us');
 });
 afterEach(async () => {
   cleanup();
   handle?.close();
   handle = undefined;
-  await rm(workDir, { recursive: true, force: true });
   setCurrentLocale('en-us');
   vi.restoreAllMocks();
 });

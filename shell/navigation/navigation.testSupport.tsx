@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { TavrinProvider, TavrinQueue } from '@/forms_client';
 import type { Submission } from '@/forms_client';
-import { keyValueStore } from '@/platform/keyValueStore';
-import { configureNodePlatform } from '@/platform/node';
+import { createTempDocuments } from '@/test/tempDocuments.testSupport';
 import { setupComplete } from '@/core/state/appSlice';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { AppNavigation } from './AppNavigation';
@@ -27,21 +25,19 @@ export interface ShellFixture {
 }
 
 export async function createShellFixture(): Promise<ShellFixture> {
-  const workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-shell-'));
-  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
-  await keyValueStore.clear();
+  const documents = await createTempDocuments('murmelo-shell-');
   const queue = new TavrinQueue();
   await queue.initialize();
   queue.setAutoSubmissionPreference('NEVER');
   const handle = createAppStore({ queue, runBackgroundLoop: false });
   await handle.ready;
   return {
-    workDir,
+    workDir: documents.root,
     queue,
     handle,
     async dispose() {
       handle.close();
-      await rm(workDir, { recursive: true, force: true });
+      await documents.remove();
     },
   };
 }

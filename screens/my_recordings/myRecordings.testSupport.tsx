@@ -8,20 +8,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { expect } from 'vitest';
 import { uploadRecordingThunk } from '@/core/delivery';
-import { makeRecording, type TestApp } from '@/core/delivery/testHarness';
+import { makeRecording, type TestApp } from '@/core/delivery/delivery.testSupport';
 import { TavrinProvider } from '@/forms_client';
 import type { QueuedSubmission } from '@/forms_client';
 import { setKeychainFault } from '@/platform/node';
 import type { TabParamList } from '@/shell/navigation/routes';
 import { MyRecordingsScreen } from './MyRecordingsScreen';
 
+export { connectForm, startTestApp, type TestApp } from '@/core/delivery/delivery.testSupport';
 export {
-  connectForm,
-  startServiceHarness,
-  startTestApp,
-  type ServiceHarness,
-  type TestApp,
-} from '@/core/delivery/testHarness';
+  startFormsServiceHarness,
+  type FormsServiceHarness,
+} from '@/test/formsService.testSupport';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

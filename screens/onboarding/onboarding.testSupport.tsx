@@ -1,7 +1,6 @@
 // Test support: the introduction and the change-form screen over a real store and queue talking
 // to the local forms service over HTTP. The root swaps the introduction for the main screens as
 // the app's root does; the main screens are a stand-in tab bar and the change-form screen.
-import path from 'node:path';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -12,43 +11,14 @@ import { act, render, within, type RenderResult } from '@testing-library/react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { startServiceHarness } from '@/core/delivery/testHarness';
 import { setupComplete } from '@/core/state/appSlice';
 import { useAppSelector } from '@/core/state/hooks';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { formSpecification, TavrinProvider, TavrinQueue } from '@/forms_client';
-import { dialogStore } from '@/platform/alerts';
-import { keyValueStore } from '@/platform/keyValueStore';
-import { configureNodePlatform } from '@/platform/node';
-import type { FaultSpec } from '@/forms_service/types';
+import { resetPlatformFakes } from '@/platform/node';
 import { IntroStack } from '@/shell/navigation/IntroStack';
 import type { MainStackParamList, RootStackParamList } from '@/shell/navigation/routes';
 import { ChangeFormScreen } from './ChangeFormScreen';
-
-export interface LocalFormsService {
-  url: string;
-  /** Makes the service answer the next `times` requests for a form description after a delay. */
-  delayFormRequests(times: number, delayMs: number): Promise<void>;
-  /** The injected faults not used up yet. */
-  pendingFaults(): Promise<FaultSpec[]>;
-  clearFaults(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-/** Starts the local forms service on a free port and points the app's default instance at it. */
-export async function startLocalFormsService(): Promise<LocalFormsService> {
-  const harness = await startServiceHarness();
-  const { service } = harness;
-  configureNodePlatform({ documentsDir: path.join(harness.root, 'documents') });
-  return {
-    url: service.url,
-    delayFormRequests: async (times, delayMs) =>
-      service.faults.add({ kind: 'form', times, delayMs }),
-    pendingFaults: async () => service.faults.pending(),
-    clearFaults: async () => service.faults.clear(),
-    stop: () => harness.stop(),
-  };
-}
 
 export interface TestApp extends AppStoreHandle {
   queue: TavrinQueue;
@@ -63,8 +33,7 @@ export async function startTestApp(): Promise<TestApp> {
     await runningApp.persistor.flush();
     runningApp.close();
   }
-  await keyValueStore.clear();
-  dialogStore.reset();
+  resetPlatformFakes();
   const queue = new TavrinQueue();
   await queue.initialize();
   const handle = createAppStore({ queue, runBackgroundLoop: false });

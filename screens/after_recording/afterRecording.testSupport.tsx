@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, within, type RenderResult } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { Text } from 'react-native';
-import type { TestApp } from '@/core/delivery/testHarness';
+import type { TestApp } from '@/core/delivery/delivery.testSupport';
 import { recordingStarted, recordingStopped } from '@/core/state/recordingSlice';
 import { TavrinProvider } from '@/forms_client';
 import { recorder } from '@/platform/recorder';

@@ -1,5 +1,6 @@
-// Helpers for this folder's tests: a service on a free port over a temporary data folder.
-import { mkdtemp, rm } from 'node:fs/promises';
+// Test support for this folder's tests and the client's harness: a service on a free port over
+// a temporary data folder.
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,12 +16,22 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-export async function startTestService(
-  options: Partial<FormsServiceOptions> = {},
-): Promise<TestService> {
-  const extra = { testControls: true, ...options };
+export interface TestServiceOptions extends Partial<FormsServiceOptions> {
+  /** Form folders merged, in order, into `root/forms`, which the service then serves. */
+  formsFrom?: string[];
+}
+
+export async function startTestService({
+  formsFrom,
+  ...options
+}: TestServiceOptions = {}): Promise<TestService> {
   const root = await mkdtemp(join(tmpdir(), 'murmelo-forms-service-'));
   const dataDir = join(root, 'data');
+  if (formsFrom) {
+    options.formsDir = join(root, 'forms');
+    for (const folder of formsFrom) await cp(folder, options.formsDir, { recursive: true });
+  }
+  const extra = { testControls: true, ...options };
   const kit: TestService = {
     service: await startFormsService({ dataDir, ...extra }),
     root,

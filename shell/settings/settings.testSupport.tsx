@@ -1,28 +1,4 @@
 import { screen } from '@testing-library/react';
-import { startServiceHarness } from '@/core/delivery/testHarness';
-import type { FaultSpec, StoredSubmission } from '@/forms_service/types';
-
-// The local forms service on a free port, answering as the default deployment.
-
-export interface LocalService {
-  url: string;
-  submissions(formId: number): Promise<StoredSubmission[]>;
-  addFault(fault: FaultSpec): Promise<void>;
-  clearFaults(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-export async function startLocalService(): Promise<LocalService> {
-  const harness = await startServiceHarness();
-  const { service } = harness;
-  return {
-    url: service.url,
-    submissions: async (formId) => service.listSubmissions(formId),
-    addFault: async (fault) => service.faults.add(fault),
-    clearFaults: async () => service.faults.clear(),
-    stop: () => harness.stop(),
-  };
-}
 
 function isShown(element: Element): boolean {
   for (let node: Element | null = element; node; node = node.parentElement) {

@@ -1,24 +1,17 @@
 // Shared by the recorder screen's tests: the real store and queue on temporary files, the
 // platform's Node stand-ins reset, and a main stack around the screen under test.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Platform, Text } from 'react-native';
 import { Provider } from 'react-redux';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { TavrinProvider, TavrinQueue } from '@/forms_client';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { AlertHost } from '@/platform/AlertHost';
-import { dialogStore } from '@/platform/alerts';
-import { deviceLog } from '@/platform/deviceControls';
-import { keyValueStore } from '@/platform/keyValueStore';
-import { setMicrophonePermission } from '@/platform/microphonePermission';
-import { configureNodePlatform, setNetInfo } from '@/platform/node';
-import { fakeRecorder } from '@/platform/recorder';
+import { resetPlatformFakes } from '@/platform/node';
 import { setCurrentLocale } from '@/localisation';
 import type { MainStackParamList } from '@/shell/navigation';
 import { flightModeHint } from './flightModeHint';
@@ -37,22 +30,9 @@ export function setOS(name: string): void {
 /** Installs the per-test set-up; the returned object holds the current store and queue. */
 export function setUpRecorderTests(): RecorderTestContext {
   const context = {} as RecorderTestContext;
-  let documentsDir: string;
-  beforeAll(async () => {
-    documentsDir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-recorder-screen-'));
-    configureNodePlatform({ documentsDir });
-  });
-  afterAll(async () => {
-    await rm(documentsDir, { recursive: true, force: true });
-  });
+  withTempDocuments('murmelo-recorder-screen-');
   beforeEach(async () => {
-    await keyValueStore.clear();
-    fakeRecorder.reset();
-    deviceLog.reset();
-    dialogStore.reset();
     flightModeHint.reset();
-    setMicrophonePermission('granted');
-    setNetInfo({ type: 'wifi', isConnected: true });
     setCurrentLocale('en-us');
     context.queue = new TavrinQueue();
     await context.queue.initialize();
@@ -63,9 +43,8 @@ export function setUpRecorderTests(): RecorderTestContext {
     // Writes still on their way would otherwise land in the next test's store.
     await context.handle.persistor.flush();
     context.handle.close();
-    fakeRecorder.reset();
     setOS(originalOS);
-    act(() => dialogStore.reset());
+    act(() => resetPlatformFakes());
   });
   return context;
 }

@@ -1,47 +1,13 @@
 // Test support: the app's core as it runs on a phone, with the local forms service standing in
 // for the real one. Each app gets its own documents directory, key store and state store.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  formSpecification,
-  TavrinQueue,
-  resetServiceBaseUrls,
-  setServiceBaseUrls,
-} from '@/forms_client';
-import { startFormsService, type FormsService } from '@/forms_service/server';
+import { formSpecification, TavrinQueue } from '@/forms_client';
 import { dialogStore } from '@/platform/alerts';
-import { keyValueStore } from '@/platform/keyValueStore';
-import { configureNodePlatform, setKeychainFault } from '@/platform/node';
-import { fakeRecorder, recorder } from '@/platform/recorder';
+import { configureNodePlatform, resetPlatformFakes } from '@/platform/node';
+import { recorder } from '@/platform/recorder';
+import type { FormsServiceHarness } from '@/test/formsService.testSupport';
 import { setupComplete } from '@/core/state/appSlice';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
-
-export interface ServiceHarness {
-  service: FormsService;
-  root: string;
-  stop(): Promise<void>;
-}
-
-/** The local forms service on a free port, answering as the default deployment. */
-export async function startServiceHarness(): Promise<ServiceHarness> {
-  const root = await mkdtemp(path.join(tmpdir(), 'murmelo-core-'));
-  const service = await startFormsService({
-    port: 0,
-    dataDir: path.join(root, 'service'),
-    testControls: true,
-  });
-  setServiceBaseUrls({ prod: service.url });
-  return {
-    service,
-    root,
-    async stop() {
-      resetServiceBaseUrls();
-      await service.close();
-      await rm(root, { recursive: true, force: true });
-    },
-  };
-}
 
 export interface TestApp extends AppStoreHandle {
   queue: TavrinQueue;
@@ -53,7 +19,7 @@ let runningApp: TestApp | undefined;
 
 /** A freshly installed app: empty documents directory, no key, nothing stored. */
 export async function startTestApp(
-  harness: ServiceHarness,
+  harness: FormsServiceHarness,
   { runBackgroundLoop = false } = {},
 ): Promise<TestApp> {
   // The previous app must not write its state over the next one's empty store, nor go on
@@ -64,10 +30,7 @@ export async function startTestApp(
   }
   const documentsDir = path.join(harness.root, `app-${++appCount}`, 'documents');
   configureNodePlatform({ documentsDir });
-  setKeychainFault(null);
-  await keyValueStore.clear();
-  dialogStore.reset();
-  fakeRecorder.reset();
+  resetPlatformFakes();
 
   const queue = new TavrinQueue();
   await queue.initialize();
