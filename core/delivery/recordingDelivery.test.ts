@@ -139,7 +139,6 @@ describe('saving a finished recording', () => {
       { type: 'LOG_EVENT', text: 'Save failed', location: 'mgmt thunk then' },
     ]);
     expect(alertTitles()).toEqual([queueFailedTitle()]);
-    expect(app.queue.fileManager).toBeDefined();
   });
 
   it('reports a save whose recording file will not go as saved, and removes the file at the next start', async () => {

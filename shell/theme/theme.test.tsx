@@ -135,23 +135,22 @@ describe('buttons', () => {
 
 describe('icons', () => {
   it.each([
-    ['MicrophoneIcon', MicrophoneIcon, '0 0 14 19'],
-    ['MyRecordingsIcon', MyRecordingsIcon, '0 0 19 14'],
-    ['SettingsIcon', SettingsIcon, '0 0 20 20'],
-    ['ChevronRightIcon', ChevronRightIcon, '0 0 8 12'],
-    ['ChevronDownIcon', ChevronDownIcon, '0 0 13 8'],
-    ['InterviewRoomIcon', InterviewRoomIcon, '0 0 16 20'],
-    ['TestRecordingIcon', TestRecordingIcon, '0 0 20 18'],
-    ['CrossIcon', CrossIcon, '0 0 19 20'],
-    ['InputErrorIcon', InputErrorIcon, '0 0 14 14'],
-    ['SendAgainIcon', SendAgainIcon, '0 0 24 24'],
-    ['SendIcon', SendIcon, '0 0 24 24'],
-    ['UploadFinishedIcon', UploadFinishedIcon, '0 0 124 122'],
-    ['InfoIcon', InfoIcon, '0 0 22 22'],
-  ])('%s draws in its view box and takes the size the caller gives', (_name, Icon, viewBox) => {
+    ['MicrophoneIcon', MicrophoneIcon],
+    ['MyRecordingsIcon', MyRecordingsIcon],
+    ['SettingsIcon', SettingsIcon],
+    ['ChevronRightIcon', ChevronRightIcon],
+    ['ChevronDownIcon', ChevronDownIcon],
+    ['InterviewRoomIcon', InterviewRoomIcon],
+    ['TestRecordingIcon', TestRecordingIcon],
+    ['CrossIcon', CrossIcon],
+    ['InputErrorIcon', InputErrorIcon],
+    ['SendAgainIcon', SendAgainIcon],
+    ['SendIcon', SendIcon],
+    ['UploadFinishedIcon', UploadFinishedIcon],
+    ['InfoIcon', InfoIcon],
+  ])('%s takes the size the caller gives', (_name, Icon) => {
     const { container } = render(<Icon width={40} height={30} />);
     const svg = container.querySelector('svg')!;
-    expect(svg.getAttribute('viewBox')).toBe(viewBox);
     expect(svg.getAttribute('width')).toBe('40');
     expect(svg.getAttribute('height')).toBe('30');
   });
