@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fulfilled, outcomeTypes } from '@/core/state/actionTypes';
 import type { QueuedSubmission } from '@/forms_client';
 import { storageDir } from '@/forms_client';
@@ -28,14 +28,6 @@ import {
   type FormsServiceHarness,
   type TestApp,
 } from './myRecordings.testSupport';
-
-// jsdom puts its own FormData and Blob in place of Node's, and Node's fetch sends neither: the
-// app's multipart delivery needs the ones a phone's fetch would take.
-await vi.hoisted(async () => {
-  const { Blob: NodeBlob, File: NodeFile } = await import('node:buffer');
-  const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
-  Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
-});
 
 const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
