@@ -1,13 +1,9 @@
-import { fs as platformFs } from '@/platform/fileSystem';
-import type { FileSystem } from '@/platform/fileSystem.types';
+import { fs } from '@/platform/fileSystem';
 import { joinPath } from '@/platform/paths';
 import { uuidv4 } from '@/platform/random';
 import { decryptFile, DEFAULT_CHUNK_SIZE, encryptFile } from './chunkedCipher';
 import { withInstallationKey } from './crypto';
 import { storageDir } from './storage';
-
-// Typed by the shared shape, so that options such as the backup exclusion are accepted.
-const fs: FileSystem = platformFs;
 
 // The queue's attachment store. Every file is kept encrypted in chunks under the installation key
 // as "<id>.data", described by a JSON "<id>.metadata" (never any content). Decrypted copies for

@@ -1,10 +1,6 @@
-import { fs as platformFs } from '@/platform/fileSystem';
-import type { FileSystem } from '@/platform/fileSystem.types';
+import { fs } from '@/platform/fileSystem';
 import { joinPath } from '@/platform/paths';
 import type { QueuedSubmission } from './queueTypes';
-
-// Typed by the shared shape, so that options such as the backup exclusion are accepted.
-const fs: FileSystem = platformFs;
 
 // The queue keeps one JSON file per entry. Files are replaced whole through a temporary file and
 // a rename, so that a crash leaves either the old or the new entry and never a torn one.

@@ -23,7 +23,7 @@ export function pressHardwareBack(): boolean {
   return [...deviceLog.backHandlers].reverse().some((handler) => handler());
 }
 
-export const deviceControls = {
+export const deviceControls: DeviceControls = {
   activateKeepAwake: () => {
     deviceLog.keepAwake = true;
   },
@@ -48,4 +48,4 @@ export const deviceControls = {
       deviceLog.backHandlers.delete(handler);
     };
   },
-} satisfies DeviceControls;
+};

@@ -43,7 +43,7 @@ function vibrationSupported(): boolean {
   return typeof navigator.vibrate === 'function';
 }
 
-export const deviceControls = {
+export const deviceControls: DeviceControls = {
   activateKeepAwake: () => {
     keepAwakeWanted = true;
     void acquireWakeLock();
@@ -66,4 +66,4 @@ export const deviceControls = {
     window.open(url, '_blank', 'noopener');
   },
   addBackPressListener: () => () => {},
-} satisfies DeviceControls;
+};

@@ -13,7 +13,7 @@ async function diskFigures(): Promise<{ total: number; free: number }> {
   }
 }
 
-export const deviceInfo = {
+export const deviceInfo: DeviceInfo = {
   getModel: () => `Node.js ${process.version}`,
   getDeviceId: () => `${os.platform()}-${os.arch()}`,
   getVersion: () => APP_VERSION,
@@ -24,4 +24,4 @@ export const deviceInfo = {
   getUsedMemory: async () => process.memoryUsage().rss,
   getTotalDiskCapacity: async () => (await diskFigures()).total,
   getFreeDiskStorage: async () => (await diskFigures()).free,
-} satisfies DeviceInfo;
+};

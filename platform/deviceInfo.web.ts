@@ -50,7 +50,7 @@ async function storageEstimate(): Promise<{ quota: number; usage: number } | und
 
 const GIBIBYTE = 1024 ** 3;
 
-export const deviceInfo = {
+export const deviceInfo: DeviceInfo = {
   getModel: () => browserFacts(navigator.userAgent).model,
   getDeviceId: () => browserFacts(navigator.userAgent).deviceId,
   getVersion: () => APP_VERSION,
@@ -71,4 +71,4 @@ export const deviceInfo = {
     const estimate = await storageEstimate();
     return estimate ? Math.max(0, estimate.quota - estimate.usage) : -1;
   },
-} satisfies DeviceInfo;
+};

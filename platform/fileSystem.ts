@@ -36,7 +36,7 @@ async function readInto(filePath: string, offset: number, buffer: Uint8Array): P
   }
 }
 
-export const fs = {
+export const fs: FileSystem = {
   documentDirectoryPath: () => getDocumentsDir(),
 
   async exists(filePath) {
@@ -121,4 +121,4 @@ export const fs = {
     await fsp.access(filePath);
     await fsp.rm(filePath, { recursive: true, force: true });
   },
-} satisfies FileSystem;
+};

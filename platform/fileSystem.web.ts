@@ -297,7 +297,7 @@ function withPath<A extends unknown[], R>(
   };
 }
 
-export const fs = {
+export const fs: FileSystem = {
   documentDirectoryPath: () => DOCUMENTS_DIR,
 
   exists: withPath((path) => serialized([path], async () => (await handleAt(path)) !== undefined)),
@@ -446,4 +446,4 @@ export const fs = {
       await removeAt(path);
     }),
   ),
-} satisfies FileSystem;
+};

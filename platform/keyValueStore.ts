@@ -9,7 +9,7 @@ export function forgetAllEntries(): void {
   entries.clear();
 }
 
-export const keyValueStore = {
+export const keyValueStore: KeyValueStore = {
   getItem: async (key) => entries.get(key) ?? null,
   setItem: async (key, value) => {
     entries.set(key, String(value));
@@ -21,4 +21,4 @@ export const keyValueStore = {
   clear: async () => {
     entries.clear();
   },
-} satisfies KeyValueStore;
+};

@@ -7,7 +7,7 @@ function storage(): Storage {
   return globalThis.localStorage;
 }
 
-export const keyValueStore = {
+export const keyValueStore: KeyValueStore = {
   getItem: async (key) => storage().getItem(key),
   setItem: async (key, value) => {
     storage().setItem(key, String(value));
@@ -19,4 +19,4 @@ export const keyValueStore = {
   clear: async () => {
     storage().clear();
   },
-} satisfies KeyValueStore;
+};

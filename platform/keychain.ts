@@ -75,9 +75,9 @@ export async function resetGenericPassword(): Promise<boolean> {
   return true;
 }
 
-export const keychain = {
+export const keychain: Keychain = {
   getGenericPassword,
   setGenericPassword,
   getAllGenericPasswordServices,
   resetGenericPassword,
-} satisfies Keychain;
+};

@@ -141,9 +141,9 @@ export async function resetGenericPassword(): Promise<boolean> {
   return true;
 }
 
-export const keychain = {
+export const keychain: Keychain = {
   getGenericPassword,
   setGenericPassword,
   getAllGenericPasswordServices,
   resetGenericPassword,
-} satisfies Keychain;
+};

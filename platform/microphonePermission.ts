@@ -15,11 +15,11 @@ export function microphonePermissionRequests(): number {
   return requests;
 }
 
-export const microphonePermission = {
+export const microphonePermission: MicrophonePermission = {
   check: async () => status,
   request: async () => {
     requests++;
     if (status === 'undetermined' || status === 'denied') status = answer;
     return status;
   },
-} satisfies MicrophonePermission;
+};

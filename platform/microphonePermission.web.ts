@@ -28,7 +28,7 @@ function statusOf(state: PermissionState | undefined): PermissionStatus {
   }
 }
 
-export const microphonePermission = {
+export const microphonePermission: MicrophonePermission = {
   async check() {
     const state = await browserState();
     return state === undefined && grantedByRequest ? 'granted' : statusOf(state);
@@ -55,4 +55,4 @@ export const microphonePermission = {
       return state === 'prompt' ? 'denied' : statusOf(state);
     }
   },
-} satisfies MicrophonePermission;
+};

@@ -9,7 +9,7 @@ export function setNetInfo(state: NetInfoState): void {
   for (const listener of listeners) listener(current);
 }
 
-export const netInfo = {
+export const netInfo: NetInfo = {
   fetch: async () => current,
   addEventListener(listener) {
     listeners.add(listener);
@@ -18,4 +18,4 @@ export const netInfo = {
       listeners.delete(listener);
     };
   },
-} satisfies NetInfo;
+};

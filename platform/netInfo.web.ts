@@ -30,7 +30,7 @@ function currentState(): NetInfoState {
   return { type, isConnected: true };
 }
 
-export const netInfo = {
+export const netInfo: NetInfo = {
   fetch: async () => currentState(),
   addEventListener(listener: NetInfoListener) {
     const notify = () => listener(currentState());
@@ -44,4 +44,4 @@ export const netInfo = {
       connection()?.removeEventListener('change', notify);
     };
   },
-} satisfies NetInfo;
+};

@@ -11,6 +11,6 @@ export function setPreferredLocales(list: readonly (string | PreferredLocale)[])
   );
 }
 
-export const preferredLocales = {
+export const preferredLocales: PreferredLocales = {
   getLocales: () => current.map((locale) => ({ ...locale })),
-} satisfies PreferredLocales;
+};

@@ -10,6 +10,6 @@ function browserLanguageTags(): readonly string[] {
   return nav.language ? [nav.language] : [];
 }
 
-export const preferredLocales = {
+export const preferredLocales: PreferredLocales = {
   getLocales: () => parseLanguageTags(browserLanguageTags()),
-} satisfies PreferredLocales;
+};

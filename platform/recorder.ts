@@ -64,7 +64,7 @@ function endRecording(reason?: RecorderEventData['recordingStopped']): void {
   emit('recordingStopped', reason);
 }
 
-export const recorder = {
+export const recorder: Recorder = {
   async start(fileName) {
     calls.push({ operation: 'start', argument: fileName });
     if (nextStartError) {
@@ -139,9 +139,9 @@ export const recorder = {
       return undefined;
     }
   },
-} satisfies Recorder;
+};
 
-export const mobileRecorder = {
+export const mobileRecorder: MobileRecorder = {
   async setLocale(language) {
     calls.push({ operation: 'setLocale', argument: language });
     if (nextSetLocaleError) {
@@ -150,7 +150,7 @@ export const mobileRecorder = {
       throw error;
     }
   },
-} satisfies MobileRecorder;
+};
 
 export const recorderEvents: RecorderEvents = {
   addListener(event, listener): RecorderSubscription {

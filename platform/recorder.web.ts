@@ -211,7 +211,7 @@ async function begin(fileName: string): Promise<void> {
 
 let starting = false;
 
-export const recorder = {
+export const recorder: Recorder = {
   async start(fileName) {
     if (session || starting) throw new Error('A recording is already in progress');
     starting = true;
@@ -265,12 +265,12 @@ export const recorder = {
       return undefined;
     }
   },
-} satisfies Recorder;
+};
 
 // The browser has no native side that needs the display language.
-export const mobileRecorder = {
+export const mobileRecorder: MobileRecorder = {
   async setLocale() {},
-} satisfies MobileRecorder;
+};
 
 export const recorderEvents: RecorderEvents = {
   addListener(event, listener): RecorderSubscription {
