@@ -1,15 +1,20 @@
 import type { ComponentType, ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type { SvgProps } from 'react-native-svg';
 import { useAppSelector } from '@/core/state/hooks';
 import { translate } from '@/localisation';
-import { Colors, SimpleScreen, TranslatedText, useFontSize } from '@/shell/theme';
+import {
+  Colors,
+  SimpleScreen,
+  TranslatedText,
+  useFontSize,
+  type SvgIconProps,
+} from '@/shell/theme';
 
 /** What one state of the save or upload screen shows, by translation keys. */
 export interface ProgressLook {
   testID: string;
   heading: string;
-  Icon: ComponentType<SvgProps>;
+  Icon: ComponentType<SvgIconProps>;
   title: string;
   body: string;
 }

@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { SvgProps } from 'react-native-svg';
 import {
   TranslatedText,
   UploadFinishedIcon,
   ModalWindow,
   UploadingFailedIcon,
   UploadingIcon,
+  type SvgIconProps,
 } from '@/shell/theme';
 import type { DeliveryModalState } from './useDeliveryModal';
 
@@ -14,7 +14,7 @@ const ICON_SIZE = 50;
 
 const CONTENT: Record<
   DeliveryModalState,
-  { title: string; body: string; Icon: ComponentType<SvgProps> }
+  { title: string; body: string; Icon: ComponentType<SvgIconProps> }
 > = {
   pending: {
     title: 'upload.uploadPendingTitle',

@@ -1,14 +1,15 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing } from 'react-native';
-import Svg, { Circle, Path, type SvgProps } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 import { Colors } from './colors';
+import type { SvgIconProps } from './icons';
 
 const BLUE = Colors.primary;
 const ALERT_RED = '#B00020';
 const TURN_MILLISECONDS = 1500;
 
 /** A ring around two circular arrows that turns clockwise for as long as it is shown. */
-export function UploadingIcon({ width = 124, height = 124, style, ...props }: SvgProps) {
+export function UploadingIcon({ width = 124, height = 124, style, ...props }: SvgIconProps) {
   const turn = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -42,7 +43,7 @@ export function UploadingIcon({ width = 124, height = 124, style, ...props }: Sv
 }
 
 /** A red disc with an exclamation mark cut out of it. */
-export function UploadingFailedIcon(props: SvgProps) {
+export function UploadingFailedIcon(props: SvgIconProps) {
   return (
     <Svg width={68} height={68} viewBox="0 0 68 68" fill="none" {...props}>
       <Path

@@ -1,9 +1,17 @@
-import Svg, { Circle, Ellipse, Path, Rect, type SvgProps } from 'react-native-svg';
+import type { ComponentProps } from 'react';
+import Svg, { Circle, Ellipse, Path, Rect } from 'react-native-svg';
 
 // Every icon draws in its own fixed view box at its natural size; whatever the caller passes
 // (size, style, accessibility state) goes to the drawing and overrides these defaults.
 
-export type IconProps = SvgProps & { color?: string };
+/**
+ * What a drawing accepts: the props of this host's `Svg` element. The phone and browser builds of
+ * the drawing library declare them differently (the browser's is stricter), so icons take the
+ * element's own props rather than the phone build's `SvgProps`.
+ */
+export type SvgIconProps = ComponentProps<typeof Svg>;
+
+export type IconProps = SvgIconProps & { color?: string };
 
 const tabIconGrey = 'rgba(0,0,0,0.38)';
 
@@ -120,7 +128,7 @@ export function InputErrorIcon({ color = '#C50000', ...props }: IconProps) {
   );
 }
 
-export function SendAgainIcon(props: SvgProps) {
+export function SendAgainIcon(props: SvgIconProps) {
   return (
     <Svg width={24} height={24} viewBox="0 0 24 24" fill="none" {...props}>
       <Circle cx={12} cy={12} r={12} fill="#D8D8D8" />
@@ -129,7 +137,7 @@ export function SendAgainIcon(props: SvgProps) {
   );
 }
 
-export function SendIcon(props: SvgProps) {
+export function SendIcon(props: SvgIconProps) {
   return (
     <Svg width={24} height={24} viewBox="0 0 24 24" fill="none" {...props}>
       <Circle cx={12} cy={12} r={12} fill="#1C5081" />
@@ -138,7 +146,7 @@ export function SendIcon(props: SvgProps) {
   );
 }
 
-export function UploadFinishedIcon(props: SvgProps) {
+export function UploadFinishedIcon(props: SvgIconProps) {
   return (
     <Svg width={124} height={122} viewBox="0 0 124 122" fill="none" {...props}>
       <Ellipse cx={62} cy={61} rx={56} ry={55} fill="#fff" stroke="#1C5081" strokeWidth={11.2} />
@@ -153,7 +161,7 @@ export function UploadFinishedIcon(props: SvgProps) {
   );
 }
 
-export function InfoIcon(props: SvgProps) {
+export function InfoIcon(props: SvgIconProps) {
   return (
     <Svg width={22} height={22} viewBox="0 0 22 22" fill="none" {...props}>
       <Circle cx={11} cy={11} r={10} stroke="#1C5081" strokeWidth={2} />

@@ -38,6 +38,7 @@ export {
   TestRecordingIcon,
   UploadFinishedIcon,
   type IconProps,
+  type SvgIconProps,
 } from './icons';
 export { Checked, Unchecked, UploadingFailedIcon, UploadingIcon } from './deliveryIcons';
 export { ModalWindow, type ModalWindowButton, type ModalWindowProps } from './ModalWindow';
