@@ -1,0 +1,58 @@
+#!/usr/bin/env bash
+# Prepares a Debian machine for Murmelo's tests: the system packages the browser tests need
+# (Chromium; ffmpeg for ffprobe, which measures recorded audio), installed only when missing,
+# then the npm packages as the lock file gives them. Safe to run again.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+fail() {
+  echo "setup: $*" >&2
+  exit 1
+}
+
+# Node as package.json's "engines" asks: alternatives of "^major.minor.patch" or ">=major.minor.patch".
+command -v node >/dev/null 2>&1 || fail "Node.js is not installed; Murmelo needs Node $(cat .nvmrc) (package.json engines says which)."
+node -e '
+  const wanted = require("./package.json").engines.node;
+  const version = (text) => text.split(".").map(Number);
+  const compare = (have, want) => have[0] - want[0] || have[1] - want[1] || have[2] - want[2];
+  const have = version(process.versions.node);
+  const fits = wanted.split("||").some((range) => {
+    const [, op, text] = range.trim().match(/^(\^|>=)(\d+\.\d+\.\d+)$/);
+    const want = version(text);
+    return compare(have, want) >= 0 && (op === ">=" || have[0] === want[0]);
+  });
+  if (!fits) {
+    console.error(`setup: Node ${process.version} does not fit; Murmelo needs Node ${wanted}.`);
+    process.exit(1);
+  }
+'
+
+has_chromium() {
+  [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ] && return 0
+  command -v chromium || command -v chromium-browser || command -v google-chrome
+} >/dev/null 2>&1
+
+missing=()
+has_chromium || missing+=(chromium)
+command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
+
+if [ ${#missing[@]} -gt 0 ]; then
+  command -v apt-get >/dev/null 2>&1 ||
+    fail "please install ${missing[*]} (or set CHROMIUM_PATH): this is not a Debian system."
+  if [ "$(id -u)" -eq 0 ]; then
+    as_root=()
+  elif command -v sudo >/dev/null 2>&1 && { [ -t 0 ] || sudo -n true 2>/dev/null; }; then
+    as_root=(sudo)
+  else
+    fail "installing ${missing[*]} needs root: run 'sudo apt-get install ${missing[*]}' (or this script as root)."
+  fi
+  echo "setup: installing ${missing[*]}"
+  apt=("${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get)
+  "${apt[@]}" update -qq
+  "${apt[@]}" install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  has_chromium || fail "chromium is still not on PATH after installing it."
+  command -v ffprobe >/dev/null 2>&1 || fail "ffprobe is still not on PATH after installing ffmpeg."
+fi
+
+npm ci --no-audit --no-fund
