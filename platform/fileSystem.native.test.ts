@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.fake'));
+vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
 
-const { fileSystemModule: native } = await import('./fileSystemModule.fake');
+const { fileSystemModule: native } = await import('./fileSystemModule.testSupport');
 const { fs } = await import('./fileSystem.native');
 
 let documents: string;

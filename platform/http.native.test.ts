@@ -14,7 +14,7 @@ const blobUtil = vi.hoisted(() => ({
 }));
 vi.mock('react-native-blob-util', () => ({ default: blobUtil }));
 // The file's size for the progress comes from the file system module.
-vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.fake'));
+vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
 
 /**
  * The blob library's reply promise, which also takes an upload progress listener: here it

@@ -32,9 +32,9 @@ vi.mock('react-native-nitro-sound', () => {
     AudioEncoderAndroidType: { AAC: 3 },
   };
 });
-vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.fake'));
+vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
 
-const { fileSystemModule } = await import('./fileSystemModule.fake');
+const { fileSystemModule } = await import('./fileSystemModule.testSupport');
 const { levelOfMetering, recorder, recorderEvents } = await import('./recorder.native');
 
 let documents: string;
