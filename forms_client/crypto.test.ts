@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { getGenericPassword, resetGenericPassword, setGenericPassword } from '@/platform/keychain';
 import { keychainFilePath, setKeychainFault } from '@/platform/node';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '@/platform/base64';
 import { decrypt, encrypt, KEY_USERNAME } from './crypto';
 
 withTempDocuments('murmelo-crypto-');

@@ -2,8 +2,11 @@ import { xsalsa20poly1305 } from '@noble/ciphers/salsa.js';
 import { fs } from '@/platform/fileSystem';
 import { keychain } from '@/platform/keychain';
 import { getRandomBytes } from '@/platform/random';
-import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from './base64';
+import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { base64ToBytes, bytesToBase64 } from '@/platform/base64';
+import { errorMessage } from '@/platform/describeError';
 import type { Submission } from './types';
+import { createKeyedSerial } from '@/platform/keyedSerial';
 
 // Payloads are NaCl secret boxes: base64 of nonce (24 bytes) + authenticator (16) + ciphertext,
 // under the installation's one 32-byte key. The key lives only in the secure key store: it is
@@ -20,12 +23,8 @@ async function accessKeychain<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
-    throw new Error(`Could not access Keychain: ${errorText(error)}`);
+    throw new Error(`Could not access Keychain: ${errorMessage(error)}`);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -48,10 +47,10 @@ async function readKeyText(): Promise<string | undefined> {
 
 // Creating the key is done one call at a time, and each creator looks again first: two first
 // uses that overlap must end up with the same key, or payloads sealed by one would be lost.
-let keyCreation: Promise<unknown> = Promise.resolve();
+const keyCreation = createKeyedSerial();
 
 function createKeyOnce(): Promise<string | undefined> {
-  const creation = keyCreation.then(async () => {
+  return keyCreation.run('key', async () => {
     const existing = await readKeyText();
     if (existing !== undefined) return existing;
     const fresh = bytesToBase64(getRandomBytes(KEY_LENGTH));
@@ -59,8 +58,6 @@ function createKeyOnce(): Promise<string | undefined> {
     const stored = await accessKeychain(() => keychain.getGenericPassword());
     return stored && stored.password ? keyTextFromPassword(stored.password) : undefined;
   });
-  keyCreation = creation.catch(() => undefined);
-  return creation;
 }
 
 /**

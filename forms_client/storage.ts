@@ -1,6 +1,7 @@
 import { fs } from '@/platform/fileSystem';
 import { joinPath } from '@/platform/paths';
 import type { QueuedSubmission } from './queueTypes';
+import { createKeyedSerial } from '@/platform/keyedSerial';
 
 // The queue keeps one JSON file per entry. Files are replaced whole through a temporary file and
 // a rename, so that a crash leaves either the old or the new entry and never a torn one.
@@ -43,7 +44,7 @@ export async function initializeTavrinQueueDirectory(): Promise<string[] | undef
   console.log('Queue directory:', names);
   // A write cut off by a crash leaves its temporary file; the entry file itself is intact.
   const leftovers = names.filter(
-    (name) => name.endsWith(TEMPORARY_SUFFIX) && !pendingByEntry.has(name.split('.')[0]),
+    (name) => name.endsWith(TEMPORARY_SUFFIX) && !entryTurns.isBusy(name.split('.')[0]),
   );
   await Promise.all(
     leftovers.map((name) =>
@@ -132,17 +133,10 @@ export async function getSubmissionQueueFromStoredFiles(): Promise<Map<string, Q
 
 // File operations on one entry run one after another, so that a later write (or the removal)
 // never overtakes an earlier one still under way.
-const pendingByEntry = new Map<string, Promise<unknown>>();
+const entryTurns = createKeyedSerial();
 
 function inEntryOrder<T>(id: string, operation: () => Promise<T>): Promise<T> {
-  const previous = pendingByEntry.get(id) ?? Promise.resolve();
-  const result = previous.then(operation, operation);
-  const settled = result.catch(() => undefined);
-  pendingByEntry.set(id, settled);
-  void settled.then(() => {
-    if (pendingByEntry.get(id) === settled) pendingByEntry.delete(id);
-  });
-  return result;
+  return entryTurns.run(id, operation);
 }
 
 export async function writeSubmissionToFile(

@@ -6,6 +6,8 @@ import type {
   MkdirOptions,
 } from './fileSystem.types';
 import type { AppendReply, AppendRequest } from './opfsWorker.web';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { createKeyedSerial } from './keyedSerial';
 
 // The browser keeps the application's files in the Origin Private File System. Paths are the
 // same "/"-joined texts as on the phone; each segment is one OPFS directory or file handle.
@@ -26,22 +28,6 @@ class FileSystemError extends Error {
     super(`${code}: ${message}`);
     this.name = 'FileSystemError';
   }
-}
-
-// Slices keep String.fromCharCode below the engine's argument limit.
-function bytesToBase64(bytes: Uint8Array): string {
-  const pieces: string[] = [];
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    pieces.push(String.fromCharCode(...bytes.subarray(start, start + 0x8000)));
-  }
-  return btoa(pieces.join(''));
-}
-
-function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }
 
 function isDomError(error: unknown, name: string): boolean {
@@ -167,7 +153,7 @@ async function infoOf(path: string, handle: FileSystemHandle): Promise<FileInfo>
 // access handle locks its file while open, and reads and stats, so that they see every append
 // issued before them and never meet a file locked by one. Operations on several paths (a move)
 // wait for all of them.
-const pending = new Map<string, Promise<unknown>>();
+const turns = createKeyedSerial();
 
 function keyOf(path: string): string {
   return `/${segmentsOf(path).join('/')}`;
@@ -176,19 +162,11 @@ function keyOf(path: string): string {
 /** The paths inside the directory at `path` that have an operation under way. */
 function pathsUnder(path: string): string[] {
   const prefix = `${keyOf(path).replace(/\/$/, '')}/`;
-  return [...pending.keys()].filter((key) => key.startsWith(prefix));
+  return turns.busyKeys().filter((key) => key.startsWith(prefix));
 }
 
-async function serialized<T>(paths: string[], operation: () => Promise<T>): Promise<T> {
-  const keys = [...new Set(paths.map(keyOf))];
-  const before = keys.map((key) => pending.get(key) ?? Promise.resolve());
-  const run = Promise.allSettled(before).then(operation);
-  const settled = run.catch(() => undefined);
-  for (const key of keys) pending.set(key, settled);
-  void settled.then(() => {
-    for (const key of keys) if (pending.get(key) === settled) pending.delete(key);
-  });
-  return run;
+function serialized<T>(paths: string[], operation: () => Promise<T>): Promise<T> {
+  return turns.run(paths.map(keyOf), operation);
 }
 
 async function writeWhole(path: string, data: BufferSource | Blob | string): Promise<void> {

@@ -6,16 +6,10 @@ import Sound, {
   type RecordBackType,
 } from 'react-native-nitro-sound';
 import { fs } from './fileSystem.native';
-import type {
-  MobileRecorder,
-  Recorder,
-  RecorderEventData,
-  RecorderEventName,
-  RecorderEvents,
-  RecorderSubscription,
-} from './recorder.types';
+import type { MobileRecorder, Recorder, RecorderEvents } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableMpeg4, mpeg4Milliseconds } from './recordingContainer';
+import { createRecorderEventHub } from './recorderEventHub';
 
 // The recorder modules on the phone's sound library: AAC in an MPEG-4 file, with the input level
 // and the file's size reported while it records.
@@ -37,23 +31,8 @@ export const AUDIO_SETTINGS: AudioSet = {
   AudioEncodingBitRate: 128000,
 };
 
-type Listener = (data: unknown) => void;
-
-const listeners: Record<RecorderEventName, Set<Listener>> = {
-  recordingStopped: new Set(),
-  amplitudeReading: new Set(),
-  fileSize: new Set(),
-};
-
-function emit<E extends RecorderEventName>(event: E, data: RecorderEventData[E]): void {
-  for (const listener of [...listeners[event]]) {
-    try {
-      listener(data);
-    } catch (error) {
-      console.warn(error);
-    }
-  }
-}
+const hub = createRecorderEventHub();
+const emit = hub.emit;
 
 /** The library meters in decibels below full scale (-160 to 0); the app's level is linear. */
 export function levelOfMetering(decibels: number | undefined): number {
@@ -144,14 +123,4 @@ export const mobileRecorder: MobileRecorder = {
   async setLocale() {},
 };
 
-export const recorderEvents: RecorderEvents = {
-  addListener(event, listener): RecorderSubscription {
-    const entry = listener as Listener;
-    listeners[event].add(entry);
-    return {
-      remove: () => {
-        listeners[event].delete(entry);
-      },
-    };
-  },
-};
+export const recorderEvents: RecorderEvents = hub.events;

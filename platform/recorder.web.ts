@@ -1,14 +1,8 @@
 import { fs } from './fileSystem.web';
-import type {
-  MobileRecorder,
-  Recorder,
-  RecorderEventData,
-  RecorderEventName,
-  RecorderEvents,
-  RecorderSubscription,
-} from './recorder.types';
+import type { MobileRecorder, Recorder, RecorderEvents } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableMpeg4, mpeg4Milliseconds } from './recordingContainer';
+import { createRecorderEventHub } from './recorderEventHub';
 
 // The browser's recorder: MediaRecorder writes MPEG-4 audio, and every second's chunk is
 // appended to the recording file in OPFS at once, so a tab closed mid-recording leaves a
@@ -22,23 +16,8 @@ const CHUNK_MILLISECONDS = 1000;
 const LEVEL_INTERVAL_MS = 50;
 const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
 
-type Listener = (data: unknown) => void;
-
-const listeners: Record<RecorderEventName, Set<Listener>> = {
-  recordingStopped: new Set(),
-  amplitudeReading: new Set(),
-  fileSize: new Set(),
-};
-
-function emit<E extends RecorderEventName>(event: E, data: RecorderEventData[E]): void {
-  for (const listener of [...listeners[event]]) {
-    try {
-      listener(data);
-    } catch (error) {
-      console.error(`A "${event}" listener failed`, error);
-    }
-  }
-}
+const hub = createRecorderEventHub();
+const emit = hub.emit;
 
 const recordingsDirectory = () => recordingsDirectoryIn(fs.documentDirectoryPath());
 const pathFor = (fileName: string) => recordingFilePath(fs.documentDirectoryPath(), fileName);
@@ -272,14 +251,4 @@ export const mobileRecorder: MobileRecorder = {
   async setLocale() {},
 };
 
-export const recorderEvents: RecorderEvents = {
-  addListener(event, listener): RecorderSubscription {
-    const entry = listener as Listener;
-    listeners[event].add(entry);
-    return {
-      remove: () => {
-        listeners[event].delete(entry);
-      },
-    };
-  },
-};
+export const recorderEvents: RecorderEvents = hub.events;

@@ -2,6 +2,7 @@ import { formSpecification } from '@/forms_client';
 import type { FormSpecification } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
+import { errorMessage } from '@/platform/describeError';
 
 /** Whether a form can take recordings from this app, and what it offers beyond the minimum. */
 export type FormValidationResult =
@@ -79,7 +80,7 @@ export async function isFormValid(formId: string | number): Promise<FormValidati
  */
 export function formErrorKey(result: { error?: unknown }): FormErrorKey | 'unknownError' {
   if (result.error === undefined || result.error === null) return 'invalidCodebook';
-  const text = errorText(result.error);
+  const text = errorMessage(result.error);
   for (const [phrases, key] of ERROR_PHRASES) {
     if (phrases.some((phrase) => text.includes(phrase))) return key;
   }
@@ -105,17 +106,4 @@ export async function validateForm(
   Alert.alert(translate(`errors.${key}`));
   followUp?.();
   return false;
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (
-    error &&
-    typeof error === 'object' &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }

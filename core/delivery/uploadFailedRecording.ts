@@ -15,7 +15,7 @@ import {
 import { createAppAsyncThunk } from '@/core/state/store';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
-import { failureText } from './failureText';
+import { describeError } from '@/platform/describeError';
 import { validateForm } from './formValidation';
 import { buildRecordingSubmission } from './recordingSubmission';
 
@@ -102,7 +102,7 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       }
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });
     } catch (error) {
-      dispatch(logEvent(failureText(error), LOG_LOCATION));
+      dispatch(logEvent(describeError(error), LOG_LOCATION));
       return undefined;
     }
 
@@ -111,7 +111,7 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
     try {
       await deleteRecording(filename);
     } catch (error) {
-      dispatch(logEvent(failureText(error), LOG_LOCATION));
+      dispatch(logEvent(describeError(error), LOG_LOCATION));
     }
     dispatch(removeUnqueuedRecording(filename));
     return entry;

@@ -10,7 +10,7 @@ import {
 import { setLastRecordingStatus } from '@/core/state/recordingSlice';
 import { createAppAsyncThunk } from '@/core/state/store';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
-import { failureText } from './failureText';
+import { describeError } from '@/platform/describeError';
 import { buildRecordingSubmission } from './recordingSubmission';
 
 export interface UploadRecordingArgs {
@@ -79,7 +79,7 @@ export const uploadRecordingThunk = createAppAsyncThunk(
         if (entry.lastStatus !== 'SAVE_FAILED') dispatch(removeUnqueuedRecording(filename));
       }
     } catch (error) {
-      dispatch(logEvent(failureText(error), 'mgmt thunk catch'));
+      dispatch(logEvent(describeError(error), 'mgmt thunk catch'));
       showQueueFailedAlert();
       dispatch(setLastRecordingStatus('ERROR'));
       return undefined;
@@ -91,7 +91,7 @@ export const uploadRecordingThunk = createAppAsyncThunk(
       try {
         await deleteRecording(filename);
       } catch (error) {
-        dispatch(logEvent(failureText(error), 'mgmt thunk, recording file kept'));
+        dispatch(logEvent(describeError(error), 'mgmt thunk, recording file kept'));
         dispatch(recordingFileLeftBehind(filename));
       }
     }

@@ -14,14 +14,11 @@ import { createAppAsyncThunk, type AppDispatch, type RootState } from '@/core/st
 import { recordingFileName, withNameSuffix } from './format';
 import { displayError } from './displayError';
 import { Settings } from './settings';
+import { errorMessage } from '@/platform/describeError';
 
 export { displayError };
 
 export const ABORTED_RECORDING_ALERT_DELAY_MS = 1000;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const wait = (milliseconds: number) =>
   new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
@@ -60,7 +57,7 @@ export const startRecorderThunk = createAppAsyncThunk<void, void>(
       deviceControls.activateKeepAwake();
       await wait(1000 * Settings.device.shortestAllowedRecordingInSeconds);
     } catch (error) {
-      displayError(messageOf(error));
+      displayError(errorMessage(error));
     }
   },
 );

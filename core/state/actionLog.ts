@@ -5,6 +5,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { redactEntry } from './redaction';
 import { setAmplitude } from './recordingSlice';
 import type { ActionLogEntry } from './types';
+import { createKeyedSerial } from '@/platform/keyedSerial';
 
 export const PERSISTED_ACTION_LOG_KEY = '@AppLocalStorage:reduxActionLog';
 export const IN_MEMORY_ACTION_LOG_LIMIT = 50;
@@ -45,19 +46,11 @@ export function actionLogMiddleware(log: InMemoryActionLog): Middleware {
 // Appends and the removal of the persisted list run strictly one after another: an append reads,
 // extends and writes the whole list, so a removal that slipped in between its read and its write
 // would be undone by that write.
-let persistedLogWork: Promise<void> = Promise.resolve();
-let queuedLogWork = 0;
+const logTurns = createKeyedSerial();
 
 function inLogOrder(task: () => Promise<void>): Promise<void> {
   // An idle log starts the task in this very turn; otherwise it waits for the work before it.
-  const run = queuedLogWork === 0 ? task() : persistedLogWork.then(task, task);
-  queuedLogWork++;
-  persistedLogWork = run
-    .catch(() => {})
-    .finally(() => {
-      queuedLogWork--;
-    });
-  return run;
+  return logTurns.run('persisted log', task);
 }
 
 /** Where a stored log that cannot be read as a list is kept aside, with the time it was found. */

@@ -10,6 +10,7 @@ import { translate } from '@/localisation';
 import { replaceWithTabs, useMainNavigation } from '@/shell/navigation';
 import { TextButton, UploadFinishedIcon, UploadingIcon } from '@/shell/theme';
 import { ProgressLayout, type ProgressLook } from './ProgressLayout';
+import { describeError } from '@/platform/describeError';
 
 const IN_PROGRESS: ProgressLook = {
   testID: 'upload-in-progress',
@@ -26,10 +27,6 @@ const DELIVERED: ProgressLook = {
   title: 'upload.saved',
   body: 'upload.savedInfo',
 };
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** Delivers the recording that was just saved and shows how it went. */
 export function UploadScreen() {
@@ -86,7 +83,7 @@ export function UploadScreen() {
         });
         if (!outcomeShown) showRetryAlert();
       } catch (error) {
-        dispatch(logEvent(failureText(error), 'uploadScreen catch'));
+        dispatch(logEvent(describeError(error), 'uploadScreen catch'));
         showRetryAlert();
       }
     },

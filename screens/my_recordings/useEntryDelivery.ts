@@ -5,12 +5,9 @@ import { useAppDispatch } from '@/core/state/hooks';
 import { useQueue } from '@/forms_client';
 import { isReadyForDelivery, type DisplayRecord } from './displayRecords';
 import type { DeliveryModalControl } from './useDeliveryModal';
+import { describeError } from '@/platform/describeError';
 
 export type ModalOperations = Pick<DeliveryModalControl, 'show' | 'change'>;
-
-export function failureText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 class InvalidFormError extends Error {
   override name = 'InvalidFormError';
@@ -61,7 +58,7 @@ export function useEntryDelivery(record: DisplayRecord, modal: ModalOperations) 
         modal.change('failed');
       }
     } catch (error) {
-      dispatch(logEvent(failureText(error), 'upload btn, catch'));
+      dispatch(logEvent(describeError(error), 'upload btn, catch'));
       setBusy(false);
       modal.change('failed');
     }

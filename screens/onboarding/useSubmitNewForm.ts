@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { errorText, isFormValid } from '@/core/delivery/formValidation';
+import { isFormValid } from '@/core/delivery/formValidation';
+import { errorMessage as errorText } from '@/platform/describeError';
 import type { FormSpecification } from '@/forms_client';
 import { translate } from '@/localisation';
 import { Toast } from '@/platform/toast';
