@@ -102,6 +102,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Rules that read the types: a promise is awaited, returned or deliberately `void`ed, never
+    // dropped or handed to a place that ignores it; imports used only as types say so.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports' },
+      ],
+    },
+  },
   { files: ['**/*.{ts,tsx}'], ...layerRules },
   // The phone build's tools (Metro) load their configuration as CommonJS.
   {

@@ -104,7 +104,9 @@ async function registerWebApp(app: FastifyInstance, staticDir: string | undefine
       root: staticDir,
       wildcard: true,
       // Also covers the index.html fallback below, which goes through the same file sender.
-      setHeaders: (response) => response.setHeader('content-security-policy', APP_CSP),
+      setHeaders: (response) => {
+        response.setHeader('content-security-policy', APP_CSP);
+      },
     });
   }
   app.setNotFoundHandler(async (request, reply) => {

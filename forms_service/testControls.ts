@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Faults, validateFault } from './faults';
+import { type Faults, validateFault } from './faults';
 import { ServiceError, parseFormId } from './serviceError';
 import type { SubmissionStore } from './submissionStore';
 

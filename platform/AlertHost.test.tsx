@@ -109,7 +109,9 @@ describe('AlertHost', () => {
     act(() => showToast('You have to enter a valid ID to proceed.'));
     expect(screen.getByRole('status').textContent).toBe('You have to enter a valid ID to proceed.');
     expect(screen.queryByRole('alert')).toBeNull();
-    act(() => vi.advanceTimersByTime(TOAST_MILLISECONDS.SHORT + 1));
+    act(() => {
+      vi.advanceTimersByTime(TOAST_MILLISECONDS.SHORT + 1);
+    });
     expect(screen.queryByText('You have to enter a valid ID to proceed.')).toBeNull();
   });
 

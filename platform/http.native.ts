@@ -91,7 +91,8 @@ export const http: Http = {
       ReactNativeBlobUtil.wrap(path),
     );
     if (onProgress) {
-      sending.uploadProgress({ interval: 250 }, (sent, total) =>
+      // Only registers the listener; it hands back the same request, which is awaited below.
+      void sending.uploadProgress({ interval: 250 }, (sent, total) =>
         onProgress(Number(sent), Number(total) || size),
       );
     }
