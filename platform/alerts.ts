@@ -73,7 +73,14 @@ export const Alert: Alerts = {
         : callbackOrButtons && callbackOrButtons.length > 0
           ? callbackOrButtons
           : [{ text: 'OK' }];
-    openDialog({ kind: 'prompt', title, message, buttons, options: { cancelable: true }, defaultValue });
+    openDialog({
+      kind: 'prompt',
+      title,
+      message,
+      buttons,
+      options: { cancelable: true },
+      defaultValue,
+    });
   },
 };
 

@@ -9,7 +9,9 @@ export function setDocumentsDir(dir: string): void {
 
 export function getDocumentsDir(): string {
   if (!documentsDir) {
-    throw new Error('The Node platform is not configured: call configureNodePlatform({ documentsDir }) first');
+    throw new Error(
+      'The Node platform is not configured: call configureNodePlatform({ documentsDir }) first',
+    );
   }
   return documentsDir;
 }
