@@ -113,24 +113,28 @@ async function sizeOf(file: string): Promise<string> {
   return `${((await stat(file)).size / 1024).toFixed(0)} KiB`;
 }
 
+async function bundleAndCheck(platform: PhonePlatform): Promise<{ bundle: string; map: string }> {
+  const started = Date.now();
+  const built = await bundle(platform);
+  await checkOwnModules(built.map);
+  console.log(
+    `${platform} bundle: ${path.relative(root, built.bundle)}, ${await sizeOf(built.bundle)}, ${Date.now() - started} ms`,
+  );
+  return built;
+}
+
 async function main(): Promise<void> {
   process.env.NODE_ENV = 'production';
   await mkdir(outDir, { recursive: true });
-  for (const platform of ['android', 'ios'] as const) {
-    const started = Date.now();
-    const built = await bundle(platform);
-    await checkOwnModules(built.map);
+  const android = await bundleAndCheck('android');
+  // The compiler runs on one core while Metro bundles for iOS on the others.
+  const compiling = Date.now();
+  const bytecode = compileToBytecode(android.bundle, android.map).then(async (file) => {
     console.log(
-      `${platform} bundle: ${path.relative(root, built.bundle)}, ${await sizeOf(built.bundle)}, ${Date.now() - started} ms`,
+      `android bytecode: ${path.relative(root, file)}, ${await sizeOf(file)}, ${Date.now() - compiling} ms`,
     );
-    if (platform === 'android') {
-      const compiling = Date.now();
-      const bytecode = await compileToBytecode(built.bundle, built.map);
-      console.log(
-        `android bytecode: ${path.relative(root, bytecode)}, ${await sizeOf(bytecode)}, ${Date.now() - compiling} ms`,
-      );
-    }
-  }
+  });
+  await Promise.all([bytecode, bundleAndCheck('ios')]);
 }
 
 main().catch((error: unknown) => {
