@@ -63,7 +63,6 @@ export function FormIdScreen() {
         <TextInput
           value={formId}
           onChangeText={setFormId}
-          // The keyboard's submit is not held back by a check under way.
           onSubmitEditing={() => void submitAndReturn()}
           placeholder={translate('intro.enterId')}
           accessibilityLabel={translate('intro.enterId')}

@@ -184,20 +184,20 @@ describe('Form ID screen', () => {
     },
   );
 
-  it('ignores the button while a check runs, but not the keyboard submit', async () => {
+  it('holds the button and the keyboard submit back while a check runs: one check, one app id', async () => {
     harness.service.faults.add({ kind: 'form', times: 3, delayMs: 300 });
     const screen = await openFormIdScreen();
     enterFormId(screen, String(LEGACY_FORM));
+    const input = focused(screen, 'form-id-screen').getByPlaceholderText(text('intro.enterId'));
     fireEvent.click(focused(screen, 'form-id-screen').getByText(text('intro.next')));
-    fireEvent.keyDown(
-      focused(screen, 'form-id-screen').getByPlaceholderText(text('intro.enterId')),
-      {
-        key: 'Enter',
-      },
-    );
+    fireEvent.keyDown(input, { key: 'Enter' });
+    fireEvent.keyDown(input, { key: 'Enter' });
     await screen.findByTestId('tabs');
-    // Two checks reached the service: the first press and the keyboard submit.
-    await waitFor(() => expect(harness.service.faults.pending()).toMatchObject([{ times: 1 }]));
+    const appId = appSection().appId;
+    // Only the first press reached the service; the other two delays are still waiting.
+    await waitFor(() => expect(harness.service.faults.pending()).toMatchObject([{ times: 2 }]));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(appSection().appId).toBe(appId);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { isFormValid } from '@/core/delivery/formValidation';
 import { errorMessage as errorText } from '@/platform/describeError';
 import type { FormSpecification } from '@/forms_client';
@@ -22,7 +22,8 @@ export interface SubmitNewForm {
 /**
  * Checks the form with the typed ID. A valid form without a respondent-id field goes straight to
  * `onValidForm`; one with such a field only sets `respondentIdRequired`, so the screen can ask
- * for the respondent id first.
+ * for the respondent id first. While a check is under way a further submit, from the button or
+ * the keyboard, does nothing.
  */
 export function useSubmitNewForm(
   formIdText: string,
@@ -34,15 +35,22 @@ export function useSubmitNewForm(
   const [errorMessage, setErrorMessage] = useState('');
   const [respondentIdRequired, setRespondentIdRequired] = useState(false);
   const [formSpec, setFormSpec] = useState<FormSpecification>();
+  // The lock as of this very moment: two submits within one drawing (a button press and the
+  // keyboard's submit) both see the state from before either of them began.
+  const checking = useRef(false);
 
   async function submitAndReturn(): Promise<void> {
+    if (checking.current) return;
     if (formIdText.trim() === '') {
       Toast.showShort(translate('intro.idRequired'));
       return;
     }
+    checking.current = true;
     setLock(true);
     // The ID goes to the check as typed: the service decides what it makes of stray blanks.
-    const result = await isFormValid(formIdText);
+    const result = await isFormValid(formIdText).finally(() => {
+      checking.current = false;
+    });
     if (result.valid) {
       setRespondentIdRequired(result.respondentId);
       setError(false);
