@@ -115,3 +115,16 @@ export function browserFileBase64(page: Page, file: string): Promise<string> {
     return btoa(binary);
   }, file);
 }
+
+const SAVE_SCREEN_CHOICES_SETTLE_MS = 800;
+
+/**
+ * Presses a choice of the save screen. Its choices take presses only once they have been shown
+ * for a moment (so that a double tap on save chooses nothing); a user's hand is slower anyway.
+ */
+export async function pressSaveScreenChoice(page: Page, text: string): Promise<void> {
+  const choice = page.getByText(text, { exact: true }).filter({ visible: true });
+  await choice.waitFor();
+  await page.waitForTimeout(SAVE_SCREEN_CHOICES_SETTLE_MS);
+  await choice.click();
+}

@@ -5,7 +5,12 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
-import { browserFileBase64, connectForm, storedBrowserFiles } from './appSession';
+import {
+  browserFileBase64,
+  connectForm,
+  storedBrowserFiles,
+  pressSaveScreenChoice,
+} from './appSession';
 import { appSuite } from './appSuite';
 import { collectPageErrors, en, screenshot, visible } from './fixtures';
 
@@ -170,8 +175,7 @@ describe('a recording cut off before its stop', () => {
     await limitStorage();
     await visible(page, en('recorder.confirmSave')).click();
     await shown(en('upload.saved'), 2);
-    await page.waitForTimeout(800);
-    await visible(page, en('recorder.deliverNow')).click();
+    await pressSaveScreenChoice(page, en('recorder.deliverNow'));
     await shown(en('upload.delivered'));
     const [delivered] = received(LEGACY_FORM);
     expect(Math.abs(audioSeconds(delivered.files[0].path) - kept)).toBeLessThan(0.5);

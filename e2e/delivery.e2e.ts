@@ -2,7 +2,12 @@ import { execFileSync } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
-import { connectForm, storedAppSection, storedBrowserFiles } from './appSession';
+import {
+  connectForm,
+  storedAppSection,
+  storedBrowserFiles,
+  pressSaveScreenChoice,
+} from './appSession';
 import { appSuite } from './appSuite';
 import { collectPageErrors, en, screenshot, visible } from './fixtures';
 
@@ -84,7 +89,7 @@ async function commentAndSave(comment: string, name: string): Promise<void> {
 }
 
 async function deliverNow(name: string): Promise<void> {
-  await visible(page, en('recorder.deliverNow')).click();
+  await pressSaveScreenChoice(page, en('recorder.deliverNow'));
   await shown(en('upload.delivered'));
   await screenshot(page, `${name}-delivered`);
 }
@@ -155,7 +160,7 @@ describe('the road of one recording', () => {
     // The second attempt is held a moment, so that the upload in progress can be seen.
     suite.server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
 
-    await visible(page, en('recorder.deliverNow')).click();
+    await pressSaveScreenChoice(page, en('recorder.deliverNow'));
     await expect.poll(() => alertDialog().count(), { timeout: 15_000 }).toBe(1);
     expect(await alertDialog().getByText(en('debug.retryAlertTitle')).count()).toBe(1);
     expect(await alertDialog().getByRole('button').allTextContents()).toEqual([
@@ -215,7 +220,7 @@ describe('the road of one recording', () => {
     await alertDialog().getByRole('button').click();
     await shown(en('recorder.failureTitle'));
     await screenshot(page, 'unfit-save-failed');
-    await visible(page, en('recorder.goToList')).click();
+    await pressSaveScreenChoice(page, en('recorder.goToList'));
     await shown(en('recorder.failureTitle'), 0);
     await screenshot(page, 'unfit-my-recordings');
     expect(await recordingFiles()).toHaveLength(1);

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
 import type { StoredSubmission } from '@/forms_service/server';
-import { connectForm, storedBrowserFiles } from './appSession';
+import { connectForm, storedBrowserFiles, pressSaveScreenChoice } from './appSession';
 import { appSuite } from './appSuite';
 import { collectPageErrors, en, screenshot, visible } from './fixtures';
 
@@ -56,7 +56,7 @@ async function recordAndSave(): Promise<void> {
 async function recordAndKeepInQueue(): Promise<void> {
   await recordAndSave();
   await shown(en('upload.saved'), 2);
-  await visible(page, en('recorder.deliverLater')).click();
+  await pressSaveScreenChoice(page, en('recorder.deliverLater'));
 }
 
 async function openMyRecordings(): Promise<void> {
@@ -210,7 +210,7 @@ describe('my recordings', () => {
     await shown(en('recorder.failureTitle'));
     while ((await alertDialog().count()) > 0)
       await alertDialog().getByRole('button').first().click();
-    await visible(page, en('recorder.goToList')).click();
+    await pressSaveScreenChoice(page, en('recorder.goToList'));
     await shown(en('recordings.unqueuedRecordings'));
     await screenshot(page, 'my-recordings-unqueued');
     expect(received(LEGACY_FORM)).toEqual([]);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppSelector } from '@/core/state/hooks';
 import { getLastRecordingStatus, getUploadStatus } from '@/core/state/selectors';
 import { replaceWith, replaceWithTabs, useMainNavigation } from '@/shell/navigation';
@@ -47,6 +47,23 @@ const LOOKS: Record<SaveState, ProgressLook> = {
   },
 };
 
+/**
+ * The buttons of a state appear where "Save the recording" was a moment before; a second tap of
+ * a quick double tap would land on them. They take presses once shown for this long.
+ */
+export const CHOICES_ACCEPTED_AFTER_MS = 700;
+
+/** Wraps a press so that it counts only once the state's buttons have been shown for a moment. */
+function useSettledPresses(state: SaveState): (press: () => void) => () => void {
+  const shownAt = useRef(Number.POSITIVE_INFINITY);
+  useEffect(() => {
+    shownAt.current = Date.now();
+  }, [state]);
+  return (press) => () => {
+    if (Date.now() - shownAt.current >= CHOICES_ACCEPTED_AFTER_MS) press();
+  };
+}
+
 /** How the save of the recording into the delivery queue goes. */
 export function SaveRecordingScreen() {
   const navigation = useMainNavigation();
@@ -55,12 +72,13 @@ export function SaveRecordingScreen() {
   const saveEnded = useLatestSaveEnded();
 
   const state = saveState(lastRecordedStatus, uploadStatus, saveEnded);
+  const settled = useSettledPresses(state);
   const buttons: Record<SaveState, ReactNode> = {
     Failed: (
       <TextButton
         caption="recorder.goToList"
         primary
-        onPress={() => replaceWithTabs(navigation, 'MyRecordings')}
+        onPress={settled(() => replaceWithTabs(navigation, 'MyRecordings'))}
       />
     ),
     Saved: (
@@ -68,11 +86,11 @@ export function SaveRecordingScreen() {
         <TextButton
           caption="recorder.deliverNow"
           primary
-          onPress={() => replaceWith(navigation, 'upload')}
+          onPress={settled(() => replaceWith(navigation, 'upload'))}
         />
         <TextButton
           caption="recorder.deliverLater"
-          onPress={() => replaceWithTabs(navigation, 'Recorder')}
+          onPress={settled(() => replaceWithTabs(navigation, 'Recorder'))}
         />
       </>
     ),

@@ -11,6 +11,7 @@ import { formSpecification } from '@/forms_client';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { setKeychainFault } from '@/platform/node';
 import { translate } from '@/localisation';
+import { CHOICES_ACCEPTED_AFTER_MS } from './SaveRecordingScreen';
 import { followSave } from './saveProgress';
 import { connectForm, startTestApp, type TestApp } from '@/core/delivery/delivery.testSupport';
 import {
@@ -52,6 +53,10 @@ const logEvents = () =>
     .entries()
     .map((entry) => entry.action as { type: string; text?: string; location?: string })
     .filter((action) => action.type === 'LOG_EVENT');
+
+/** Waits until the save screen's choices take presses. */
+const choicesSettled = () =>
+  act(() => new Promise((resolve) => setTimeout(resolve, CHOICES_ACCEPTED_AFTER_MS + 50)));
 
 async function saveFromHandleScreen(comment: string) {
   const screen = renderAfterRecording(app, 'handleRecording');
@@ -178,8 +183,25 @@ describe('save screen', () => {
     expect(dialogs().map((dialog) => dialog.title)).toEqual([text(alertKey)]);
     expect(app.store.getState().recording.lastRecordedStatus).toBe(lastStatus);
     expect(app.store.getState().device.failedRecordings).toHaveLength(1);
+    await choicesSettled();
     fireEvent.click(failed.getByText(text('recorder.goToList')));
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
+  });
+});
+
+describe('the save screen after a double tap on save', () => {
+  it('takes no press on its choices until they have been shown for a moment', async () => {
+    await stoppedRecording(app, 'double-tap', 2_000);
+    const screen = await saveFromHandleScreen('');
+    const saved = await waitFor(() => focused(screen, 'save-saved'));
+    // The second tap of the double tap lands where "Upload later" now is.
+    fireEvent.click(saved.getByText(text('recorder.deliverLater')));
+    expect(screen.queryByTestId('tabs')).toBeNull();
+    expect(focused(screen, 'save-saved')).toBeTruthy();
+
+    await choicesSettled();
+    fireEvent.click(saved.getByText(text('recorder.deliverLater')));
+    await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:Recorder'));
   });
 });
 
@@ -188,6 +210,7 @@ describe('upload screen', () => {
     await stoppedRecording(app, 'upload', 2_500);
     const screen = await saveFromHandleScreen(comment);
     const saved = await waitFor(() => focused(screen, 'save-saved'));
+    await choicesSettled();
     return { screen, saved, id: app.store.getState().recording.submissionUuid! };
   }
 
