@@ -5,7 +5,7 @@ import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { isDoneRecording, isRecording } from '@/core/state/selectors';
 import { announceForAccessibility } from '@/platform/alerts';
 import { translate } from '@/localisation';
-import { replaceWith, useMainNavigation } from '@/shell/navigation';
+import { replaceTabsWith, useMainNavigation } from '@/shell/navigation';
 import { Colors, TranslatedText } from '@/shell/theme';
 import { recommendedTimeout } from './accessibilityTimeout';
 import { BeforeUseWindow } from './BeforeUseWindow';
@@ -73,7 +73,7 @@ function useHandOverWhenDone(done: boolean) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     void recommendedTimeout(HAND_OVER_BASE_TIMEOUT_MS).then((delay) => {
       if (cancelled) return;
-      timer = setTimeout(() => replaceWith(navigation, 'handleRecording'), delay);
+      timer = setTimeout(() => replaceTabsWith(navigation, 'handleRecording'), delay);
     });
     return () => {
       cancelled = true;

@@ -4,6 +4,7 @@
 // import this file, so nothing here may lead back to them.
 export { useUndeliveredCount } from './useUndeliveredCount';
 export {
+  replaceTabsWith,
   replaceWith,
   replaceWithTabs,
   useIntroNavigation,

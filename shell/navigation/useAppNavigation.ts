@@ -1,4 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import {
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import type { IntroNavigation, MainNavigation, MainStackParamList, TabRouteName } from './routes';
 
 /** Navigation of the main application, usable from any main-stack route or tab screen. */
@@ -24,4 +29,27 @@ export function replaceWith(
   route: Exclude<keyof MainStackParamList, 'tabs'>,
 ): void {
   navigation.replace(route);
+}
+
+/**
+ * Puts `route` in place of the main stack's route that holds the tabs, with whatever was opened
+ * above the tabs (a settings page): the stack then holds no tab route at all until the flow
+ * brings the tabs back. A recording that ends by itself while a settings page is open would
+ * otherwise replace that page and leave a second tab route, with a second recorder screen.
+ */
+export function replaceTabsWith(
+  navigation: MainNavigation,
+  route: Exclude<keyof MainStackParamList, 'tabs'>,
+): void {
+  let stack: NavigationProp<ParamListBase> | undefined = navigation;
+  while (stack && !stack.getState()?.routes.some((candidate) => candidate.name === 'tabs')) {
+    stack = stack.getParent();
+  }
+  if (!stack) {
+    navigation.replace(route);
+    return;
+  }
+  const target = stack.getState().key;
+  stack.dispatch({ ...StackActions.popTo('tabs'), target });
+  stack.dispatch({ ...StackActions.replace(route), target });
 }
