@@ -21,3 +21,4 @@ export {
   translate,
   type TranslationValues,
 } from './translate';
+export type { TranslationKey } from './translationKeys';

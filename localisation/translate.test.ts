@@ -8,6 +8,7 @@ import {
   setCurrentLocale,
   translate,
 } from './translate';
+import type { TranslationKey } from './translationKeys';
 
 let startLocale: Locale;
 beforeAll(() => {
@@ -42,7 +43,7 @@ describe('current locale', () => {
 });
 
 describe('translate', () => {
-  it.each([
+  it.each<[number, string, TranslationKey]>([
     [1, 'You have 1 undelivered recording', 'recorder.undelivered_one'],
     [2, 'You have 2 undelivered recordings', 'recorder.undelivered_other'],
     [0, 'You have 0 undelivered recordings', 'recorder.undelivered_other'],
@@ -86,8 +87,9 @@ describe('translate', () => {
 
   it('answers an unknown key with the key itself', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(translate('recorder.noSuchText')).toBe('recorder.noSuchText');
-    expect(translate('recorder')).toBe('recorder');
+    // Keys the table lacks, as code that gets past the type check (a key built at run time) would pass them.
+    expect(translate('recorder.noSuchText' as TranslationKey)).toBe('recorder.noSuchText');
+    expect(translate('recorder' as TranslationKey)).toBe('recorder');
     expect(hasTranslation('recorder.noSuchText')).toBe(false);
     expect(hasTranslation('recorder.close')).toBe(true);
   });

@@ -1,3 +1,4 @@
+import type { TranslationKey } from './translationKeys';
 import { preferredLocales as devicePreferredLocales } from '@/platform/preferredLocales';
 import type { PreferredLocale } from '@/platform/preferredLocales.types';
 import { DICTIONARIES, type DictionaryEntry, lookupEntry } from './dictionaries';
@@ -64,7 +65,7 @@ function entryText(entry: DictionaryEntry, values: TranslationValues | undefined
  * entry picks its form by `values.count`. An unknown key comes back as the key itself, so a gap in
  * the table shows up on screen instead of as an empty label.
  */
-export function translate(key: string, values?: TranslationValues): string {
+export function translate(key: TranslationKey, values?: TranslationValues): string {
   const entry = lookupEntry(DICTIONARIES[currentLocale], key);
   if (entry === undefined) {
     console.warn(`Missing translation: ${currentLocale}.${key}`);

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DICTIONARIES, lookupEntry } from './dictionaries';
 import { PUBLIC_WEB_ADDRESS, SUPPORT_ADDRESS } from './deploymentValues';
@@ -10,6 +13,7 @@ import {
   TRANSLATIONS,
   type TranslationTree,
 } from './translationTable';
+import { hasTranslation } from './translate';
 
 function leafAt(key: string): LeafTriple {
   let node: TranslationTree | LeafTriple = TRANSLATIONS;
@@ -171,5 +175,32 @@ describe('dictionaries', () => {
     expect(lookupEntry(en, 'recorder.noSuchKey')).toBeUndefined();
     expect(lookupEntry(en, 'recorder.close.more')).toBeUndefined();
     expect(lookupEntry(en, 'toString')).toBeUndefined();
+  });
+});
+
+describe('keys the type check knows', () => {
+  it('are exactly the keys of the table (run scripts/translationKeys.ts after changing it)', () => {
+    const generated = readFileSync(
+      path.join(path.dirname(fileURLToPath(import.meta.url)), 'translationKeys.ts'),
+      'utf8',
+    );
+    const union = [...generated.matchAll(/^ {2}\| '([^']+)';?$/gm)].map((match) => match[1]);
+    expect(union).toEqual([...TRANSLATION_KEYS]);
+  });
+
+  // Keys the code builds at run time, which the type check sees only as patterns.
+  it.each([
+    'notOpenError',
+    'deletedError',
+    'invalidElementError',
+    'invalidFieldError',
+    'invalidCodebook',
+    'noAccess',
+  ])('the form validation error %s has a text', (errorName) => {
+    expect(hasTranslation(`errors.${errorName}`)).toBe(true);
+  });
+
+  it.each(['_one', '_other'])('the undelivered count text %s exists', (suffix) => {
+    expect(hasTranslation(`recorder.undelivered${suffix}`)).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { resetPlatformFakes } from '@/platform/node';
 import { formSpecification } from '@/forms_client';
 import type { FormField, FormSpecification } from '@/forms_client';
-import { translate } from '@/localisation';
+import { translate, type TranslationKey } from '@/localisation';
 import { formErrorKey, validateForm, validateFormSpec } from './formValidation';
 import { alertTitles } from './delivery.testSupport';
 import {
@@ -106,7 +106,7 @@ describe('validateForm against the forms service', () => {
   ])('%s (%d) gives %s', async (_case, formId, outcome, key) => {
     const followUp = vi.fn();
     await expect(validateForm(String(formId), followUp)).resolves.toBe(outcome);
-    expect(alertTitles()).toEqual(key ? [translate(`errors.${key}`)] : []);
+    expect(alertTitles()).toEqual(key ? [translate(`errors.${key}` as TranslationKey)] : []);
     expect(followUp).toHaveBeenCalledTimes(key ? 1 : 0);
   });
 

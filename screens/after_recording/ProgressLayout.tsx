@@ -1,7 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useAppSelector } from '@/core/state/hooks';
-import { translate } from '@/localisation';
+import { translate, type TranslationKey } from '@/localisation';
 import {
   Colors,
   SimpleScreen,
@@ -13,10 +13,10 @@ import {
 /** What one state of the save or upload screen shows, by translation keys. */
 export interface ProgressLook {
   testID: string;
-  heading: string;
+  heading: TranslationKey;
   Icon: ComponentType<SvgIconProps>;
-  title: string;
-  body: string;
+  title: TranslationKey;
+  body: TranslationKey;
 }
 
 export interface ProgressLayoutProps {

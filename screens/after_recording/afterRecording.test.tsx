@@ -10,7 +10,7 @@ import {
 import { formSpecification } from '@/forms_client';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { setKeychainFault } from '@/platform/node';
-import { translate } from '@/localisation';
+import { translate, type TranslationKey } from '@/localisation';
 import { CHOICES_ACCEPTED_AFTER_MS } from './SaveRecordingScreen';
 import { followSave } from './saveProgress';
 import { connectForm, startTestApp, type TestApp } from '@/core/delivery/delivery.testSupport';
@@ -46,7 +46,7 @@ afterEach(() => {
   cleanup();
 });
 
-const text = (key: string) => translate(key);
+const text = (key: TranslationKey) => translate(key);
 const dialogs = () => dialogStore.getDialogs();
 const logEvents = () =>
   app.actionLog
@@ -127,7 +127,7 @@ describe('handle screen', () => {
 describe('save screen', () => {
   const neverEnds = () => new Promise<never>(() => {});
 
-  it.each([
+  it.each<[string, string, () => void, TranslationKey[]]>([
     ['no outcome yet', 'save-saving', () => followSave(neverEnds()), []],
     [
       'queued',
@@ -164,7 +164,7 @@ describe('save screen', () => {
     expect(captions).toEqual(buttonKeys.map(text));
   });
 
-  it.each([
+  it.each<[string, TranslationKey, string | undefined]>([
     ['a form that has become unfit', 'errors.invalidFieldError', undefined],
     ['a queue that cannot encrypt', 'recordings.errorOccured', 'ERROR'],
   ])('after %s: alert, then the way to the list', async (_case, alertKey, lastStatus) => {

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { TranslationKey } from '@/localisation';
 import { StyleSheet, View } from 'react-native';
 import {
   TranslatedText,
@@ -14,7 +15,7 @@ const ICON_SIZE = 50;
 
 const CONTENT: Record<
   DeliveryModalState,
-  { title: string; body: string; Icon: ComponentType<SvgIconProps> }
+  { title: TranslationKey; body: TranslationKey; Icon: ComponentType<SvgIconProps> }
 > = {
   pending: {
     title: 'upload.uploadPendingTitle',

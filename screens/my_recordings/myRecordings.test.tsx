@@ -6,7 +6,7 @@ import { fulfilled, outcomeTypes } from '@/core/state/actionTypes';
 import type { QueuedSubmission } from '@/forms_client';
 import { storageDir } from '@/forms_client';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
-import { translate } from '@/localisation';
+import { translate, type TranslationKey } from '@/localisation';
 import { formatListDate, formatMediumDate } from './dates';
 import {
   compareDisplayRecords,
@@ -32,7 +32,7 @@ import {
 const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
 
-const text = (key: string) => translate(key);
+const text = (key: TranslationKey) => translate(key);
 
 function entry(id: string, changes: Partial<QueuedSubmission> = {}): QueuedSubmission {
   return {

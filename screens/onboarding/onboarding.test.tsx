@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { deviceLog } from '@/platform/deviceControls';
 import { videoLog } from '@/platform/VideoPlayer';
-import { PUBLIC_WEB_ADDRESS, setCurrentLocale, translate } from '@/localisation';
+import {
+  PUBLIC_WEB_ADDRESS,
+  setCurrentLocale,
+  translate,
+  type TranslationKey,
+} from '@/localisation';
 import {
   connectForm,
   focused,
@@ -51,7 +56,7 @@ afterEach(() => {
   Platform.OS = originalOS;
 });
 
-const text = (key: string) => translate(key);
+const text = (key: TranslationKey) => translate(key);
 const appSection = () => app.store.getState().app;
 const dialogs = () => dialogStore.getDialogs().map(({ title, message }) => ({ title, message }));
 const toasts = () =>

@@ -1,5 +1,5 @@
 import { hhMmSs } from '@/core/recorder';
-import { translate } from '@/localisation';
+import { translate, type TranslationKey } from '@/localisation';
 
 /** The longest recording the app keeps running; past it the recording is stopped. */
 export const MAX_RECORDING_MS = 3_600_000;
@@ -29,7 +29,7 @@ export function shortClockText(milliseconds: number): string {
   return milliseconds >= 3_600_000 ? full : full.slice(3);
 }
 
-function unitWords(amount: number, singularKey: string, pluralKey: string): string {
+function unitWords(amount: number, singularKey: TranslationKey, pluralKey: TranslationKey): string {
   return `${amount} ${translate(amount === 1 ? singularKey : pluralKey)}`;
 }
 

@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 import type { ReactNode } from 'react';
-import { translate } from '@/localisation';
+import { translate, type TranslationKey } from '@/localisation';
 import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '@/shell/theme';
 import { TAB_ROUTES, type TabRouteName } from './routes';
 
-const tabTitleKeys: Record<TabRouteName, string> = {
+const tabTitleKeys: Record<TabRouteName, TranslationKey> = {
   Recorder: 'nav.Recorder',
   MyRecordings: 'nav.MyRecordings',
   Settings: 'settings.settingsIconLabel',

@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { translate } from '@/localisation';
+import { translate, type TranslationKey } from '@/localisation';
 import { Colors } from './colors';
 import { fontSizeForWidth } from './dimensions';
 
@@ -18,7 +18,7 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children' | 'onPress' 
   /** Presses are ignored while set. */
   disabled?: boolean;
   /** Translation key of the accessibility label. */
-  label?: string;
+  label?: TranslationKey;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
@@ -49,7 +49,7 @@ export function Button({
 
 export type TextButtonProps = {
   /** Translation key of the caption. */
-  caption: string;
+  caption: TranslationKey;
   onPress?: () => void;
   /** Stops presses; the look stays the same. */
   disabled?: boolean;
@@ -102,7 +102,7 @@ export function TextButton({
 export type ClickableTextProps = {
   buttonAction: () => void;
   /** Translation key of the text. */
-  buttonText: string;
+  buttonText: TranslationKey;
 };
 
 /** A text link, used as a header action. */

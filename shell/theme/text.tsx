@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
-import { translate } from '@/localisation';
+import { translate, type TranslationKey } from '@/localisation';
 import { Colors } from './colors';
 import { useFontSize } from './dimensions';
 
@@ -34,7 +34,7 @@ function ThemedText({
 
 export type TranslatedTextProps = TextElementProps & {
   /** Translation key of the text to show. */
-  textKey: string;
+  textKey: TranslationKey;
   /** Values for the text's placeholders. */
   interpolate?: PlaceholderValues;
 };
