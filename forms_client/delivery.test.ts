@@ -288,15 +288,33 @@ describe('two-step delivery', () => {
     expect(fileAnswer).not.toHaveProperty('text');
   });
 
-  it('uploads nothing when the answer reply lacks the attachment token', async () => {
+  // The recording could never follow; a success here would let the caller delete its only copy.
+  it.each([
+    ['the attachment token', { submissionId: 1 }],
+    ['the submission id', { attachmentToken: 'abc' }],
+  ])('fails, uploading nothing, when the answer reply lacks %s', async (_missing, body) => {
     const submission = await submissionFor(100003, {
       recording: recording(smallFile),
       'app-id': 'a',
     });
-    fixture.service.faults.add({ kind: 'v2answers', status: 200, body: { submissionId: 1 } });
+    fixture.service.faults.add({ kind: 'v2answers', status: 200, body });
     fixture.service.faults.add({ kind: 'attachment', status: 500 });
-    await expect(deliverSubmissionV2Manual(submission)).resolves.toBeUndefined();
+    const failure = deliverSubmissionV2Manual(submission);
+    await expect(failure).rejects.toThrow('Delivery failed');
+    await expect(failure.catch((error: Error) => Promise.reject(error.cause))).rejects.toThrow(
+      'The forms service gave no submission id or attachment token for the files',
+    );
     expect(fixture.service.faults.pending()).toHaveLength(1);
+  });
+
+  it('needs no token for a reply to answers without files', async () => {
+    const withFile = await submissionFor(100003, {
+      recording: recording(smallFile),
+      'app-id': 'a',
+    });
+    const submission = { ...withFile, fields: withFile.fields.filter((f) => f.type !== 'upload') };
+    fixture.service.faults.add({ kind: 'v2answers', status: 200, body: { submissionId: 1 } });
+    await expect(deliverSubmissionV2Manual(submission)).resolves.toBeUndefined();
   });
 
   it.each([

@@ -37,16 +37,9 @@ export async function deliverSubmission(submission: Submission): Promise<LegacyD
 /** Delivers a submission by the two-step protocol: the answers, then each attached file. */
 export async function deliverSubmissionV2Manual(submission: Submission): Promise<void> {
   try {
-    const { submissionId, attachmentToken } = await _deliverV2Submission(submission);
-    // Without both values the service has taken the answers but will not take files.
-    if (
-      submissionId !== undefined &&
-      submissionId !== null &&
-      submissionId !== '' &&
-      attachmentToken
-    ) {
-      await _deliverV2Attachments(submission, submissionId, attachmentToken);
-    }
+    // The answers step has made sure of the grant whenever a file is to follow.
+    const grant = uploadGrant(await _deliverV2Submission(submission));
+    if (grant) await _deliverV2Attachments(submission, grant.submissionId, grant.attachmentToken);
   } catch (error) {
     console.warn(error);
     throw new Error('Delivery failed', { cause: error });
@@ -80,7 +73,25 @@ export async function _deliverV2Submission(submission: Submission): Promise<V2De
   if (response.status !== 200) {
     throw new Error(`Submission failed. Message: ${reply.message}`);
   }
+  // Without both values the service has taken the answers but will never take the files: the
+  // submission would stay without its recording while the app counted it as delivered.
+  const needsFiles = submission.fields.some(
+    (field) => deliveryGroupOf(field.type) === 'attachment',
+  );
+  if (needsFiles && !uploadGrant(reply)) {
+    throw new Error('The forms service gave no submission id or attachment token for the files');
+  }
   return reply;
+}
+
+/** The submission id and attachment token of an answers reply, when it holds both. */
+export function uploadGrant(
+  reply: Pick<V2DeliveryResponse, 'submissionId' | 'attachmentToken'>,
+): { submissionId: ServiceSubmissionId; attachmentToken: string } | undefined {
+  const { submissionId, attachmentToken } = reply;
+  if (submissionId === undefined || submissionId === null || submissionId === '') return undefined;
+  if (typeof attachmentToken !== 'string' || attachmentToken === '') return undefined;
+  return { submissionId, attachmentToken };
 }
 
 /** Uploads the submission's files one after another; the first refused upload ends the step. */

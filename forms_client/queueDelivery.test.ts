@@ -130,12 +130,23 @@ const rows: Row[] = [
     callback: 'UPLOAD_QUEUED',
     saved: true,
   },
+  // Answers taken without the means to send the recording: a failure, and the next attempt
+  // starts a new submission.
   {
     name: 'v2 token missing',
     formId: V2_FORM,
     faults: [{ kind: 'v2answers', status: 200, body: { submissionId: 77 } }],
     lastStatus: 'FAILED_DELIVERY',
-    v2: { status: 'SUBMISSION_DELIVERED', attachmentToken: null, submissionId: 77 },
+    v2: { status: 'SUBMISSION_FAILED', attachmentToken: null, submissionId: null },
+    callback: 'UPLOAD_QUEUED',
+    saved: true,
+  },
+  {
+    name: 'v2 submission id missing',
+    formId: V2_FORM,
+    faults: [{ kind: 'v2answers', status: 200, body: { attachmentToken: 'abc' } }],
+    lastStatus: 'FAILED_DELIVERY',
+    v2: { status: 'SUBMISSION_FAILED', attachmentToken: null, submissionId: null },
     callback: 'UPLOAD_QUEUED',
     saved: true,
   },
@@ -205,6 +216,23 @@ describe('v2 progress across attempts', () => {
       lastStatus: 'UPLOAD_COMPLETE',
       v2: { status: 'DONE', attachmentToken: null, submissionId: null },
     });
+  });
+
+  it('the accepted answers are on disk before the first upload starts', async () => {
+    const entry = await queued(V2_FORM);
+    fixture.service.faults.add({ kind: 'attachment', delayMs: 400 });
+    const calls = attempt(entry.id);
+    await expect
+      .poll(async () => (await stored(entry.id)).v2, { interval: 20, timeout: 2_000 })
+      .toEqual({
+        status: 'SUBMISSION_DELIVERED',
+        attachmentToken: expect.any(String),
+        submissionId: expect.anything(),
+      });
+    // Only the file still holds false; the attempt is still under way.
+    expect(queue.submissions.get(entry.id)!.isDelivering).toBe(true);
+    expect(await stored(entry.id)).toMatchObject({ isDelivering: false });
+    expect((await calls).map((call) => call.status)).toEqual(['UPLOAD_COMPLETE']);
   });
 
   it('after refused answers, or once done, the next attempt posts the answers again', async () => {

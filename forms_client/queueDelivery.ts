@@ -4,6 +4,7 @@ import { checkDeliveryVersion } from './endpoints';
 import { ATTACHMENT_TYPES } from './fieldTypes';
 import type { FileManager } from './fileManager';
 import type { QueuedSubmission, QueueStatus, StatusCallback, V2Status } from './queueTypes';
+import { writeSubmissionToFile } from './storage';
 import type { ServiceSubmissionId, Submission, SubmissionField } from './types';
 
 // Delivery of one queue entry with its status bookkeeping. The entry's `isDelivering` mark is the
@@ -201,6 +202,23 @@ export async function deliverSingleLegacy(
   }
 }
 
+/**
+ * Writes the entry's progress in the middle of an attempt. The file gets a copy, so the entry in
+ * memory stays marked as delivering; a failed write is logged and the attempt goes on (its end
+ * saves again).
+ */
+async function saveProgress(queue: DeliveryQueue, id: string): Promise<void> {
+  const entry = queue.submissions.get(id);
+  if (!entry) return;
+  try {
+    await writeSubmissionToFile(id, { ...entry });
+  } catch (error) {
+    console.log(`Saving the progress of submission ${id} failed`, error);
+    return;
+  }
+  if (!isGone(queue, id)) queue._emitOnChangeEvent();
+}
+
 /** Runs what is left of the two-step protocol; true when the entry is now delivered. */
 export async function deliverSingleV2(
   queue: DeliveryQueue,
@@ -225,6 +243,9 @@ export async function deliverSingleV2(
       response.attachmentToken ?? null,
       response.submissionId ?? null,
     );
+    // The service now holds the answers. Should the app end before the attempt does, the next
+    // attempt must only upload the files with this token, not post the answers a second time.
+    await saveProgress(queue, id);
   }
 
   await handleAttachmentsV2(queue, id, submission);
@@ -258,6 +279,8 @@ export async function handleAttachmentsV2(
   const { attachmentToken, submissionId } = progress;
   if (!attachmentToken || submissionId === null || submissionId === '') {
     console.log('Sumbission id or attachment token missing');
+    // The files can never be sent to that submission; the next attempt starts a new one.
+    setStatusForV2Attachment(queue, id, 'SUBMISSION_FAILED');
     return;
   }
   try {
