@@ -1,11 +1,16 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { HEADER_LENGTH } from './chunkedCipher';
-import { FileManager, fileManagerDir, plaintextCopiesDir } from './fileManager';
+import {
+  FileManager,
+  fileManagerDir,
+  LEFTOVER_MIN_AGE_MS,
+  plaintextCopiesDir,
+} from './fileManager';
 
 const CHUNK = 64;
 const BOX = CHUNK + 16;
@@ -130,17 +135,83 @@ describe('damaged stored files are refused', () => {
 });
 
 describe('start-up cleaning', () => {
-  it('removes decrypted copies and half-stored files left by a crash, keeping stored files', async () => {
-    const id = await storeBytes(randomBytes(100));
-    expect(await store.getPlaintextFile(id)).toBeDefined();
-    await writeFile(path.join(fileManagerDir(), 'abc.data.tmp'), 'partial');
-    await writeFile(path.join(fileManagerDir(), 'orphan.data'), 'never described');
-    await mkdir(plaintextCopiesDir(), { recursive: true });
+  const longAgo = new Date(Date.now() - LEFTOVER_MIN_AGE_MS - 60_000);
+  const age = (name: string) => utimes(path.join(fileManagerDir(), name), longAgo, longAgo);
+  const names = async () => (await readdir(fileManagerDir())).sort();
+  const owned = async (owner: string) => {
+    const id = await store.addFile(
+      await sourceFile(randomBytes(100)),
+      'r.m4a',
+      'base64',
+      'base64',
+      owner,
+    );
+    await Promise.all([`${id}.data`, `${id}.metadata`].map(age));
+    return id as string;
+  };
 
-    await new FileManager(CHUNK).initialize();
+  it('removes every decrypted copy, and only the stored files no entry can need', async () => {
+    const kept = await owned('entry-a');
+    expect(await store.getPlaintextFile(kept)).toBeDefined();
+    const orphan = await owned('entry-gone');
+    const ofUnreadable = await owned('entry-unreadable');
+    const undescribed = await owned('entry-a');
+    await rm(path.join(fileManagerDir(), `${undescribed}.metadata`));
+    await writeFile(path.join(fileManagerDir(), 'half.data.tmp'), 'partial');
+    await writeFile(path.join(fileManagerDir(), 'fresh.data'), 'being stored right now');
+    await age('half.data.tmp');
+
+    await new FileManager(CHUNK).initialize({
+      referenced: new Set([kept, undescribed]),
+      unknownEntries: new Set(['entry-unreadable']),
+    });
     expect(await readdir(plaintextCopiesDir())).toEqual([]);
-    expect((await readdir(fileManagerDir())).sort()).toEqual([`${id}.data`, `${id}.metadata`]);
-    expect(await store.getPlaintextFile(id)).toBeDefined();
+    expect(await names()).toEqual(
+      [
+        `${kept}.data`,
+        `${kept}.metadata`,
+        `${ofUnreadable}.data`,
+        `${ofUnreadable}.metadata`,
+        `${undescribed}.data`,
+        'fresh.data',
+      ].sort(),
+    );
+    expect(orphan).not.toBe(kept);
+    // A file whose description is gone still opens; only its name is unknown.
+    expect(await store.getPlaintextFile(undescribed)).toMatchObject({ filename: '' });
+  });
+
+  it('keeps files that name no owner while some entry cannot be read', async () => {
+    await writeFile(path.join(fileManagerDir(), 'old.data'), 'stored by an older version');
+    await age('old.data');
+    const cleaning = (unknownEntries: string[]) =>
+      new FileManager(CHUNK).initialize({
+        referenced: new Set(),
+        unknownEntries: new Set(unknownEntries),
+      });
+    await cleaning(['damaged']);
+    expect(await names()).toEqual(['old.data']);
+    await cleaning([]);
+    expect(await names()).toEqual([]);
+  });
+
+  it('removes no stored file when it is not told what the entries refer to', async () => {
+    await writeFile(path.join(fileManagerDir(), 'x.data'), 'x');
+    await age('x.data');
+    await new FileManager(CHUNK).initialize();
+    expect(await names()).toEqual(['x.data']);
+  });
+
+  it('gives every attempt a decrypted copy of its own', async () => {
+    const id = await storeBytes(randomBytes(100));
+    const [first, second] = await Promise.all([
+      store.getPlaintextFile(id),
+      store.getPlaintextFile(id),
+    ]);
+    expect(first!.path).not.toBe(second!.path);
+    await store.deletePlaintextFile(id, first!.path);
+    expect(await readdir(plaintextCopiesDir())).toEqual([path.basename(second!.path)]);
+    expect((await readFile(second!.path)).length).toBe(100);
   });
 
   it('refuses ids that are not plain names', async () => {

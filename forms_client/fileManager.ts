@@ -1,14 +1,17 @@
 import { fs } from '@/platform/fileSystem';
+import type { FileInfo } from '@/platform/fileSystem.types';
 import { joinPath } from '@/platform/paths';
 import { uuidv4 } from '@/platform/random';
+import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/storageErrors';
 import { decryptFile, DEFAULT_CHUNK_SIZE, encryptFile } from './chunkedCipher';
 import { withInstallationKey } from './crypto';
 import { storageDir } from './storage';
 
 // The queue's attachment store. Every file is kept encrypted in chunks under the installation key
-// as "<id>.data", described by a JSON "<id>.metadata" (never any content). Decrypted copies for
-// delivery live in a directory of their own and only while an attempt needs them; whatever a
-// crash left there is removed when the store starts.
+// as "<id>.data", described by a JSON "<id>.metadata" (never any content) that also names the
+// queue entry owning it. Decrypted copies for delivery live in a directory of their own, one per
+// attempt, and only while the attempt needs them; whatever a crash left there is removed when
+// the store starts.
 
 export interface StoredFileMetadata {
   id: string;
@@ -20,7 +23,27 @@ export interface StoredFileMetadata {
   chunkSize: number;
   chunkCount: number;
   dateCreated: number;
+  /** The queue entry the file belongs to; absent in files stored by older versions. */
+  entryId?: string;
 }
+
+/**
+ * What the queue knows, at start, of the files its entries refer to. Start-up cleaning removes a
+ * stored file only when it is sure no entry needs it.
+ */
+export interface StoredFileReferences {
+  /** Store ids that a readable entry refers to. */
+  referenced: ReadonlySet<string>;
+  /** Entries whose files cannot be told (their entry file or payload cannot be read). */
+  unknownEntries: ReadonlySet<string>;
+}
+
+/**
+ * Files that no entry refers to are left alone this long after their last change. An add under
+ * way writes its files before the entry that refers to them; should a second owner of the
+ * directory start meanwhile, it must not take them for leftovers.
+ */
+export const LEFTOVER_MIN_AGE_MS = 10 * 60 * 1000;
 
 export interface PlaintextFile {
   path: string;
@@ -47,6 +70,8 @@ async function removeIfPresent(path: string): Promise<void> {
 export class FileManager {
   /** Ids with a store or decryption under way in this process; start-up cleaning skips them. */
   private readonly busy = new Set<string>();
+  /** The decrypted copies this store has made and not yet removed, by stored file id. */
+  private readonly plaintextCopies = new Map<string, Set<string>>();
 
   constructor(private readonly chunkSize = DEFAULT_CHUNK_SIZE) {}
 
@@ -58,24 +83,20 @@ export class FileManager {
     return joinPath(fileManagerDir(), `${checkedId(id)}.${METADATA_KIND}`);
   }
 
-  plaintextPath(id: string): string {
-    return joinPath(plaintextCopiesDir(), `${checkedId(id)}.plaintext`);
+  /** A decrypted copy of its own for every attempt, so two attempts never share one file. */
+  private newPlaintextPath(id: string): string {
+    return joinPath(plaintextCopiesDir(), `${checkedId(id)}.${uuidv4()}.plaintext`);
   }
 
-  async initialize(): Promise<void> {
+  /**
+   * Makes the store's directories and removes what a crash left: every decrypted copy, and the
+   * stored files (whole or half-written) that no entry refers to. Without `references` no stored
+   * file is removed.
+   */
+  async initialize(references?: StoredFileReferences): Promise<void> {
     await fs.mkdir(fileManagerDir(), { excludeFromBackup: true });
     await fs.mkdir(plaintextCopiesDir(), { excludeFromBackup: true });
-    const stored = await fs.readDir(fileManagerDir());
-    const names = new Set(stored.map((item) => item.name));
-    const idOf = (name: string) => name.split('.')[0];
-    // Leftovers of a store cut off by a crash: temporary files, and data never described.
-    const leftovers = stored.filter((item) => {
-      if (this.busy.has(idOf(item.name))) return false;
-      if (item.name.endsWith(TEMPORARY_SUFFIX)) return true;
-      return (
-        item.name.endsWith(`.${DATA_KIND}`) && !names.has(`${idOf(item.name)}.${METADATA_KIND}`)
-      );
-    });
+    const leftovers = references ? await this.unreferencedFiles(references) : [];
     const copies = (await fs.readDir(plaintextCopiesDir())).filter(
       (item) => !this.busy.has(idOf(item.name)),
     );
@@ -84,6 +105,33 @@ export class FileManager {
         fs.unlink(item.path).catch((error) => console.log(error)),
       ),
     );
+  }
+
+  private async unreferencedFiles({
+    referenced,
+    unknownEntries,
+  }: StoredFileReferences): Promise<FileInfo[]> {
+    const groups = new Map<string, FileInfo[]>();
+    for (const item of await fs.readDir(fileManagerDir())) {
+      const id = idOf(item.name);
+      groups.set(id, [...(groups.get(id) ?? []), item]);
+    }
+    const oldEnough = Date.now() - LEFTOVER_MIN_AGE_MS;
+    const leftovers: FileInfo[] = [];
+    for (const [id, items] of groups) {
+      if (referenced.has(id) || this.busy.has(id)) continue;
+      if (items.some((item) => (item.mtime?.getTime() ?? Date.now()) > oldEnough)) continue;
+      const described = items.some((item) => item.name === `${id}.${METADATA_KIND}`);
+      // An add cut off before its description was in place had not yet written its entry.
+      const halfStored = !described && items.some((item) => item.name.endsWith(TEMPORARY_SUFFIX));
+      const owner = described
+        ? (await this.getMetadata(id).catch(() => undefined))?.entryId
+        : undefined;
+      // A file that names no owner might belong to any entry that cannot be read.
+      const mayBeNeeded = owner === undefined ? unknownEntries.size > 0 : unknownEntries.has(owner);
+      if (halfStored || !mayBeNeeded) leftovers.push(...items);
+    }
+    return leftovers;
   }
 
   /**
@@ -95,6 +143,7 @@ export class FileManager {
     filename: string,
     _inputEncoding = 'base64',
     _outputEncoding = 'base64',
+    entryId?: string,
   ): Promise<string | false> {
     const id = uuidv4();
     const dataPath = this.dataPath(id);
@@ -113,6 +162,7 @@ export class FileManager {
         chunkSize: info.chunkSize,
         chunkCount: info.chunkCount,
         dateCreated: Date.now(),
+        ...(entryId !== undefined && { entryId }),
       };
       await fs.writeFile(metadataPath + TEMPORARY_SUFFIX, JSON.stringify(metadata), 'utf8');
       await fs.moveFile(metadataPath + TEMPORARY_SUFFIX, metadataPath);
@@ -124,6 +174,8 @@ export class FileManager {
           .flatMap((file) => [file, file + TEMPORARY_SUFFIX])
           .map((file) => removeIfPresent(file).catch(() => undefined)),
       );
+      // The one failure the user can mend; it must reach them as such.
+      if (isStorageFull(error)) throw new Error(NOT_ENOUGH_SPACE);
       return false;
     } finally {
       this.busy.delete(id);
@@ -134,16 +186,27 @@ export class FileManager {
     return JSON.parse(await fs.readFile(this.metadataPath(id), 'utf8')) as StoredFileMetadata;
   }
 
-  /** Makes a decrypted copy for delivery; undefined when that fails (nothing is left behind). */
+  /**
+   * Makes a decrypted copy for delivery; undefined when that fails (nothing is left behind). The
+   * encrypted file needs no description to be opened: when that is lost, the copy comes with an
+   * empty file name and the caller names it.
+   */
   async getPlaintextFile(id: string): Promise<PlaintextFile | undefined> {
     let target: string | undefined;
     this.busy.add(id);
     try {
-      const metadata = await this.getMetadata(id);
-      target = this.plaintextPath(id);
+      const filename = await this.getMetadata(id).then(
+        (metadata) => metadata.filename,
+        (error: unknown) => {
+          console.log(`The description of stored file ${id} cannot be read:`, error);
+          return '';
+        },
+      );
+      target = this.newPlaintextPath(id);
       const copy = target;
       await withInstallationKey((key) => decryptFile(key, this.dataPath(id), copy));
-      return { path: copy, filename: metadata.filename };
+      this.copiesOf(id).add(copy);
+      return { path: copy, filename };
     } catch (error) {
       console.log(`Decrypting stored file ${id} failed:`, error);
       if (target) await removeIfPresent(target).catch(() => undefined);
@@ -153,14 +216,48 @@ export class FileManager {
     }
   }
 
-  async deletePlaintextFile(id: string): Promise<void> {
-    await removeIfPresent(this.plaintextPath(id));
+  /** Removes the decrypted copy at `path`, or, without one, every copy made of the file. */
+  async deletePlaintextFile(id: string, path?: string): Promise<void> {
+    const copies = this.copiesOf(id);
+    const targets = path === undefined ? [...copies] : [path].filter((copy) => copies.has(copy));
+    await Promise.all(
+      targets.map(async (copy) => {
+        await removeIfPresent(copy);
+        copies.delete(copy);
+      }),
+    );
+    if (copies.size === 0) this.plaintextCopies.delete(id);
   }
 
   /** Removes the stored file, its description and any decrypted copy for good. */
   async delete(id: string): Promise<void> {
-    await Promise.all(
-      [this.dataPath(id), this.metadataPath(id), this.plaintextPath(id)].map(removeIfPresent),
-    );
+    await Promise.all([this.dataPath(id), this.metadataPath(id)].map(removeIfPresent));
+    await this.deletePlaintextFile(id);
   }
+
+  /** The ids of the stored files whose description names `entryId` as their owner. */
+  async idsOwnedBy(entryId: string): Promise<string[]> {
+    const described = (await fs.readDir(fileManagerDir()))
+      .filter((item) => item.name.endsWith(`.${METADATA_KIND}`))
+      .map((item) => idOf(item.name));
+    const owners = await Promise.all(
+      described.map((id) =>
+        this.getMetadata(id).then(
+          (m) => m.entryId,
+          () => undefined,
+        ),
+      ),
+    );
+    return described.filter((_id, index) => owners[index] === entryId);
+  }
+
+  private copiesOf(id: string): Set<string> {
+    let copies = this.plaintextCopies.get(id);
+    if (!copies) this.plaintextCopies.set(id, (copies = new Set()));
+    return copies;
+  }
+}
+
+function idOf(name: string): string {
+  return name.split('.')[0];
 }

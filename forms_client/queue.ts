@@ -1,7 +1,7 @@
 import { netInfo } from '@/platform/netInfo';
 import { uuidv4 } from '@/platform/random';
 import { decrypt, encrypt } from './crypto';
-import { FileManager } from './fileManager';
+import { FileManager, type StoredFileReferences } from './fileManager';
 import {
   cancelDelivery,
   deliverEach,
@@ -28,8 +28,8 @@ import {
 import {
   createStorageDirIfNotExists,
   deleteSubmissionFile,
-  getSubmissionQueueFromStoredFiles,
   initializeTavrinQueueDirectory,
+  readStoredEntries,
   writeSubmissionToFile,
 } from './storage';
 import type { ServiceSubmissionId, Submission } from './types';
@@ -63,14 +63,16 @@ export class TavrinQueue {
       await createStorageDirIfNotExists();
       console.log('init /TavrinQueue');
       await initializeTavrinQueueDirectory();
-      const stored = await getSubmissionQueueFromStoredFiles();
+      const { entries: stored, unreadable } = await readStoredEntries();
       // The files were read before these entries were deleted; they must not come back.
       for (const id of this.deletedWhileLoading) stored.delete(id);
       // Entries added while the files were read are kept, in their current in-memory state.
       for (const [id, entry] of this.submissions) stored.set(id, entry);
       this.submissions = stored;
       console.log('initialize file manager');
-      await this.fileManager.initialize();
+      await this.fileManager.initialize(
+        unreadable && (await this.storedFileReferences(stored, unreadable)),
+      );
       this.initialized = true;
       console.log('init done');
       this._emitOnChangeEvent();
@@ -81,7 +83,47 @@ export class TavrinQueue {
     }
   }
 
-  private async makeEntry(submission: Submission, storeFiles: boolean): Promise<QueuedSubmission> {
+  /** Which stored files the entries refer to, for the attachment store's start-up cleaning. */
+  private async storedFileReferences(
+    entries: Map<string, QueuedSubmission>,
+    unreadable: Set<string>,
+  ): Promise<StoredFileReferences> {
+    const referenced = new Set<string>();
+    const unknownEntries = new Set(unreadable);
+    for (const [id, entry] of entries) {
+      const ids = await this.storedFileIdsOf(entry, false);
+      if (ids === undefined) unknownEntries.add(id);
+      else ids.forEach((fileId) => referenced.add(fileId));
+    }
+    return { referenced, unknownEntries };
+  }
+
+  /**
+   * The store ids of the entry's files: from the entry itself, or, for entries stored by older
+   * versions, from its payload. Undefined when the payload cannot be read.
+   */
+  private async storedFileIdsOf(
+    entry: QueuedSubmission,
+    evenWithoutAttachment: boolean,
+  ): Promise<string[] | undefined> {
+    if (Array.isArray(entry.fileManagerIds)) return entry.fileManagerIds;
+    if (!evenWithoutAttachment && (!entry.hasAttachment || entry.manuallyAdded)) return [];
+    try {
+      const submission = JSON.parse(await decrypt(entry.encryptedSubmission, 'utf8')) as Submission;
+      return submission.fields.flatMap((field) =>
+        isAttachmentField(field) && field.fileManagerId ? [field.fileManagerId] : [],
+      );
+    } catch (error) {
+      console.log(`The payload of submission ${entry.id} cannot be read`, error);
+      return undefined;
+    }
+  }
+
+  private async makeEntry(
+    submission: Submission,
+    storeFiles: boolean,
+    entryId: string,
+  ): Promise<QueuedSubmission> {
     const results = await Promise.allSettled(
       submission.fields.map(async (field) => {
         if (!storeFiles || !isAttachmentField(field)) return { field, stored: false };
@@ -91,6 +133,7 @@ export class TavrinQueue {
           path.split('/').pop() ?? '',
           'base64',
           'base64',
+          entryId,
         );
         if (fileManagerId === false) throw new Error('Storing file failed');
         return { field: { ...field, fileManagerId }, stored: true };
@@ -121,6 +164,7 @@ export class TavrinQueue {
       isDelivering: false,
       lastStatus: 'UPLOAD_QUEUED',
       hasAttachment: storedIds.length > 0,
+      ...(storedIds.length > 0 && { fileManagerIds: storedIds }),
     };
   }
 
@@ -129,7 +173,7 @@ export class TavrinQueue {
     options: AddOptions = {},
   ): Promise<QueuedSubmission | undefined> {
     const id = uuidv4();
-    const entry = await this.makeEntry(submission, true);
+    const entry = await this.makeEntry(submission, true, id);
     entry.id = id;
     if (options.metadata !== undefined) entry.metadata = options.metadata;
     this.submissions.set(id, entry);
@@ -155,7 +199,7 @@ export class TavrinQueue {
     options: { metadata?: Record<string, unknown> },
   ): Promise<QueuedSubmission | undefined> {
     const id = uuidv4();
-    const entry = await this.makeEntry(submission, false);
+    const entry = await this.makeEntry(submission, false, id);
     Object.assign(entry, {
       id,
       metadata: options.metadata,
@@ -177,18 +221,20 @@ export class TavrinQueue {
     return state.type === 'wifi' && state.isConnected === true;
   }
 
-  private async deleteStoredFiles(entry: QueuedSubmission): Promise<void> {
-    const submission = JSON.parse(await decrypt(entry.encryptedSubmission, 'utf8')) as Submission;
-    await Promise.all(
-      submission.fields
-        .filter((field) => isAttachmentField(field) && field.fileManagerId)
-        .map((field) => this.fileManager.delete(field.fileManagerId!)),
-    );
+  /**
+   * Removes the entry's stored files. An entry whose payload no longer opens (damaged, or the key
+   * is lost) must still be deletable: its files are then found by the owner their descriptions
+   * name.
+   */
+  private async deleteStoredFiles(id: string, entry: QueuedSubmission): Promise<void> {
+    const ids =
+      (await this.storedFileIdsOf(entry, true)) ?? (await this.fileManager.idsOwnedBy(id));
+    await Promise.all(ids.map((fileId) => this.fileManager.delete(fileId)));
   }
 
   private async removeEntry(id: string, entry: QueuedSubmission, allFiles: boolean): Promise<void> {
     if (allFiles || (entry.hasAttachment && !entry.manuallyAdded)) {
-      await this.deleteStoredFiles(entry);
+      await this.deleteStoredFiles(id, entry);
     }
     this.submissions.delete(id);
     this.deletedWhileLoading?.add(id);

@@ -78,15 +78,20 @@ function report(callback: StatusCallback | undefined, id: string, status: QueueS
 
 const isGone = (queue: DeliveryQueue, id: string) => !queue.submissions.has(id);
 
+/** A decrypted copy made for one attempt. */
+interface AttemptCopy {
+  fileId: string;
+  path: string;
+}
+
 /**
  * Decrypts the stored submission and points its attachment fields at fresh decrypted copies.
- * Every id asked for is put into `copies`, so the caller can remove what was made even when
- * another copy failed.
+ * Every copy made is put into `copies`, so the caller can remove it even when another failed.
  */
 async function decryptedSubmission(
   queue: DeliveryQueue,
   entry: QueuedSubmission,
-  copies: string[],
+  copies: AttemptCopy[],
 ): Promise<Submission> {
   const submission = JSON.parse(await decrypt(entry.encryptedSubmission, 'utf8')) as Submission;
   if (!entry.hasAttachment) return submission;
@@ -97,12 +102,13 @@ async function decryptedSubmission(
   const results = await Promise.allSettled(
     attachments.map(async (field) => {
       const fileId = field.fileManagerId!;
-      copies.push(fileId);
       const copy = await queue.fileManager.getPlaintextFile(fileId);
       console.log('Decrypted copy for delivery:', copy);
       if (!copy) throw new Error('Getting plaintext for attachment failed.');
+      copies.push({ fileId, path: copy.path });
+      // A copy whose description was lost keeps the name the recording was stored under.
+      field.filename = copy.filename || field.filename || lastPathPiece(field.filepath);
       field.filepath = copy.path;
-      field.filename = copy.filename;
     }),
   );
   const failure = results.find((result) => result.status === 'rejected');
@@ -110,10 +116,14 @@ async function decryptedSubmission(
   return submission;
 }
 
-async function removeCopies(fileManager: FileManager, copies: string[]): Promise<void> {
+function lastPathPiece(path: string | undefined): string {
+  return path?.split('/').pop() ?? '';
+}
+
+async function removeCopies(fileManager: FileManager, copies: AttemptCopy[]): Promise<void> {
   await Promise.all(
-    copies.map((fileId) =>
-      fileManager.deletePlaintextFile(fileId).catch((error) => {
+    copies.map(({ fileId, path }) =>
+      fileManager.deletePlaintextFile(fileId, path).catch((error) => {
         console.log(`Removing the decrypted copy of ${fileId} failed`, error);
       }),
     ),
@@ -134,7 +144,7 @@ export async function deliverSingle(
   queue.submissions.set(id, { ...starting, isDelivering: true });
   queue._emitOnChangeEvent();
 
-  const copies: string[] = [];
+  const copies: AttemptCopy[] = [];
   let save = false;
   try {
     const submission = await decryptedSubmission(queue, starting, copies);

@@ -28,6 +28,12 @@ export interface QueuedSubmission {
   isDelivering: boolean;
   lastStatus: QueueStatus;
   hasAttachment: boolean;
+  /**
+   * The attachment store's ids of the entry's files, kept outside the payload so that they are
+   * known without the key: start-up cleaning must not take them for leftovers, and an entry
+   * whose payload no longer opens can still be deleted with its files. Absent in older files.
+   */
+  fileManagerIds?: string[];
   metadata?: Record<string, unknown>;
   wasUploaded?: boolean;
   manuallyAdded?: boolean;

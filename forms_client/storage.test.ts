@@ -78,6 +78,7 @@ describe('reading entries', () => {
   it.each([
     ['invalid JSON', '{"id": "bad", '],
     ['JSON that is no record', 'null'],
+    ['a record without the entry members', '{}'],
   ])(
     'skips an entry file with %s, keeps it on disk and returns all others',
     async (_c, damaged) => {

@@ -64,7 +64,13 @@ function parseEntry(text: string): QueuedSubmission {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     throw new Error('Entry file does not hold a record');
   }
-  return record as QueuedSubmission;
+  const entry = record as Partial<QueuedSubmission>;
+  if (typeof entry.encryptedSubmission !== 'string' || typeof entry.lastStatus !== 'string') {
+    throw new Error('Entry file does not hold a queue entry');
+  }
+  // No attempt survives the process that ran it; a stored mark would block every later one.
+  entry.isDelivering = false;
+  return entry as QueuedSubmission;
 }
 
 type ReadOutcome = { id: string; name: string } & (
@@ -107,28 +113,41 @@ export async function getSubmissionsFromStoredFiles(): Promise<Map<string, Queue
   return map;
 }
 
+export interface StoredEntries {
+  entries: Map<string, QueuedSubmission>;
+  /** Ids of the entry files that are there but cannot be read; undefined when none could be listed. */
+  unreadable: Set<string> | undefined;
+}
+
 /**
- * All stored entries that can be read. A damaged file is logged and left on disk untouched; it
- * must not hide the other recordings.
+ * All stored entries that can be read, and the ids of those that cannot. A damaged file is
+ * logged and left on disk untouched; it must not hide the other recordings.
  */
-export async function getSubmissionQueueFromStoredFiles(): Promise<Map<string, QueuedSubmission>> {
-  const map = new Map<string, QueuedSubmission>();
+export async function readStoredEntries(): Promise<StoredEntries> {
+  const entries = new Map<string, QueuedSubmission>();
   let outcomes: ReadOutcome[];
   try {
     outcomes = await readEntryFiles();
   } catch (error) {
     console.log(error);
     console.log('Reading queue failed');
-    return map;
+    return { entries, unreadable: undefined };
   }
+  const unreadable = new Set<string>();
   for (const outcome of outcomes) {
     if ('error' in outcome) {
       console.log(`Skipping unreadable queue entry file ${outcome.name}:`, outcome.error);
+      unreadable.add(outcome.id);
     } else {
-      map.set(outcome.id, outcome.entry);
+      entries.set(outcome.id, outcome.entry);
     }
   }
-  return map;
+  return { entries, unreadable };
+}
+
+/** All stored entries that can be read; never fails. */
+export async function getSubmissionQueueFromStoredFiles(): Promise<Map<string, QueuedSubmission>> {
+  return (await readStoredEntries()).entries;
 }
 
 // File operations on one entry run one after another, so that a later write (or the removal)
