@@ -387,6 +387,43 @@ describe('credential in IndexedDB', () => {
     expect(second.reset).toBe(true);
     expect(second.after).toBe(false);
   });
+
+  it('of two pages storing a first credential at once, one stores it and both read that one', async () => {
+    await openPage();
+    const other = await context.newPage();
+    await other.goto(server.url);
+    await other.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const startAt = Date.now() + 500;
+    const race = (racer: Page, password: string) =>
+      racer.evaluate(
+        async ({ password, startAt }) => {
+          const { keychain } = window.platform;
+          await new Promise((resolve) => setTimeout(resolve, startAt - Date.now()));
+          const stored = await keychain.addGenericPasswordIfAbsent('MTJS_KEY', password);
+          const credential = await keychain.getGenericPassword();
+          return { stored, password: credential && credential.password };
+        },
+        { password, startAt },
+      );
+    const passwords = [
+      'b25lIG9uZSBvbmUgb25lIG9uZSBvbmUgb25lIG9uZSE=',
+      'dHdvIHR3byB0d28gdHdvIHR3byB0d28gdHdvIHR3byE=',
+    ];
+    const [one, two] = await Promise.all([race(page, passwords[0]), race(other, passwords[1])]);
+    expect([one.stored, two.stored].filter(Boolean)).toHaveLength(1);
+    const winner = one.stored ? passwords[0] : passwords[1];
+    expect(one.password).toBe(winner);
+    expect(two.password).toBe(winner);
+    // A later store that finds a credential leaves it alone.
+    expect(
+      await page.evaluate(() =>
+        window.platform.keychain.addGenericPasswordIfAbsent('MTJS_KEY', 'bGF0ZQ=='),
+      ),
+    ).toBe(false);
+    expect(await other.evaluate(() => window.platform.keychain.getGenericPassword())).toMatchObject(
+      { password: winner },
+    );
+  });
 });
 
 describe('recorder on MediaRecorder', () => {

@@ -5,6 +5,7 @@ import { getRandomBytes } from '@/platform/random';
 import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils.js';
 import { base64ToBytes, bytesToBase64 } from '@/platform/base64';
 import { errorMessage } from '@/platform/describeError';
+import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/storageErrors';
 import type { Submission } from './types';
 import { createKeyedSerial } from '@/platform/keyedSerial';
 
@@ -23,6 +24,8 @@ async function accessKeychain<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
+    // A full device is something the user can mend, whichever store ran out of room first.
+    if (isStorageFull(error)) throw new Error(NOT_ENOUGH_SPACE);
     throw new Error(`Could not access Keychain: ${errorMessage(error)}`);
   }
 }
@@ -45,8 +48,10 @@ async function readKeyText(): Promise<string | undefined> {
   return credential ? keyTextFromPassword(credential.password) : undefined;
 }
 
-// Creating the key is done one call at a time, and each creator looks again first: two first
-// uses that overlap must end up with the same key, or payloads sealed by one would be lost.
+// Two first uses that overlap must end up with the same key, or payloads sealed by one would be
+// lost. Within this program creating the key is done one call at a time, each creator looking
+// again first; against another program on the same store (a second tab or process), the key is
+// stored only if none is there yet, and the one read back, whoever stored it, is the key.
 const keyCreation = createKeyedSerial();
 
 function createKeyOnce(): Promise<string | undefined> {
@@ -54,7 +59,7 @@ function createKeyOnce(): Promise<string | undefined> {
     const existing = await readKeyText();
     if (existing !== undefined) return existing;
     const fresh = bytesToBase64(getRandomBytes(KEY_LENGTH));
-    await accessKeychain(() => keychain.setGenericPassword(KEY_USERNAME, fresh));
+    await accessKeychain(() => keychain.addGenericPasswordIfAbsent(KEY_USERNAME, fresh));
     const stored = await accessKeychain(() => keychain.getGenericPassword());
     return stored && stored.password ? keyTextFromPassword(stored.password) : undefined;
   });

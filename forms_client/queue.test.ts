@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
+import nodeFs from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fs } from '@/platform/fileSystem';
+import { keychainFilePath } from '@/platform/node';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { decrypt } from './crypto';
 import { fileManagerDir } from './fileManager';
@@ -89,6 +92,28 @@ describe('adding', () => {
     expect(await readdir(fileManagerDir())).toEqual([]);
     await queue.deleteSubmission(entry.id);
     expect(await readdir(queueDir())).toEqual(['tavrinQueue.json']);
+  });
+});
+
+describe('a full device', () => {
+  const full = () =>
+    Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
+  it.each<[string, () => void]>([
+    ['the attachment store', () => void vi.spyOn(fs, 'openAppender').mockRejectedValue(full())],
+    [
+      'the key store, on first use',
+      () => void vi.spyOn(nodeFs.promises, 'link').mockRejectedValue(full()),
+    ],
+  ])('in %s fails the add with "Not enough free space", leaving nothing', async (_where, fill) => {
+    await rm(keychainFilePath(), { force: true });
+    fill();
+    await expect(queue.add(submission())).rejects.toThrow(/^Not enough free space$/);
+    expect(queue.submissions.size).toBe(0);
+    expect(await readdir(fileManagerDir())).toEqual([]);
+    expect(await readdir(path.dirname(keychainFilePath()))).not.toContainEqual(
+      expect.stringMatching(/\.tmp$/),
+    );
   });
 });
 

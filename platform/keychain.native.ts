@@ -18,6 +18,13 @@ export const keychain: Keychain = {
     return result ? { service: result.service, storage: String(result.storage) } : false;
   },
 
+  // The phone runs one instance of the app, and the key's creator waits for every other creator
+  // in it, so looking first is enough here.
+  async addGenericPasswordIfAbsent(username, password) {
+    if (await RNKeychain.getGenericPassword(options)) return false;
+    return (await RNKeychain.setGenericPassword(username, password, options)) !== false;
+  },
+
   getAllGenericPasswordServices: () => RNKeychain.getAllGenericPasswordServices(),
 
   resetGenericPassword: () => RNKeychain.resetGenericPassword(options),

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { getDocumentsDir } from './nodeConfig';
@@ -38,13 +39,36 @@ async function readStore(file: string): Promise<Record<string, StoredCredential>
   }
 }
 
-async function writeStore(file: string, store: Record<string, StoredCredential>): Promise<void> {
+/**
+ * Writes the store into a temporary file of its own and puts it in place: by a rename, or, with
+ * `ifAbsent`, by a link that fails when a store file is there already (false then). A failed
+ * write leaves no temporary file behind.
+ */
+async function writeStore(
+  file: string,
+  store: Record<string, StoredCredential>,
+  ifAbsent = false,
+): Promise<boolean> {
   if (fault) throw fault;
-  const temporary = `${file}.${process.pid}.tmp`;
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  await fsp.writeFile(temporary, JSON.stringify(store), { mode: 0o600 });
-  await fsp.chmod(temporary, 0o600);
-  await fsp.rename(temporary, file);
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  try {
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await fsp.writeFile(temporary, JSON.stringify(store), { mode: 0o600 });
+    await fsp.chmod(temporary, 0o600);
+    if (!ifAbsent) {
+      await fsp.rename(temporary, file);
+      return true;
+    }
+    try {
+      await fsp.link(temporary, file);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    }
+  } finally {
+    await fsp.rm(temporary, { force: true });
+  }
 }
 
 export async function getGenericPassword(): Promise<GenericCredential | false> {
@@ -63,6 +87,21 @@ export async function setGenericPassword(
   return { service: DEFAULT_KEYCHAIN_SERVICE, storage: STORAGE };
 }
 
+export async function addGenericPasswordIfAbsent(
+  username: string,
+  password: string,
+): Promise<boolean> {
+  const file = keychainFilePath();
+  const store = await readStore(file);
+  if (store[DEFAULT_KEYCHAIN_SERVICE]) return false;
+  store[DEFAULT_KEYCHAIN_SERVICE] = { username, password };
+  // The store file exists only while it holds a credential (removing the last one removes the
+  // file), so the link, which no other process can come between, decides who creates it. A file
+  // holding other services only is rewritten as usual.
+  const ifAbsent = Object.keys(store).length === 1;
+  return writeStore(file, store, ifAbsent);
+}
+
 export async function getAllGenericPasswordServices(): Promise<string[]> {
   return Object.keys(await readStore(keychainFilePath()));
 }
@@ -71,13 +110,15 @@ export async function resetGenericPassword(): Promise<boolean> {
   const file = keychainFilePath();
   const store = await readStore(file);
   delete store[DEFAULT_KEYCHAIN_SERVICE];
-  await writeStore(file, store);
+  if (Object.keys(store).length > 0) await writeStore(file, store);
+  else await fsp.rm(file, { force: true });
   return true;
 }
 
 export const keychain: Keychain = {
   getGenericPassword,
   setGenericPassword,
+  addGenericPasswordIfAbsent,
   getAllGenericPasswordServices,
   resetGenericPassword,
 };

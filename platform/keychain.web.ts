@@ -108,10 +108,7 @@ export async function getGenericPassword(): Promise<GenericCredential | false> {
   };
 }
 
-export async function setGenericPassword(
-  username: string,
-  password: string,
-): Promise<KeychainStoreResult | false> {
+async function sealedRecord(username: string, password: string): Promise<StoredCredential> {
   const key = await sealingKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const sealedPassword = await crypto.subtle.encrypt(
@@ -119,12 +116,40 @@ export async function setGenericPassword(
     key,
     new TextEncoder().encode(password),
   );
+  return { username, iv, sealedPassword };
+}
+
+export async function setGenericPassword(
+  username: string,
+  password: string,
+): Promise<KeychainStoreResult | false> {
+  const record = await sealedRecord(username, password);
   const db = await openDatabase();
   const transaction = db.transaction(CREDENTIALS, 'readwrite');
-  const record: StoredCredential = { username, iv, sealedPassword };
   transaction.objectStore(CREDENTIALS).put(record, DEFAULT_KEYCHAIN_SERVICE);
   await finished(transaction);
   return { service: DEFAULT_KEYCHAIN_SERVICE, storage: STORAGE };
+}
+
+export async function addGenericPasswordIfAbsent(
+  username: string,
+  password: string,
+): Promise<boolean> {
+  const record = await sealedRecord(username, password);
+  const db = await openDatabase();
+  const transaction = db.transaction(CREDENTIALS, 'readwrite');
+  // `add` refuses a key that is there already, so of two tabs storing at once one wins.
+  const request = transaction.objectStore(CREDENTIALS).add(record, DEFAULT_KEYCHAIN_SERVICE);
+  request.onerror = (event) => {
+    if (request.error?.name === 'ConstraintError') event.preventDefault();
+  };
+  try {
+    await finished(transaction);
+  } catch (error) {
+    if (request.error?.name === 'ConstraintError') return false;
+    throw error;
+  }
+  return request.error === null;
 }
 
 export async function getAllGenericPasswordServices(): Promise<string[]> {
@@ -144,6 +169,7 @@ export async function resetGenericPassword(): Promise<boolean> {
 export const keychain: Keychain = {
   getGenericPassword,
   setGenericPassword,
+  addGenericPasswordIfAbsent,
   getAllGenericPasswordServices,
   resetGenericPassword,
 };

@@ -207,6 +207,21 @@ describe('secure key store on the keychain module', () => {
     expect(RNKeychain.resetGenericPassword).toHaveBeenCalledWith(options);
   });
 
+  it('stores a first credential only when none is there', async () => {
+    const { keychain } = await import('./keychain.native');
+    const stored = { service: 'murmelo', storage: 'keychain' as never };
+    vi.mocked(RNKeychain.getGenericPassword).mockResolvedValueOnce(false);
+    vi.mocked(RNKeychain.setGenericPassword).mockResolvedValueOnce(stored);
+    expect(await keychain.addGenericPasswordIfAbsent('MTJS_KEY', 'a2V5')).toBe(true);
+    vi.mocked(RNKeychain.getGenericPassword).mockResolvedValueOnce({
+      ...stored,
+      username: 'MTJS_KEY',
+      password: 'b2xk',
+    });
+    expect(await keychain.addGenericPasswordIfAbsent('MTJS_KEY', 'bmV3')).toBe(false);
+    expect(RNKeychain.setGenericPassword).toHaveBeenCalledTimes(1);
+  });
+
   it('answers false where nothing is stored or the store refused, and passes on failures', async () => {
     const { keychain } = await import('./keychain.native');
     vi.mocked(RNKeychain.getGenericPassword).mockResolvedValueOnce(false);
