@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
 import nodeFs from 'node:fs';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fs } from '@/platform/fileSystem';
@@ -11,7 +11,7 @@ import { decrypt } from './crypto';
 import { fileManagerDir } from './fileManager';
 import { TavrinQueue } from './queue';
 import type { AutoSubmissionPreference } from './queueTypes';
-import { getSubmissionFilePath, queueDir } from './storage';
+import { getSubmissionFilePath, queueDir, storageDir } from './storage';
 import type { Submission } from './types';
 
 const docs = withTempDocuments('murmelo-queue-');
@@ -114,6 +114,31 @@ describe('a full device', () => {
     expect(await readdir(path.dirname(keychainFilePath()))).not.toContainEqual(
       expect.stringMatching(/\.tmp$/),
     );
+  });
+});
+
+describe('file modes', () => {
+  it('everything the queue keeps is readable by its owner only', async () => {
+    const entry = (await queue.add(submission()))!;
+    const copy = await queue.fileManager.getPlaintextFile(entry.fileManagerIds![0]);
+    expect(copy).toBeDefined();
+    const modes: string[] = [];
+    const walk = async (dir: string) => {
+      for (const item of await readdir(dir, { withFileTypes: true })) {
+        const full = path.join(dir, item.name);
+        modes.push(`${item.name} ${((await stat(full)).mode & 0o777).toString(8)}`);
+        if (item.isDirectory()) await walk(full);
+      }
+    };
+    await walk(storageDir());
+    modes.push(`keychain ${((await stat(keychainFilePath())).mode & 0o777).toString(8)}`);
+    expect(modes.length).toBeGreaterThan(6);
+    for (const line of modes) expect(line).toMatch(/ (600|700)$/);
+    expect(modes.filter((line) => line.endsWith(' 700')).sort()).toEqual([
+      'deliveryCopies 700',
+      'fileManager 700',
+      'tavrinQueue 700',
+    ]);
   });
 });
 

@@ -4,6 +4,11 @@ import path from 'node:path';
 import { getDocumentsDir } from './nodeConfig';
 import type { FileEncoding, FileInfo, FileSystem } from './fileSystem.types';
 
+// Recordings, their encrypted copies and the queue are the user's alone: whatever the app creates
+// is readable by its owner only, whatever the process's umask would allow.
+const FILE_MODE = 0o600;
+const DIRECTORY_MODE = 0o700;
+
 function info(filePath: string, stats: Stats): FileInfo {
   return {
     name: path.basename(filePath),
@@ -49,7 +54,9 @@ export const fs: FileSystem = {
   },
 
   async mkdir(dirPath) {
-    await fsp.mkdir(dirPath, { recursive: true });
+    await fsp.mkdir(dirPath, { recursive: true, mode: DIRECTORY_MODE });
+    // A directory made by an older version may still be open to others.
+    await fsp.chmod(dirPath, DIRECTORY_MODE);
   },
 
   async readDir(dirPath) {
@@ -78,6 +85,7 @@ export const fs: FileSystem = {
   async writeFile(filePath, contents, encoding: FileEncoding = 'utf8') {
     await fsp.writeFile(filePath, contents, {
       encoding: encoding === 'base64' ? 'base64' : 'utf8',
+      mode: FILE_MODE,
     });
   },
 
@@ -90,16 +98,16 @@ export const fs: FileSystem = {
   readBytesInto: (filePath, offset, buffer) => readInto(filePath, offset, buffer),
 
   async writeBytes(filePath, bytes) {
-    await fsp.writeFile(filePath, bytes);
+    await fsp.writeFile(filePath, bytes, { mode: FILE_MODE });
   },
 
   async appendBytes(filePath, bytes) {
-    await fsp.appendFile(filePath, bytes);
+    await fsp.appendFile(filePath, bytes, { mode: FILE_MODE });
   },
 
   async openAppender(filePath) {
     // Opened for appending: every write lands at the end, whatever the handle's position.
-    const handle = await fsp.open(filePath, 'a');
+    const handle = await fsp.open(filePath, 'a', FILE_MODE);
     let closed: Promise<void> | undefined;
     return {
       async append(bytes) {
