@@ -10,6 +10,7 @@ import {
   type FormsServiceHarness,
 } from '@/test/formsService.testSupport';
 import { createTempDocuments, type TempDocuments } from '@/test/tempDocuments.testSupport';
+import { configureNodePlatform, releaseNodePlatform } from '@/platform/node';
 import { decrypt } from './crypto';
 import { plaintextCopiesDir } from './fileManager';
 import { TavrinQueue } from './queue';
@@ -34,9 +35,13 @@ afterAll(async () => {
   await docs?.remove();
 });
 
-/** Starts a worker, kills it at a random moment after it is ready, and gives the ids it added. */
-function runAndKill(mode: 'add' | 'deliver'): Promise<string[]> {
+type Mode = 'add' | 'deliver' | 'deliver-v2';
+
+/** Starts a worker, kills it at a random moment after it is ready, and gives what it added. */
+function runAndKill(mode: Mode): Promise<Map<string, string>> {
   const documentsDir = path.join(docs.root, 'documents');
+  // The worker must own the directory; this process takes it back to look after each kill.
+  releaseNodePlatform();
   // The worker runs under tsx's loader in this very process, so SIGKILL reaches it directly (a
   // wrapper such as npx would die and leave the worker running).
   const child = spawn(
@@ -46,7 +51,7 @@ function runAndKill(mode: 'add' | 'deliver'): Promise<string[]> {
   );
   const kill = () => child.kill('SIGKILL');
   const guard = setTimeout(kill, 20_000);
-  const added: string[] = [];
+  const added = new Map<string, string>();
   let buffered = '';
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (data: Buffer) => {
@@ -55,25 +60,42 @@ function runAndKill(mode: 'add' | 'deliver'): Promise<string[]> {
       buffered = lines.pop()!;
       for (const line of lines) {
         if (line === 'READY') setTimeout(kill, 200 + Math.random() * 700);
-        if (line.startsWith('ADDED ')) added.push(line.slice(6));
+        const [word, id, tag] = line.split(' ');
+        if (word === 'ADDED') added.set(id, tag);
       }
     });
     child.on('error', reject);
     child.on('exit', () => {
       clearTimeout(guard);
+      configureNodePlatform({ documentsDir });
       resolve(added);
     });
   });
 }
 
+/** The service's submissions carrying `tag` whose recording arrived whole. */
+function arrivalsOf(tag: string): number {
+  return fixture.service
+    .listSubmissions()
+    .filter((item) => item.answers.some((answer) => answer.text === tag))
+    .filter((item) => item.files.length === 1 && item.files[0].size === recording.length).length;
+}
+
 it(
-  'keeps every completed add whole and readable across twenty kills',
-  { timeout: 240_000 },
+  'keeps every completed add whole and readable across kills, and delivers each exactly once after recovery',
+  { timeout: 300_000 },
   async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const confirmed = new Set<string>();
-    for (let round = 0; round < 20; round += 1) {
-      for (const id of await runAndKill(round % 2 === 0 ? 'add' : 'deliver')) confirmed.add(id);
+    const confirmed = new Map<string, { tag: string; mode: Mode }>();
+    const modes: Mode[] = ['add', 'deliver', 'deliver-v2'];
+    for (let round = 0; round < 24; round += 1) {
+      const mode = modes[round % modes.length];
+      // Slow uploads in every other two-step round, so that kills land between the two steps.
+      fixture.service.faults.clear();
+      if (mode === 'deliver-v2' && round % 2 === 0) {
+        fixture.service.faults.add({ kind: 'attachment', delayMs: 150, times: 40 });
+      }
+      for (const [id, tag] of await runAndKill(mode)) confirmed.set(id, { tag, mode });
 
       const entryFiles = (await readdir(queueDir())).filter((name) =>
         name.endsWith('.submission.json'),
@@ -86,7 +108,7 @@ it(
       await queue.initialize();
       expect(queue.initialized).toBe(true);
       expect(await readdir(plaintextCopiesDir())).toEqual([]);
-      for (const id of confirmed) {
+      for (const id of confirmed.keys()) {
         const entry = queue.submissions.get(id);
         expect(entry, `entry ${id} after round ${round}`).toBeDefined();
         const submission = JSON.parse(await decrypt(entry!.encryptedSubmission)) as Submission;
@@ -96,6 +118,22 @@ it(
         await queue.fileManager.deletePlaintextFile(fileId);
       }
     }
-    expect(confirmed.size).toBeGreaterThan(5);
+    fixture.service.faults.clear();
+
+    // Recovery: a new start delivers whatever the kills left undelivered.
+    const queue = new TavrinQueue();
+    await queue.initialize();
+    queue.setAutoSubmissionPreference('NEVER');
+    await queue.deliverAll();
+    for (const [id, { tag, mode }] of confirmed) {
+      expect(queue.submissions.get(id)!.lastStatus, `entry ${id}`).toBe('UPLOAD_COMPLETE');
+      // The two-step protocol resumes where it stopped; the one-step protocol can only be sent
+      // again, so a kill between its reply and the saving of the entry may repeat it.
+      if (mode === 'deliver-v2') expect(arrivalsOf(tag), `recording ${tag}`).toBe(1);
+      else expect(arrivalsOf(tag), `recording ${tag}`).toBeGreaterThanOrEqual(1);
+    }
+    expect(
+      [...confirmed.values()].filter(({ mode }) => mode === 'deliver-v2').length,
+    ).toBeGreaterThan(5);
   },
 );

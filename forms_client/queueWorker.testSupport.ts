@@ -1,5 +1,6 @@
-// A process that keeps adding (and, in "deliver" mode, delivering) queue entries until it is
-// killed. It prints "READY" once the queue is loaded and "ADDED <id>" after each add completes.
+// A process that keeps adding (and, in the "deliver" modes, delivering) queue entries until it
+// is killed. It prints "READY" once the queue is loaded and "ADDED <id> <tag>" after each add
+// completes; <tag> is the entry's app-id answer, by which the service's arrivals are told apart.
 import { configureNodePlatform } from '@/platform/node';
 import { setServiceBaseUrls } from '@/forms_client/serviceHosts';
 import { TavrinQueue } from '@/forms_client/queue';
@@ -10,13 +11,15 @@ console.log = () => {};
 configureNodePlatform({ documentsDir });
 setServiceBaseUrls({ prod: serviceUrl });
 
-const submission: Submission = {
-  formId: 100001,
+// The legacy recording form, or the two-step ("v2") one.
+const formId = mode === 'deliver-v2' ? 100003 : 100001;
+const submission = (tag: string): Submission => ({
+  formId,
   fields: [
     { type: 'upload', name: 'recording', filepath: recordingPath, mediaType: 'audio/mp4' },
-    { type: 'text', name: 'app-id', answer: 'crash-test' },
+    { type: 'text', name: 'app-id', answer: tag },
   ],
-};
+});
 
 const queue = new TavrinQueue();
 await queue.initialize();
@@ -25,8 +28,9 @@ process.stdout.write('READY\n');
 // Bounded, so a child that outlives its kill time cannot fill the disk; it then idles until killed.
 const MAX_ADDS = 40;
 for (let added = 0; added < MAX_ADDS; added++) {
-  const entry = await queue.add(submission);
-  process.stdout.write(`ADDED ${entry!.id}\n`);
-  if (mode === 'deliver') await queue._deliverSingle(entry!.id);
+  const tag = `${process.pid}-${added}`;
+  const entry = await queue.add(submission(tag));
+  process.stdout.write(`ADDED ${entry!.id} ${tag}\n`);
+  if (mode !== 'add') await queue._deliverSingle(entry!.id);
 }
 setInterval(() => {}, 60_000);

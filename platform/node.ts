@@ -5,6 +5,8 @@ import { setKeychainFault } from './keychain';
 import { forgetAllEntries } from './keyValueStore';
 import { setMicrophonePermission } from './microphonePermission';
 import { setNetInfo } from './netInfo';
+import path from 'node:path';
+import { claimDocumentsDir, releaseDocumentsDir } from './documentsLock';
 import { setDocumentsDir } from './nodeConfig';
 import { setPreferredLocales } from './preferredLocales';
 import { fakeRecorder } from './recorder';
@@ -14,10 +16,26 @@ export interface NodePlatformOptions {
   documentsDir: string;
 }
 
-/** Prepares the platform layer for running the application's libraries in plain Node. */
+let ownedDir: string | undefined;
+
+/**
+ * Prepares the platform layer for running the application's libraries in plain Node. The
+ * process becomes the one owner of the documents directory (giving up the one it had before);
+ * fails with DocumentsDirInUseError while another process owns it.
+ */
 export function configureNodePlatform({ documentsDir }: NodePlatformOptions): void {
-  mkdirSync(documentsDir, { recursive: true });
-  setDocumentsDir(documentsDir);
+  const dir = path.resolve(documentsDir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  claimDocumentsDir(dir);
+  if (ownedDir !== undefined && ownedDir !== dir) releaseDocumentsDir(ownedDir);
+  ownedDir = dir;
+  setDocumentsDir(dir);
+}
+
+/** Gives up the documents directory, so that another process may own it. */
+export function releaseNodePlatform(): void {
+  if (ownedDir !== undefined) releaseDocumentsDir(ownedDir);
+  ownedDir = undefined;
 }
 
 /**
@@ -38,5 +56,6 @@ export function resetPlatformFakes(): void {
 }
 
 export { setKeychainFault, keychainFilePath } from './keychain';
+export { DocumentsDirInUseError, documentsLockPath } from './documentsLock';
 export { setNetInfo } from './netInfo';
 export { setPreferredLocales } from './preferredLocales';
