@@ -2,6 +2,8 @@
 export type TranslationKey =
   | 'app.name'
   | 'app.devMode'
+  | 'app.otherTabTitle'
+  | 'app.otherTabText'
   | 'myRecordings.title'
   | 'common.back'
   | 'common.error'

@@ -44,16 +44,16 @@ describe('language list', () => {
 });
 
 describe('translation table', () => {
-  it('holds 228 keys of two, three and four names (189/35/4)', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(228);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(228);
+  it('holds 230 keys of two, three and four names (191/35/4)', () => {
+    expect(TRANSLATION_KEYS).toHaveLength(230);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(230);
     const byDepth = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
     for (const key of TRANSLATION_KEYS) byDepth[key.split('.').length] += 1;
-    expect(byDepth).toEqual({ 2: 189, 3: 35, 4: 4 });
+    expect(byDepth).toEqual({ 2: 191, 3: 35, 4: 4 });
   });
 
   it.each([
-    ['app', 2],
+    ['app', 4],
     ['myRecordings', 1],
     ['common', 5],
     ['nav', 4],
@@ -79,7 +79,7 @@ describe('translation table', () => {
   });
 
   it('holds a non-empty text for every language in every text leaf', () => {
-    expect(textLeaves).toHaveLength(226);
+    expect(textLeaves).toHaveLength(228);
     for (const [key, texts] of textLeaves) {
       for (const text of texts) expect(text.trim(), key).not.toBe('');
     }
@@ -102,9 +102,9 @@ describe('translation table', () => {
     });
   });
 
-  it('has 156 text leaves with the same Bokmål and Nynorsk and 70 that differ', () => {
+  it('has 156 text leaves with the same Bokmål and Nynorsk and 72 that differ', () => {
     const same = textLeaves.filter(([, [nb, nn]]) => nb === nn).length;
-    expect({ same, different: textLeaves.length - same }).toEqual({ same: 156, different: 70 });
+    expect({ same, different: textLeaves.length - same }).toEqual({ same: 156, different: 72 });
   });
 
   it('uses the same placeholders in all three languages, from the known set', () => {
