@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decryptFile, encryptFile } from '@/forms_client/chunkedCipher';
 import type { BrowserPlatform } from './pages/platformChecks';
 import {
   PLATFORM_PAGES_DIR,
@@ -300,10 +302,10 @@ describe('file system on OPFS', () => {
     expect(errors).toEqual([]);
   });
 
-  it('appends through writables where there are no workers', async () => {
+  it('appends through writables and runs chunked files where there are no workers', async () => {
     await openPage();
     const seen = await page.evaluate(async () => {
-      const { fs } = window.platform;
+      const { fs, cipher } = window.platform;
       (window as unknown as { Worker: undefined }).Worker = undefined;
       const file = '/Documents/plain.bin';
       const chunks = Array.from({ length: 10 }, (_, index) => new Uint8Array(3000).fill(index));
@@ -314,9 +316,14 @@ describe('file system on OPFS', () => {
       const inOrder = chunks.every((_, index) =>
         all.subarray(index * 3000, (index + 1) * 3000).every((value) => value === index),
       );
-      return { size, inOrder };
+      const key = crypto.getRandomValues(new Uint8Array(32));
+      await cipher.encryptFile(key, file, '/Documents/plain.data', 4096);
+      const opened = await cipher.decryptFile(key, '/Documents/plain.data', '/Documents/back.bin');
+      const back = await fs.readBytes('/Documents/back.bin', 0, 40_000);
+      const roundTrip = opened === 30_000 && back.every((value, index) => value === all[index]);
+      return { size, inOrder, roundTrip, backSize: back.length };
     });
-    expect(seen).toEqual({ size: 30_000, inOrder: true });
+    expect(seen).toEqual({ size: 30_000, inOrder: true, roundTrip: true, backSize: 30_000 });
     expect(errors).toEqual([]);
   });
 
@@ -337,6 +344,128 @@ describe('file system on OPFS', () => {
       text: 'hello blob',
       missing: expect.stringMatching(/^ENOENT/),
     });
+  });
+});
+
+describe('chunked files through the file worker', () => {
+  it('stores and opens a file through one open handle per file, chunk after chunk', async () => {
+    await openPage();
+    const seen = await page.evaluate(async () => {
+      const { fs, cipher } = window.platform;
+      // Every request the page sends its file worker, by kind.
+      const sent: string[] = [];
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: [unknown, never]) {
+        const message = args[0] as { op: string; mode?: string };
+        sent.push(message.mode ? `${message.op}:${message.mode}` : message.op);
+        return post.apply(this, args);
+      };
+      const tally = () => {
+        const counts: Record<string, number> = {};
+        for (const kind of sent.splice(0)) counts[kind] = (counts[kind] ?? 0) + 1;
+        return counts;
+      };
+      const chunk = 1 << 16;
+      const size = 5 * chunk + 123;
+      const bytes = new Uint8Array(size);
+      for (let at = 0; at < size; at += chunk)
+        crypto.getRandomValues(bytes.subarray(at, at + chunk));
+      const source = '/Documents/source.bin';
+      await fs.writeFile(source, 'to be replaced');
+      const appender = await fs.openAppender(source, { replace: true });
+      await appender.append(bytes.subarray(0, 100_000));
+      await appender.append(bytes.subarray(100_000));
+      await appender.close();
+      const written = tally();
+
+      const key = crypto.getRandomValues(new Uint8Array(32));
+      const info = await cipher.encryptFile(key, source, '/Documents/sealed.data', chunk);
+      const encrypting = tally();
+      const opened = await cipher.decryptFile(key, '/Documents/sealed.data', '/Documents/back.bin');
+      const decrypting = tally();
+      const back = await fs.readBytes('/Documents/back.bin', 0, size + 10);
+
+      // An open reader holds its path: an append issued meanwhile lands after the close.
+      const reader = await fs.openReader(source);
+      const later = fs.appendBytes(source, Uint8Array.of(1, 2, 3));
+      const head = new Uint8Array(4);
+      const headCount = await reader.readInto(size - 2, head);
+      const sizeWhileOpen = reader.size;
+      await reader.close();
+      await later;
+      return {
+        written,
+        info,
+        encrypting,
+        opened,
+        decrypting,
+        same: back.length === size && back.every((value, index) => value === bytes[index]),
+        headCount,
+        sizeWhileOpen,
+        sizeAfter: (await fs.stat(source)).size,
+      };
+    });
+    expect(seen).toEqual({
+      written: { 'open:replace': 1, write: 2, close: 1 },
+      info: { size: 5 * 65536 + 123, chunkSize: 65536, chunkCount: 6 },
+      encrypting: { 'open:read': 1, 'open:replace': 1, read: 6, write: 7, close: 2 },
+      opened: 5 * 65536 + 123,
+      decrypting: { 'open:read': 1, 'open:replace': 1, read: 7, write: 6, close: 2 },
+      same: true,
+      headCount: 2,
+      sizeWhileOpen: 5 * 65536 + 123,
+      sizeAfter: 5 * 65536 + 126,
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('writes stored files byte for byte as the Node host does, and reads the ones it wrote', async () => {
+    await openPage();
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-cipher-'));
+    try {
+      const key = randomBytes(32);
+      const plain = randomBytes(3 * 4096 + 17);
+      // Sealed in the browser, opened by Node.
+      const sealed = await page.evaluate(
+        async ([keyText, plainText]) => {
+          const { fs, cipher } = window.platform;
+          const toBytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+          await fs.writeFile('/Documents/plain.bin', plainText, 'base64');
+          await cipher.encryptFile(
+            toBytes(keyText),
+            '/Documents/plain.bin',
+            '/Documents/s.data',
+            4096,
+          );
+          return fs.readFile('/Documents/s.data', 'base64');
+        },
+        [key.toString('base64'), plain.toString('base64')],
+      );
+      await writeFile(path.join(dir, 'browser.data'), Buffer.from(sealed, 'base64'));
+      expect(await decryptFile(key, path.join(dir, 'browser.data'), path.join(dir, 'a.bin'))).toBe(
+        plain.length,
+      );
+      expect(await readFile(path.join(dir, 'a.bin'))).toEqual(plain);
+
+      // Sealed by Node, opened in the browser.
+      await writeFile(path.join(dir, 'plain.bin'), plain);
+      await encryptFile(key, path.join(dir, 'plain.bin'), path.join(dir, 'node.data'), 4096);
+      const nodeSealed = (await readFile(path.join(dir, 'node.data'))).toString('base64');
+      const opened = await page.evaluate(
+        async ([keyText, sealedText]) => {
+          const { fs, cipher } = window.platform;
+          const toBytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+          await fs.writeFile('/Documents/n.data', sealedText, 'base64');
+          await cipher.decryptFile(toBytes(keyText), '/Documents/n.data', '/Documents/n.bin');
+          return fs.readFile('/Documents/n.bin', 'base64');
+        },
+        [key.toString('base64'), nodeSealed],
+      );
+      expect(Buffer.from(opened, 'base64')).toEqual(plain);
+      expect(errors).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -56,6 +56,24 @@ describe('the file system on the phone module', () => {
     await expect(appender.append(bytes(9))).rejects.toThrow(/closed/);
   });
 
+  it('reads through a reader, starts an appender afresh, and lists names alone', async () => {
+    const file = path.join(fs.documentDirectoryPath(), 'run.bin');
+    await fs.writeBytes(file, bytes(9, 9, 9, 9, 9));
+    const appender = await fs.openAppender(file, { replace: true });
+    await appender.append(bytes(0, 1, 2));
+    await appender.append(bytes(3, 4));
+    await appender.close();
+
+    const reader = await fs.openReader(file);
+    const [head, tail] = [new Uint8Array(3), new Uint8Array(3)];
+    expect(await Promise.all([reader.readInto(0, head), reader.readInto(3, tail)])).toEqual([3, 2]);
+    await reader.close();
+    expect(reader.size).toBe(5);
+    expect([...head, ...tail.subarray(0, 2)]).toEqual([0, 1, 2, 3, 4]);
+    await expect(fs.openReader(`${file}.missing`)).rejects.toThrow();
+    expect(await fs.readDirNames(fs.documentDirectoryPath())).toEqual(['run.bin']);
+  });
+
   it('reads and writes texts as UTF-8 or base64', async () => {
     const file = path.join(fs.documentDirectoryPath(), 'note.txt');
     await fs.writeFile(file, 'blåbær');

@@ -1,6 +1,13 @@
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import { base64 } from '@scure/base';
-import type { FileAppender, FileEncoding, FileInfo, FileSystem } from './fileSystem.types';
+import type {
+  AppenderOptions,
+  FileAppender,
+  FileEncoding,
+  FileInfo,
+  FileReadHandle,
+  FileSystem,
+} from './fileSystem.types';
 
 // The phone's file system through its file system module. The module moves binary data as
 // base64 texts across the bridge, so bytes are encoded here on the way in and decoded on the way
@@ -53,6 +60,8 @@ export const fs: FileSystem = {
     return (await RNFS.readDir(path)).map((item) => infoOf(item));
   },
 
+  readDirNames: (path) => RNFS.readdir(path),
+
   async stat(path) {
     return infoOf(await RNFS.stat(path), path);
   },
@@ -73,10 +82,20 @@ export const fs: FileSystem = {
 
   appendBytes: (path, bytes) => RNFS.appendFile(path, base64.encode(bytes), 'base64'),
 
-  async openAppender(path): Promise<FileAppender> {
+  async openReader(path): Promise<FileReadHandle> {
+    // The module opens the file for each read; the reader keeps the size it found at the start.
+    const { size } = await RNFS.stat(path);
+    return {
+      size: Number(size),
+      readInto: (offset, buffer) => readInto(path, offset, buffer),
+      close: async () => {},
+    };
+  },
+
+  async openAppender(path, options: AppenderOptions = {}): Promise<FileAppender> {
     // The module opens the file for each append; what matters here is that appends land in
     // order, so each waits for the one before it.
-    if (!(await RNFS.exists(path))) await RNFS.writeFile(path, '', 'base64');
+    if (options.replace || !(await RNFS.exists(path))) await RNFS.writeFile(path, '', 'base64');
     let chain = Promise.resolve();
     let closed = false;
     return {

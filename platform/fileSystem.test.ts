@@ -69,3 +69,56 @@ describe('appending through one open file', () => {
     await expect(fs.openAppender(path.join(dir, 'nowhere', 'file.bin'))).rejects.toThrow(/ENOENT/);
   });
 });
+
+describe('appending afresh', () => {
+  it('drops what the file held and writes from the start', async () => {
+    const file = path.join(dir, 'replaced.bin');
+    await writeFile(file, Uint8Array.of(9, 9, 9, 9, 9));
+    const appender = await fs.openAppender(file, { replace: true });
+    await appender.append(Uint8Array.of(1, 2));
+    await appender.append(Uint8Array.of(3));
+    await appender.close();
+    expect([...(await readFile(file))]).toEqual([1, 2, 3]);
+  });
+});
+
+describe('reading through one open file', () => {
+  it('knows the size and reads at any offset, overlapping reads included', async () => {
+    const file = path.join(dir, 'source.bin');
+    await writeFile(
+      file,
+      Uint8Array.from({ length: 10 }, (_, index) => index),
+    );
+    const reader = await fs.openReader(file);
+    const [a, b, c] = [new Uint8Array(4), new Uint8Array(4), new Uint8Array(4)];
+    const counts = await Promise.all([
+      reader.readInto(0, a),
+      reader.readInto(6, b),
+      reader.readInto(10, c),
+    ]);
+    await reader.close();
+    await reader.close(); // a second close is harmless
+
+    expect(reader.size).toBe(10);
+    expect(counts).toEqual([4, 4, 0]);
+    expect([...a, ...b]).toEqual([0, 1, 2, 3, 6, 7, 8, 9]);
+  });
+
+  it('fails for a missing file', async () => {
+    await expect(fs.openReader(path.join(dir, 'missing'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('listing names', () => {
+  it('gives the names alone, files and directories alike', async () => {
+    await writeFile(path.join(dir, 'a.json'), '{}');
+    await writeFile(path.join(dir, 'b.json'), '{}');
+    await fs.mkdir(path.join(dir, 'sub'));
+    expect((await fs.readDirNames(dir)).sort()).toEqual(['a.json', 'b.json', 'sub']);
+    expect((await fs.readDir(dir)).map((item) => item.name).sort()).toEqual([
+      'a.json',
+      'b.json',
+      'sub',
+    ]);
+  });
+});

@@ -1,8 +1,9 @@
 import { promises as fsp } from 'node:fs';
 import type { Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { getDocumentsDir } from './nodeConfig';
-import type { FileEncoding, FileInfo, FileSystem } from './fileSystem.types';
+import type { AppenderOptions, FileEncoding, FileInfo, FileSystem } from './fileSystem.types';
 
 // Recordings, their encrypted copies and the queue are the user's alone: whatever the app creates
 // is readable by its owner only, whatever the process's umask would allow.
@@ -21,25 +22,37 @@ function info(filePath: string, stats: Stats): FileInfo {
   };
 }
 
+async function readThrough(
+  handle: FileHandle,
+  offset: number,
+  buffer: Uint8Array,
+): Promise<number> {
+  let filled = 0;
+  while (filled < buffer.length) {
+    const { bytesRead } = await handle.read(
+      buffer,
+      filled,
+      buffer.length - filled,
+      offset + filled,
+    );
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled;
+}
+
 async function readInto(filePath: string, offset: number, buffer: Uint8Array): Promise<number> {
   const handle = await fsp.open(filePath, 'r');
   try {
-    let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(
-        buffer,
-        filled,
-        buffer.length - filled,
-        offset + filled,
-      );
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return filled;
+    return await readThrough(handle, offset, buffer);
   } finally {
     await handle.close();
   }
 }
+
+// A directory of thousands of entries is looked at a few files at a time: stat calls issued all
+// at once hold thousands of requests and results in memory together.
+const STAT_CONCURRENCY = 16;
 
 export const fs: FileSystem = {
   documentDirectoryPath: () => getDocumentsDir(),
@@ -61,18 +74,24 @@ export const fs: FileSystem = {
 
   async readDir(dirPath) {
     const names = await fsp.readdir(dirPath);
-    const items = await Promise.all(
-      names.map(async (name) => {
-        const itemPath = path.join(dirPath, name);
+    const items: (FileInfo | undefined)[] = new Array(names.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < names.length) {
+        const index = next++;
+        const itemPath = path.join(dirPath, names[index]);
         try {
-          return info(itemPath, await fsp.stat(itemPath));
+          items[index] = info(itemPath, await fsp.stat(itemPath));
         } catch {
-          return undefined; // removed between listing and stat
+          // removed between listing and stat
         }
-      }),
-    );
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(STAT_CONCURRENCY, names.length) }, worker));
     return items.filter((item): item is FileInfo => item !== undefined);
   },
+
+  readDirNames: (dirPath) => fsp.readdir(dirPath),
 
   async stat(filePath) {
     return info(filePath, await fsp.stat(filePath));
@@ -105,9 +124,27 @@ export const fs: FileSystem = {
     await fsp.appendFile(filePath, bytes, { mode: FILE_MODE });
   },
 
-  async openAppender(filePath) {
-    // Opened for appending: every write lands at the end, whatever the handle's position.
-    const handle = await fsp.open(filePath, 'a', FILE_MODE);
+  async openReader(filePath) {
+    const handle = await fsp.open(filePath, 'r');
+    let size: number;
+    try {
+      size = (await handle.stat()).size;
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    let closed: Promise<void> | undefined;
+    return {
+      size,
+      readInto: (offset, buffer) => readThrough(handle, offset, buffer),
+      close: () => (closed ??= handle.close()),
+    };
+  },
+
+  async openAppender(filePath, options: AppenderOptions = {}) {
+    // Opened for appending, every write lands at the end whatever the handle's position; opened
+    // afresh, the writes follow one another from the start.
+    const handle = await fsp.open(filePath, options.replace ? 'w' : 'a', FILE_MODE);
     let closed: Promise<void> | undefined;
     return {
       async append(bytes) {

@@ -1,13 +1,15 @@
 import type {
+  AppenderOptions,
   FileAppender,
   FileEncoding,
   FileInfo,
+  FileReadHandle,
   FileSystem,
   MkdirOptions,
 } from './fileSystem.types';
-import type { AppendReply, AppendRequest } from './opfsWorker.web';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { createKeyedSerial } from './keyedSerial';
+import { appendInWorker, openInWorker } from './opfsWorkerClient.web';
 
 // The browser keeps the application's files in the Origin Private File System. Paths are the
 // same "/"-joined texts as on the phone; each segment is one OPFS directory or file handle.
@@ -183,59 +185,72 @@ async function writeWhole(path: string, data: BufferSource | Blob | string): Pro
   }
 }
 
-// Appends go to a worker that writes them into the file in place (see opfsWorker.web.ts); the
-// writable below copies the whole file on every call. The worker opens and closes the file's
-// access handle within each append, and each append runs in its path's turn, so its lock never
-// meets another operation. Without workers or access handles, appends take the writable.
-let appendWorker: Worker | null | undefined;
-let nextRequest = 0;
-const awaitingReply = new Map<number, (reply: AppendReply | 'unavailable') => void>();
+// Appends and chunked runs go to a worker that reads and writes the file in place (see
+// opfsWorker.web.ts); the writable below copies the whole file on every open. A single append opens
+// and closes the file's access handle within the request, and a run holds it until closed; either
+// way it runs in its path's turn, so its lock never meets another operation. Without workers or
+// access handles, writes take the writable and reads a File snapshot.
 
-function giveUpWorker(): void {
-  appendWorker?.terminate();
-  appendWorker = null;
-  // Nothing was written for requests without an answer; they go the writable's way.
-  for (const answer of awaitingReply.values()) answer('unavailable');
-  awaitingReply.clear();
+/**
+ * Opens something that holds the path's turn until its close has finished: an open handle may
+ * lock the file, and what it writes must be in place before anything else looks at the path.
+ */
+function heldOpen<T extends { close(): Promise<void> }>(
+  path: string,
+  open: () => Promise<T>,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    serialized([path], async () => {
+      const opened = await open();
+      let release = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      let closing: Promise<void> | undefined;
+      resolve({ ...opened, close: () => (closing ??= opened.close().finally(release)) });
+      await released;
+    }).catch(reject);
+  });
 }
 
-function startAppendWorker(): Worker | null {
-  if (appendWorker !== undefined) return appendWorker;
-  if (typeof Worker === 'undefined') return (appendWorker = null);
+async function openReaderAt(path: string): Promise<FileReadHandle> {
+  const handle = await fileAt(path);
+  const inWorker = await openInWorker(handle, 'read');
+  if (inWorker) {
+    return { size: inWorker.size, readInto: inWorker.readInto, close: inWorker.close };
+  }
+  // One snapshot of the file serves every read of the run.
+  const file = await handle.getFile();
+  return {
+    size: file.size,
+    async readInto(offset, buffer) {
+      const bytes = new Uint8Array(await file.slice(offset, offset + buffer.length).arrayBuffer());
+      buffer.set(bytes);
+      return bytes.length;
+    },
+    close: async () => {},
+  };
+}
+
+async function openAppenderAt(path: string, replace: boolean): Promise<FileAppender> {
+  const handle = await fileAt(path, true);
+  const inWorker = await openInWorker(handle, replace ? 'replace' : 'append');
+  if (inWorker) return { append: inWorker.append, close: inWorker.close };
+  // One writable for the whole run; the browser puts what was written in place on close.
+  const size = replace ? 0 : (await handle.getFile()).size;
+  const writable = await handle.createWritable({ keepExistingData: !replace });
   try {
-    appendWorker = new Worker(new URL('./opfsWorker.web.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return (appendWorker = null);
+    await writable.seek(size);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
   }
-  appendWorker.addEventListener('message', (event: MessageEvent<AppendReply>) => {
-    const answer = awaitingReply.get(event.data.id);
-    awaitingReply.delete(event.data.id);
-    answer?.(event.data);
-  });
-  // Fires when the worker's script cannot be loaded; the worker itself catches every failure.
-  appendWorker.addEventListener('error', giveUpWorker);
-  return appendWorker;
-}
-
-/** Appends through the worker; false when it cannot, with nothing written. */
-async function appendInPlace(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<boolean> {
-  const worker = startAppendWorker();
-  if (!worker) return false;
-  // A copy of its own goes over, so the caller may reuse its bytes at once.
-  const copy = bytes.slice();
-  const id = nextRequest++;
-  const reply = await new Promise<AppendReply | 'unavailable'>((answer) => {
-    awaitingReply.set(id, answer);
-    const request: AppendRequest = { id, handle, bytes: copy };
-    worker.postMessage(request, [copy.buffer]);
-  });
-  if (reply === 'unavailable') return false;
-  if (reply.ok) return true;
-  if (reply.unsupported) {
-    giveUpWorker();
-    return false;
-  }
-  throw new DOMException(reply.message, reply.name);
+  return {
+    append: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+    close: () =>
+      writable.close().catch(async (error: unknown) => {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }),
+  };
 }
 
 async function appendThroughWritable(
@@ -283,6 +298,13 @@ export const fs: FileSystem = {
   // OPFS is never part of a device backup, so the backup option needs nothing here.
   mkdir: withPath(async (path, _options?: MkdirOptions) => {
     await directoryAt(segmentsOf(path), true);
+  }),
+
+  readDirNames: withPath(async (path) => {
+    const directory = await directoryAt(segmentsOf(path), false);
+    const names: string[] = [];
+    for await (const [name] of directory as unknown as DirectoryEntries) names.push(name);
+    return names;
   }),
 
   readDir: withPath(async (path) => {
@@ -338,7 +360,7 @@ export const fs: FileSystem = {
   appendBytes: withPath((path, bytes: Uint8Array) =>
     serialized([path], async () => {
       const handle = await fileAt(path, true);
-      if (bytes.length === 0 || (await appendInPlace(handle, bytes))) return;
+      if (bytes.length === 0 || (await appendInWorker(handle, bytes))) return;
       await appendThroughWritable(handle, bytes);
     }),
   ),
@@ -354,38 +376,10 @@ export const fs: FileSystem = {
     });
   }),
 
-  // One writable for the whole run of appends. It locks the file, so the run holds the path's
-  // turn until closed; the browser puts what was written in place on close.
-  openAppender: withPath(
-    (path) =>
-      new Promise<FileAppender>((resolve, reject) => {
-        serialized([path], async () => {
-          const handle = await fileAt(path, true);
-          const size = (await handle.getFile()).size;
-          const writable = await handle.createWritable({ keepExistingData: true });
-          let release = () => {};
-          const released = new Promise<void>((done) => (release = done));
-          let closing: Promise<void> | undefined;
-          try {
-            await writable.seek(size);
-          } catch (error) {
-            await writable.abort().catch(() => undefined);
-            throw error;
-          }
-          resolve({
-            append: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
-            close: () =>
-              (closing ??= writable
-                .close()
-                .catch(async (error: unknown) => {
-                  await writable.abort().catch(() => undefined);
-                  throw error;
-                })
-                .finally(release)),
-          });
-          await released;
-        }).catch(reject);
-      }),
+  openReader: withPath((path) => heldOpen(path, () => openReaderAt(path))),
+
+  openAppender: withPath((path, options: AppenderOptions = {}) =>
+    heldOpen(path, () => openAppenderAt(path, options.replace === true)),
   ),
 
   moveFile: withPath((from, to: string) =>

@@ -47,6 +47,8 @@ export async function readDir(dir: string) {
   return Promise.all((await fsp.readdir(dir)).map((name) => item(nodePath.join(dir, name))));
 }
 
+export const readdir = (dir: string): Promise<string[]> => fsp.readdir(dir);
+
 export const stat = item;
 
 export const readFile = (file: string, name?: string) => fsp.readFile(file, encoding(name));

@@ -1,5 +1,6 @@
-// Puts the browser platform layer within reach of the browser tests, which drive it with
-// page.evaluate in real Chromium.
+// Puts the browser platform layer (and the chunked file cipher built on it) within reach of the
+// browser tests, which drive it with page.evaluate in real Chromium.
+import { decryptFile, encryptFile } from '@/forms_client/chunkedCipher';
 import { deviceControls } from '@/platform/deviceControls';
 import { deviceInfo } from '@/platform/deviceInfo';
 import { fs } from '@/platform/fileSystem';
@@ -11,6 +12,7 @@ import { netInfo } from '@/platform/netInfo';
 import { mobileRecorder, recorder, recorderEvents } from '@/platform/recorder';
 
 const platform = {
+  cipher: { encryptFile, decryptFile },
   deviceControls,
   deviceInfo,
   fs,
