@@ -97,29 +97,34 @@ export class FileManager {
     await fs.mkdir(fileManagerDir(), { excludeFromBackup: true });
     await fs.mkdir(plaintextCopiesDir(), { excludeFromBackup: true });
     const leftovers = references ? await this.unreferencedFiles(references) : [];
-    const copies = (await fs.readDir(plaintextCopiesDir())).filter(
-      (item) => !this.busy.has(idOf(item.name)),
+    const copies = (await fs.readDirNames(plaintextCopiesDir())).filter(
+      (name) => !this.busy.has(idOf(name)),
     );
     await Promise.all(
-      [...leftovers, ...copies].map((item) =>
-        fs.unlink(item.path).catch((error) => console.log(error)),
-      ),
+      [
+        ...leftovers.map((name) => joinPath(fileManagerDir(), name)),
+        ...copies.map((name) => joinPath(plaintextCopiesDir(), name)),
+      ].map((path) => fs.unlink(path).catch((error) => console.log(error))),
     );
   }
 
+  /** The names of the stored files no entry needs, in the store's directory. */
   private async unreferencedFiles({
     referenced,
     unknownEntries,
-  }: StoredFileReferences): Promise<FileInfo[]> {
-    const groups = new Map<string, FileInfo[]>();
-    for (const item of await fs.readDir(fileManagerDir())) {
-      const id = idOf(item.name);
-      groups.set(id, [...(groups.get(id) ?? []), item]);
+  }: StoredFileReferences): Promise<string[]> {
+    // Names alone first: only the files of ids no entry refers to are looked at any further, so
+    // a store of thousands of files costs a listing, not thousands of file lookups.
+    const groups = new Map<string, string[]>();
+    for (const name of await fs.readDirNames(fileManagerDir())) {
+      const id = idOf(name);
+      if (!referenced.has(id)) groups.set(id, [...(groups.get(id) ?? []), name]);
     }
     const oldEnough = Date.now() - LEFTOVER_MIN_AGE_MS;
-    const leftovers: FileInfo[] = [];
-    for (const [id, items] of groups) {
-      if (referenced.has(id) || this.busy.has(id)) continue;
+    const leftovers: string[] = [];
+    for (const [id, listed] of groups) {
+      if (this.busy.has(id)) continue;
+      const items = await this.presentFiles(listed);
       if (items.some((item) => (item.mtime?.getTime() ?? Date.now()) > oldEnough)) continue;
       const described = items.some((item) => item.name === `${id}.${METADATA_KIND}`);
       // An add cut off before its description was in place had not yet written its entry.
@@ -129,9 +134,18 @@ export class FileManager {
         : undefined;
       // A file that names no owner might belong to any entry that cannot be read.
       const mayBeNeeded = owner === undefined ? unknownEntries.size > 0 : unknownEntries.has(owner);
-      if (halfStored || !mayBeNeeded) leftovers.push(...items);
+      if (halfStored || !mayBeNeeded) leftovers.push(...items.map((item) => item.name));
     }
     return leftovers;
+  }
+
+  /** What there is to know of the listed files that are still there. */
+  private async presentFiles(names: string[]): Promise<FileInfo[]> {
+    // A file removed since the listing is simply not there any more.
+    const items = await Promise.all(
+      names.map((name) => fs.stat(joinPath(fileManagerDir(), name)).catch(() => undefined)),
+    );
+    return items.filter((item): item is FileInfo => item !== undefined);
   }
 
   /**
@@ -237,9 +251,9 @@ export class FileManager {
 
   /** The ids of the stored files whose description names `entryId` as their owner. */
   async idsOwnedBy(entryId: string): Promise<string[]> {
-    const described = (await fs.readDir(fileManagerDir()))
-      .filter((item) => item.name.endsWith(`.${METADATA_KIND}`))
-      .map((item) => idOf(item.name));
+    const described = (await fs.readDirNames(fileManagerDir()))
+      .filter((name) => name.endsWith(`.${METADATA_KIND}`))
+      .map(idOf);
     const owners = await Promise.all(
       described.map((id) =>
         this.getMetadata(id).then(

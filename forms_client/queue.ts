@@ -62,8 +62,9 @@ export class TavrinQueue {
       console.log('init mobileTavrinJs');
       await createStorageDirIfNotExists();
       console.log('init /TavrinQueue');
-      await initializeTavrinQueueDirectory();
-      const { entries: stored, unreadable } = await readStoredEntries();
+      // A directory just created holds only the list file: nothing to read.
+      const listing = (await initializeTavrinQueueDirectory()) ?? [];
+      const { entries: stored, unreadable } = await readStoredEntries(listing);
       // The files were read before these entries were deleted; they must not come back.
       for (const id of this.deletedWhileLoading) stored.delete(id);
       // Entries added while the files were read are kept, in their current in-memory state.

@@ -30,7 +30,7 @@ export async function createStorageDirIfNotExists(): Promise<void> {
 export async function initializeTavrinQueueDirectory(): Promise<string[] | undefined> {
   let names: string[];
   try {
-    names = (await fs.readDir(queueDir())).map((item) => item.name);
+    names = await fs.readDirNames(queueDir());
   } catch {
     try {
       await fs.mkdir(queueDir(), { excludeFromBackup: true });
@@ -77,12 +77,13 @@ type ReadOutcome = { id: string; name: string } & (
   { entry: QueuedSubmission } | { error: unknown }
 );
 
-async function readEntryFiles(): Promise<ReadOutcome[]> {
-  const items = await fs.readDir(queueDir());
+/** Reads the entry files among `names` (the queue directory's listing) a few at a time. */
+async function readEntryFiles(names?: string[]): Promise<ReadOutcome[]> {
+  const listed = names ?? (await fs.readDirNames(queueDir()));
   const chosen = new Map<string, string>(); // the first file listed for an id wins
-  for (const item of items) {
-    const id = entryIdOf(item.name);
-    if (id !== undefined && !chosen.has(id)) chosen.set(id, item.name);
+  for (const name of listed) {
+    const id = entryIdOf(name);
+    if (id !== undefined && !chosen.has(id)) chosen.set(id, name);
   }
   const files = [...chosen.entries()];
   const outcomes: ReadOutcome[] = new Array(files.length);
@@ -121,13 +122,15 @@ export interface StoredEntries {
 
 /**
  * All stored entries that can be read, and the ids of those that cannot. A damaged file is
- * logged and left on disk untouched; it must not hide the other recordings.
+ * logged and left on disk untouched; it must not hide the other recordings. `listing` is the
+ * queue directory's listing when the caller has just made it (at start-up), so that the
+ * directory is not listed twice.
  */
-export async function readStoredEntries(): Promise<StoredEntries> {
+export async function readStoredEntries(listing?: string[]): Promise<StoredEntries> {
   const entries = new Map<string, QueuedSubmission>();
   let outcomes: ReadOutcome[];
   try {
-    outcomes = await readEntryFiles();
+    outcomes = await readEntryFiles(listing);
   } catch (error) {
     console.log(error);
     console.log('Reading queue failed');
