@@ -204,6 +204,26 @@ describe('reading and observing', () => {
     );
   });
 
+  it('getQueue gives a new read-only record of the entries as they are, in the order added', async () => {
+    const first = (await queue.add(submission()))!;
+    const before = queue.getQueue();
+    const second = (await queue.addEntry(submission(), { metadata: {} }))!;
+    const record = queue.getQueue();
+    expect(record).not.toBe(before);
+    expect(Object.keys(record)).toEqual([first.id, second.id]);
+    expect(Object.values(record)).toEqual([first, second]);
+    expect(record[first.id]).toBe(queue.submissions.get(first.id));
+    expect(() => {
+      (record as Record<string, unknown>)[first.id] = undefined;
+    }).toThrow(TypeError);
+    await queue.deleteSubmission(first.id);
+    expect(Object.keys(queue.getQueue())).toEqual([second.id]);
+    // An id that means something to plain objects is only an id here.
+    queue.submissions.set('__proto__', first);
+    expect(Object.keys(queue.getQueue())).toEqual([second.id, '__proto__']);
+    expect(queue.getQueue()['__proto__']).toBe(first);
+  });
+
   it('getReadableQueue never contains the payload', async () => {
     await queue.add(submission());
     const [readable] = queue.getReadableQueue();

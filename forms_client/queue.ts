@@ -2,6 +2,7 @@ import { netInfo } from '@/platform/netInfo';
 import { uuidv4 } from '@/platform/random';
 import { decrypt, encrypt } from './crypto';
 import { FileManager, type StoredFileReferences } from './fileManager';
+import { SubmissionMap } from './submissionMap';
 import {
   cancelDelivery,
   deliverEach,
@@ -38,7 +39,7 @@ import type { ServiceSubmissionId, Submission } from './types';
 // submission itself is encrypted into the entry, and every entry is kept in its own file.
 
 export class TavrinQueue {
-  submissions = new Map<string, QueuedSubmission>();
+  submissions = new SubmissionMap();
   readonly fileManager = new FileManager();
   autoSubmissionPreference: AutoSubmissionPreference = 'ALWAYS';
   initialized = false;
@@ -69,7 +70,7 @@ export class TavrinQueue {
       for (const id of this.deletedWhileLoading) stored.delete(id);
       // Entries added while the files were read are kept, in their current in-memory state.
       for (const [id, entry] of this.submissions) stored.set(id, entry);
-      this.submissions = stored;
+      this.submissions = new SubmissionMap(stored);
       console.log('initialize file manager');
       await this.fileManager.initialize(
         unreadable && (await this.storedFileReferences(stored, unreadable)),
@@ -276,8 +277,9 @@ export class TavrinQueue {
     return () => this.subscribers.delete(key);
   }
 
+  /** Every entry by id; a new record on every call that costs nothing however long the queue. */
   getQueue(): Record<string, QueuedSubmission> {
-    return Object.fromEntries(this.submissions);
+    return this.submissions.view();
   }
 
   getReadableQueue(): ReadableQueuedSubmission[] {
