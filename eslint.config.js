@@ -69,7 +69,12 @@ const layerRules = {
 // Between top-level folders, imports go by alias ('@/core/state/store'), never by '../' chains.
 const aliasImports = {
   files: ['**/*.{ts,tsx}'],
-  ignores: ['*.config.ts', 'vite.shared.ts', 'e2e/pages/vite.config.ts'],
+  ignores: [
+    '*.config.ts',
+    'vite.shared.ts',
+    'e2e/pages/vite.config.ts',
+    'bench/browser/vite.config.ts',
+  ],
   rules: {
     'no-restricted-imports': [
       'error',

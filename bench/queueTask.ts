@@ -1,23 +1,26 @@
 // One measured task of the queue benchmark, run in a process of its own so that its peak memory
 // is its own. Prints one JSON line: { ms, peakRssGrowthBytes, ...extra }.
-import { promises as fsp } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createElement, useEffect } from 'react';
 import { configureNodePlatform } from '@/platform/node';
-import { fileBlob, http } from '@/platform/http';
-import { fs } from '@/platform/fileSystem';
+import { getRandomBytes } from '@/platform/random';
 import {
   decrypt,
   encrypt,
   setServiceBaseUrls,
+  TavrinProvider,
   TavrinQueue,
-  getAttachmentUrl,
-  formSpecification,
-  submissionCreator,
+  useQueuedSubmissions,
 } from '@/forms_client';
-import { _deliverV2Submission } from '@/forms_client/delivery';
+import { sealBytes, withInstallationKey } from '@/forms_client/crypto';
+import { cipherFloor } from './cipherFloor';
 import type { Submission } from '@/forms_client';
+import { plainUploadInto } from './plainUpload';
 
 const [task, documentsDir, ...args] = process.argv.slice(2);
+const CHUNK = 1 << 20;
 console.log = () => {};
 configureNodePlatform({ documentsDir });
 
@@ -61,13 +64,39 @@ const tasks: Record<string, () => Promise<void>> = {
     });
   },
 
+  // The whole-file reference: read the file whole, seal it in one box, base64 it with Node's own
+  // codec and write the text.
   async addWholeFile() {
     const [file, out] = args;
     await encrypt('warm up the key');
     await measure(async () => {
-      const payload = await encrypt(await fs.readFile(file, 'base64'), 'base64');
-      await fs.writeFile(out, payload, 'utf8');
+      const bytes = await fsp.readFile(file);
+      const payload = await withInstallationKey((key) => {
+        const nonce = getRandomBytes(24);
+        const box = sealBytes(key, nonce, bytes);
+        return Buffer.concat([nonce, box]);
+      });
+      await fsp.writeFile(out, payload.toString('base64'), 'utf8');
     });
+  },
+
+  // The floor for reading and writing: the file copied through Node's streams in 1 MiB chunks.
+  async copyFloor() {
+    const [file, out] = args;
+    await measure(async () => {
+      await pipeline(
+        createReadStream(file, { highWaterMark: CHUNK }),
+        createWriteStream(out, { highWaterMark: CHUNK }),
+      );
+      await fsp.rm(out);
+    });
+  },
+
+  // The floor for the cipher: the file's bytes sealed and opened chunk by chunk in memory.
+  async cipherFloor() {
+    const [file] = args;
+    const bytes = await fsp.readFile(file);
+    await measure(async () => cipherFloor(bytes));
   },
 
   async prepareDeliveries() {
@@ -76,7 +105,9 @@ const tasks: Record<string, () => Promise<void>> = {
     const queue = await loadedQueue();
     const legacy = await queue.add(recordingSubmission(100001, file));
     const v2 = await queue.add(recordingSubmission(100003, file));
-    process.stdout.write(`${JSON.stringify({ legacy: legacy!.id, v2: v2!.id })}\n`);
+    const submission = JSON.parse(await decrypt(legacy!.encryptedSubmission)) as Submission;
+    const legacyData = queue.fileManager.dataPath(submission.fields[0].fileManagerId!);
+    process.stdout.write(`${JSON.stringify({ legacy: legacy!.id, v2: v2!.id, legacyData })}\n`);
   },
 
   async deliver() {
@@ -85,7 +116,8 @@ const tasks: Record<string, () => Promise<void>> = {
     const queue = await loadedQueue();
     await measure(async () => {
       await queue._deliverSingle(id);
-      return { lastStatus: queue.submissions.get(id)!.lastStatus };
+      const entry = queue.submissions.get(id)!;
+      return { lastStatus: entry.lastStatus, v2Status: entry.v2?.status ?? null };
     });
   },
 
@@ -103,36 +135,54 @@ const tasks: Record<string, () => Promise<void>> = {
   async plainUpload() {
     const [file, serviceUrl] = args;
     setServiceBaseUrls({ prod: serviceUrl });
-    const spec = await formSpecification(100003);
-    const reply = await _deliverV2Submission(
-      submissionCreator(spec)({
-        recording: { filePath: file, mimeType: 'audio/mp4' },
-        'app-id': 'bench',
-      }),
-    );
-    const questionId = spec.fields.find((field) => field.name === 'recording')!.id;
-    await measure(async () => {
-      const size = (await fsp.stat(file)).size;
-      const url = getAttachmentUrl(
-        String(reply.submissionId),
-        questionId,
-        'plain.m4a',
-        'prod',
-        size,
-      );
-      const response = await http.fetch(url, {
-        method: 'PUT',
-        headers: {
-          'content-type': 'application/octet-stream',
-          'X-tavrin-attachment-token': reply.attachmentToken!,
-        },
-        body: await fileBlob(file),
-        // As the delivery sends files: without following redirects, so that fetch keeps no
-        // second copy of the body.
-        redirect: 'error',
+    const upload = await plainUploadInto(file);
+    await measure(async () => ({ ...(await upload()) }));
+  },
+
+  // A long run of changes with a screen following the queue through the provider; with "alone",
+  // the same changes with nothing subscribed.
+  async changes() {
+    const [count, mode] = args;
+    const queue = await loadedQueue();
+    let drawn = 0;
+    let stop = () => {};
+    if (mode === 'screen') {
+      // jsdom ships no types of its own; only its constructor and window are used here.
+      const jsdomModule: string = 'jsdom';
+      const { JSDOM } = (await import(jsdomModule)) as {
+        JSDOM: new (html: string) => { window: Window & typeof globalThis };
+      };
+      const dom = new JSDOM('<div id="root"></div>');
+      const { window } = dom;
+      Object.assign(globalThis, { window, document: window.document });
+      Object.defineProperty(globalThis, 'navigator', {
+        value: window.navigator,
+        configurable: true,
       });
-      return { status: response.status };
+      const { createRoot } = await import('react-dom/client');
+      const root = createRoot(dom.window.document.getElementById('root')!);
+      // Reads one entry, as the upload screen does: what it costs is the provider's alone.
+      const Follower = () => {
+        const record = useQueuedSubmissions();
+        useEffect(() => {
+          drawn = queue.submissions.size;
+        });
+        return createElement('p', null, String(record['first']?.lastStatus));
+      };
+      root.render(createElement(TavrinProvider, { queue }, createElement(Follower)));
+      stop = () => root.unmount();
+    }
+    await measure(async () => {
+      for (let index = 0; index < Number(count); index += 1) {
+        await queue.addEntry(recordingSubmission(100001, '/nowhere.m4a'), { metadata: { index } });
+      }
+      // The screen has caught up once it shows every entry.
+      while (mode === 'screen' && drawn < Number(count)) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      return { entries: queue.submissions.size, drawn };
     });
+    stop();
   },
 
   async prepareEntries() {

@@ -1,6 +1,9 @@
-// Queue benchmark: adding a one-hour recording, delivering it by both protocols, and loading a
-// queue of 1,000 entries, each beside the plain way of doing the same. Every measured task runs in
-// a child process of its own (bench/queueTask.ts) so that peak memory figures are its alone.
+// Queue benchmark: adding a one-hour recording, delivering it by both protocols, loading a queue
+// of thousands of entries and a long run of changes, each beside its floor measured in the same
+// run, in Node and in headless Chromium. In Node every measured task runs in a child process of
+// its own (bench/queueTask.ts) so that its peak memory is its alone; the browser leg is
+// bench/browserLeg.ts. BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS the legs
+// ("node,browser" by default).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,60 +12,60 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startFormsService } from '@/forms_service/server';
+import { browserLeg } from './browserLeg';
+import { checkDelivered, sha256Of, spreadOf, type Run, type Spread } from './measure';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
 const RECORDING_BYTES = 57_600_000; // one hour at 128 kbit/s
-const ENTRIES = 1000;
+const ENTRIES = 5000;
+const CHANGES = 5000;
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+const LEGS = (process.env.BENCH_LEGS ?? 'node,browser').split(',');
 const MB = 1024 * 1024;
+const MEMORY_LIMIT_MB = 64;
 
-type Result = { ms: number; peakRssGrowthBytes: number; [extra: string]: unknown };
-
-async function task(name: string, ...args: string[]): Promise<Result> {
+async function task(name: string, ...args: string[]): Promise<Run> {
   const { stdout } = await run(tsx, [path.join(here, 'queueTask.ts'), name, ...args], {
     maxBuffer: 16 * MB,
+    // React's production build, as the application ships.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   return JSON.parse(stdout.trim().split('\n').at(-1)!);
 }
 
-/** Median time and median peak memory growth of several runs. */
-async function repeated(times: number, make: () => Promise<Result>): Promise<Result> {
-  const results: Result[] = [];
-  for (let index = 0; index < times; index += 1) results.push(await make());
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return {
-    ...results[0],
-    ms: median(results.map((result) => result.ms)),
-    peakRssGrowthBytes: median(results.map((result) => result.peakRssGrowthBytes)),
-    runs: results.length,
-  };
+async function repeated(make: () => Promise<Run>): Promise<Run[]> {
+  const runs: Run[] = [];
+  for (let index = 0; index < REPEATS; index += 1) runs.push(await make());
+  return runs;
 }
 
-const workDir = mkdtempSync(path.join(tmpdir(), 'murmelo-bench-'));
-const service = await startFormsService({
-  port: 0,
-  dataDir: path.join(workDir, 'service'),
-  testControls: true,
-});
-try {
-  const recording = path.join(workDir, 'recording.m4a');
-  writeFileSync(recording, randomBytes(RECORDING_BYTES));
-  let docsCount = 0;
-  const freshDocs = () => {
-    const dir = path.join(workDir, `documents-${docsCount++}`);
-    mkdirSync(dir);
-    return dir;
-  };
+type Results = Record<string, Run[]>;
 
-  const addChunked = await repeated(REPEATS, () => task('addChunked', freshDocs(), recording));
-  const addWhole = await repeated(REPEATS, () =>
-    task('addWholeFile', freshDocs(), recording, path.join(workDir, 'whole.payload')),
-  );
+async function nodeLeg(workDir: string): Promise<Results> {
+  const service = await startFormsService({ port: 0, dataDir: path.join(workDir, 'service') });
+  try {
+    const recording = path.join(workDir, 'recording.m4a');
+    writeFileSync(recording, randomBytes(RECORDING_BYTES));
+    const recordingHash = sha256Of(recording);
+    let docsCount = 0;
+    const freshDocs = () => {
+      const dir = path.join(workDir, `documents-${docsCount++}`);
+      mkdirSync(dir);
+      return dir;
+    };
+    const scratch = path.join(workDir, 'scratch.bin');
+    const results: Results = {};
 
-  const deliveryDocs = freshDocs();
-  const prepared = async () => {
+    results.copyFloor = await repeated(() => task('copyFloor', freshDocs(), recording, scratch));
+    results.cipherFloor = await repeated(() => task('cipherFloor', freshDocs(), recording));
+    results.add = await repeated(() => task('addChunked', freshDocs(), recording));
+    results.wholeFile = await repeated(() =>
+      task('addWholeFile', freshDocs(), recording, path.join(workDir, 'whole.payload')),
+    );
+
+    const deliveryDocs = freshDocs();
     const { stdout } = await run(tsx, [
       path.join(here, 'queueTask.ts'),
       'prepareDeliveries',
@@ -70,55 +73,176 @@ try {
       recording,
       service.url,
     ]);
-    return JSON.parse(stdout.trim().split('\n').at(-1)!) as { legacy: string; v2: string };
+    const ids = JSON.parse(stdout.trim().split('\n').at(-1)!) as {
+      legacy: string;
+      v2: string;
+      legacyData: string;
+    };
+    results.decryptCopyFloor = await repeated(() =>
+      task('copyFloor', freshDocs(), ids.legacyData, scratch),
+    );
+    results.decryptOnly = await repeated(() => task('decryptOnly', deliveryDocs, ids.legacy));
+    // Each repeat delivers the same entries again (re-delivery makes a new submission each time).
+    for (const [name, id, formId] of [
+      ['deliverLegacy', ids.legacy, 100001],
+      ['deliverV2', ids.v2, 100003],
+    ] as const) {
+      results[name] = await repeated(async () => {
+        const before = service.listSubmissions(formId).length;
+        const result = await task('deliver', deliveryDocs, id, service.url);
+        checkDelivered(service, formId, before, result, RECORDING_BYTES, recordingHash);
+        return result;
+      });
+    }
+    results.plainUpload = await repeated(async () => {
+      const before = service.listSubmissions(100003).length;
+      const result = await task('plainUpload', freshDocs(), recording, service.url);
+      checkDelivered(service, 100003, before, result, RECORDING_BYTES, recordingHash);
+      return result;
+    });
+
+    const entriesDocs = freshDocs();
+    await run(tsx, [
+      path.join(here, 'queueTask.ts'),
+      'prepareEntries',
+      entriesDocs,
+      String(ENTRIES),
+    ]);
+    results.initialize = await repeated(() => task('initialize', entriesDocs));
+    results.plainRead = await repeated(() => task('plainRead', entriesDocs));
+    results.changesWithScreen = await repeated(() =>
+      task('changes', freshDocs(), String(CHANGES), 'screen'),
+    );
+    results.changesAlone = await repeated(() =>
+      task('changes', freshDocs(), String(CHANGES), 'alone'),
+    );
+    return results;
+  } finally {
+    await service.close();
+  }
+}
+
+const median = (runs: Run[] | undefined, pick: (run: Run) => number = (run) => run.ms) =>
+  runs ? runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)] : NaN;
+
+interface Row {
+  task: string;
+  spread: Spread;
+  target?: string;
+  /** Absent for references and floors. */
+  met?: boolean;
+}
+
+/** The rows of one host: each task with its floor and target, judged by medians. */
+function rowsOf(results: Results): Row[] {
+  const sealMs = median(results.cipherFloor, (run) => run.sealMs as number);
+  const openMs = median(results.cipherFloor, (run) => run.openMs as number);
+  const addFloor = median(results.copyFloor) + sealMs;
+  const deliveryFloor = median(results.decryptCopyFloor) + openMs + median(results.plainUpload);
+  const rows: Row[] = [];
+  const floor = (name: string, runs: Run[] | undefined, label: string) => {
+    if (runs) rows.push({ task: label, spread: spreadOf(runs), target: name });
   };
-  const ids = await prepared();
-  // Each repeat delivers the same entries again (re-delivery makes a new submission each time).
-  const deliverLegacy = await repeated(REPEATS, () =>
-    task('deliver', deliveryDocs, ids.legacy, service.url),
-  );
-  const deliverV2 = await repeated(REPEATS, () =>
-    task('deliver', deliveryDocs, ids.v2, service.url),
-  );
-  const decryption = await repeated(REPEATS, () => task('decryptOnly', deliveryDocs, ids.legacy));
-  const plainUpload = await repeated(REPEATS, () =>
-    task('plainUpload', freshDocs(), recording, service.url),
-  );
+  const judged = (runs: Run[] | undefined, label: string, limitMs: number, limitText: string) => {
+    if (!runs) return;
+    const spread = spreadOf(runs);
+    const memoryMb = spread.peakRssGrowthBytes / MB;
+    rows.push({
+      task: label,
+      spread,
+      target: `≤ ${limitMs.toFixed(0)} ms (${limitText}), ≤ ${MEMORY_LIMIT_MB} MB`,
+      met: spread.medianMs <= limitMs && memoryMb <= MEMORY_LIMIT_MB,
+    });
+  };
+  floor('floor', results.copyFloor, 'read + write the recording');
+  if (results.cipherFloor) {
+    const sealRuns = results.cipherFloor.map((run) => ({ ...run, ms: run.sealMs as number }));
+    const openRuns = results.cipherFloor.map((run) => ({ ...run, ms: run.openMs as number }));
+    floor('floor', sealRuns, 'seal the recording (1 MiB chunks)');
+    floor('floor', openRuns, 'open the recording (1 MiB chunks)');
+  }
+  judged(results.add, 'add 57.6 MB to the queue', 1.5 * addFloor, '1.5 × (read + write + seal)');
+  if (results.wholeFile) {
+    const whole = median(results.wholeFile);
+    floor('reference', results.wholeFile, 'whole file (built-in base64)');
+    if (results.add) {
+      rows.push({
+        task: 'add against the whole-file way',
+        spread: spreadOf(results.add),
+        target: `≤ ${(1.3 * whole).toFixed(0)} ms (1.3 × whole file)`,
+        met: median(results.add) <= 1.3 * whole,
+      });
+    }
+  }
+  floor('floor', results.decryptCopyFloor, 'read + write the stored file');
+  floor('reference', results.decryptOnly, 'decrypted copy alone');
+  floor('floor', results.plainUpload, 'plain upload of the recording');
+  const deliveryTarget = '1.5 × (read + write + open + plain upload)';
+  judged(results.deliverLegacy, 'deliver (legacy)', 1.5 * deliveryFloor, deliveryTarget);
+  judged(results.deliverV2, 'deliver (v2)', 1.5 * deliveryFloor, deliveryTarget);
+  if (results.initialize && results.plainRead) {
+    const perEntry = (runs: Run[]) => spreadOf(runs).peakRssGrowthBytes / ENTRIES / 1024;
+    rows.push({
+      task: `initialize ${ENTRIES} entries`,
+      spread: spreadOf(results.initialize),
+      target: `${perEntry(results.initialize).toFixed(1)} KB per entry`,
+    });
+    rows.push({
+      task: `plain list + read ${ENTRIES} files`,
+      spread: spreadOf(results.plainRead),
+      target: `reference, ${perEntry(results.plainRead).toFixed(1)} KB per entry`,
+    });
+  }
+  if (results.changesWithScreen && results.changesAlone) {
+    rows.push({
+      task: `${CHANGES} adds, a screen following`,
+      spread: spreadOf(results.changesWithScreen),
+      target: `${(median(results.changesWithScreen) / median(results.changesAlone)).toFixed(2)} × alone`,
+    });
+    rows.push({
+      task: `${CHANGES} adds, nothing following`,
+      spread: spreadOf(results.changesAlone),
+      target: 'reference',
+    });
+  }
+  return rows;
+}
 
-  const entriesDocs = freshDocs();
-  await run(tsx, [path.join(here, 'queueTask.ts'), 'prepareEntries', entriesDocs, String(ENTRIES)]);
-  const initialize = await repeated(REPEATS, () => task('initialize', entriesDocs));
-  const plainRead = await repeated(REPEATS, () => task('plainRead', entriesDocs));
-
-  const deliveryBudget = 2 * (plainUpload.ms + decryption.ms);
-  const rows = [
-    ['add 57.6 MB (chunked store)', addChunked, `≤ ${(1.3 * addWhole.ms).toFixed(0)} ms, ≤ 64 MB`],
-    ['add 57.6 MB (whole file, base64)', addWhole, 'reference'],
-    ['deliver legacy', deliverLegacy, `≤ ${deliveryBudget.toFixed(0)} ms, ≤ 64 MB`],
-    ['deliver v2', deliverV2, `≤ ${deliveryBudget.toFixed(0)} ms, ≤ 64 MB`],
-    ['decrypt copy only', decryption, 'reference'],
-    ['plain streamed upload', plainUpload, 'reference'],
-    [`initialize ${ENTRIES} entries`, initialize, 'reference: plain read'],
-    [`plain list + read ${ENTRIES} files`, plainRead, 'reference'],
-  ] as const;
-  console.log('task                                 time (ms)  peak RSS growth (MB)  target');
-  for (const [name, result, target] of rows) {
+function print(host: string, rows: Row[]): void {
+  console.log(`\n${host}`);
+  console.log(
+    `${'task'.padEnd(36)} ${'min'.padStart(7)} ${'median'.padStart(7)} ${'max'.padStart(7)} ms  ${'peak MB'.padStart(7)}  target`,
+  );
+  for (const { task: name, spread, target, met } of rows) {
+    const verdict = met === undefined ? '' : met ? '  met' : '  MISSED';
     console.log(
-      `${name.padEnd(36)} ${result.ms.toFixed(0).padStart(9)}  ${(result.peakRssGrowthBytes / MB)
+      `${name.padEnd(36)} ${spread.minMs.toFixed(0).padStart(7)} ${spread.medianMs
+        .toFixed(0)
+        .padStart(7)} ${spread.maxMs.toFixed(0).padStart(7)}     ${(spread.peakRssGrowthBytes / MB)
         .toFixed(1)
-        .padStart(20)}  ${target}`,
+        .padStart(7)}  ${target ?? ''}${verdict}`,
     );
   }
-  const checks = {
-    addTimeRatio: addChunked.ms / addWhole.ms,
-    addPeakRssMb: addChunked.peakRssGrowthBytes / MB,
-    legacyDeliveryRatio: deliverLegacy.ms / (plainUpload.ms + decryption.ms),
-    v2DeliveryRatio: deliverV2.ms / (plainUpload.ms + decryption.ms),
-    legacyDeliveryPeakRssMb: deliverLegacy.peakRssGrowthBytes / MB,
-    v2DeliveryPeakRssMb: deliverV2.peakRssGrowthBytes / MB,
-    initializeRatio: initialize.ms / plainRead.ms,
-  };
-  console.log(checks);
+}
+
+const workDir = mkdtempSync(path.join(tmpdir(), 'murmelo-bench-'));
+try {
+  const hosts: Record<string, Results> = {};
+  if (LEGS.includes('node')) hosts.node = await nodeLeg(workDir);
+  if (LEGS.includes('browser')) {
+    hosts.browser = await browserLeg({ recordingBytes: RECORDING_BYTES, repeats: REPEATS });
+  }
+  const report: Record<string, Row[]> = {};
+  for (const [host, results] of Object.entries(hosts)) {
+    report[host] = rowsOf(results);
+    print(
+      host === 'node'
+        ? 'Node (peak RSS growth of the task process)'
+        : 'Chromium (peak RSS growth of the renderer)',
+      report[host],
+    );
+  }
+  console.log(`\n${REPEATS} runs per task; a recording of ${RECORDING_BYTES / 1e6} MB.`);
   mkdirSync(path.join(here, 'results'), { recursive: true });
   writeFileSync(
     path.join(here, 'results', 'queue.json'),
@@ -126,16 +250,18 @@ try {
       {
         date: new Date().toISOString(),
         recordingBytes: RECORDING_BYTES,
-        entries: ENTRIES,
         repeats: REPEATS,
-        results: Object.fromEntries(rows.map(([name, result]) => [name, result])),
-        checks,
+        hosts,
+        report,
       },
       null,
       2,
     ),
   );
+  const missed = Object.values(report)
+    .flat()
+    .filter((row) => row.met === false);
+  if (missed.length > 0) process.exitCode = 1;
 } finally {
-  await service.close();
   rmSync(workDir, { recursive: true, force: true });
 }

@@ -1,0 +1,168 @@
+// The browser leg of the queue benchmark. The runner (bench/browserLeg.ts) opens this page from the
+// forms service and calls the tasks below one at a time, timing each here and measuring memory
+// from outside. Every task works on the same one-hour recording in the private file system.
+import { decrypt, encrypt, setServiceBaseUrls, TavrinQueue, type Submission } from '@/forms_client';
+import { sealBytes, withInstallationKey } from '@/forms_client/crypto';
+import { fs } from '@/platform/fileSystem';
+import { getRandomBytes } from '@/platform/random';
+import { cipherFloor } from '@/bench/cipherFloor';
+import { plainUploadInto } from '@/bench/plainUpload';
+import type { CopyRequest } from './floorWorker';
+
+const RECORDING = '/Documents/recording.m4a';
+const CHUNK = 1 << 20;
+
+let queue: TavrinQueue;
+
+function recordingSubmission(formId: number): Submission {
+  return {
+    formId,
+    fields: [
+      { type: 'upload', name: 'recording', filepath: RECORDING, mediaType: 'audio/mp4' },
+      { type: 'text', name: 'app-id', answer: 'bench' },
+    ],
+  };
+}
+
+async function handleOf(path: string, create = false): Promise<FileSystemFileHandle> {
+  const segments = path.split('/').filter(Boolean);
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segments.slice(0, -1)) {
+    directory = await directory.getDirectoryHandle(segment, { create });
+  }
+  return directory.getFileHandle(segments.at(-1)!, { create });
+}
+
+async function bytesOf(path: string): Promise<Uint8Array> {
+  const file = await (await handleOf(path)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+async function timed<T extends object>(work: () => Promise<T>): Promise<T & { ms: number }> {
+  const started = performance.now();
+  const extra = await work();
+  return { ...extra, ms: performance.now() - started };
+}
+
+type Base64Bytes = Uint8Array & { toBase64?: () => string };
+
+/** The browser's own base64 where it has one; else btoa over slices. */
+function toBase64(bytes: Base64Bytes): { text: string; codec: string } {
+  if (typeof bytes.toBase64 === 'function') {
+    return { text: bytes.toBase64(), codec: 'Uint8Array.prototype.toBase64' };
+  }
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    pieces.push(String.fromCharCode(...bytes.subarray(start, start + 0x8000)));
+  }
+  return { text: btoa(pieces.join('')), codec: 'btoa' };
+}
+
+async function fileIdOf(entryId: string): Promise<string> {
+  const entry = queue.submissions.get(entryId)!;
+  const submission = JSON.parse(await decrypt(entry.encryptedSubmission)) as Submission;
+  return submission.fields[0].fileManagerId!;
+}
+
+const tasks = {
+  /** Writes the recording, makes the key and loads the queue. Not measured. */
+  async setUp(size: number, serviceUrl: string) {
+    setServiceBaseUrls({ prod: serviceUrl });
+    const output = await fs.openAppender(RECORDING, { replace: true });
+    const chunk = new Uint8Array(CHUNK);
+    for (let written = 0; written < size; written += CHUNK) {
+      const length = Math.min(CHUNK, size - written);
+      for (let at = 0; at < length; at += 65536) {
+        crypto.getRandomValues(chunk.subarray(at, Math.min(length, at + 65536)));
+      }
+      await output.append(chunk.subarray(0, length));
+    }
+    await output.close();
+    await encrypt('warm up the key');
+    queue = new TavrinQueue();
+    await queue.initialize();
+    queue.setAutoSubmissionPreference('NEVER');
+    return { size: (await fs.stat(RECORDING)).size };
+  },
+
+  /** The floor for reading and writing: a worker copying the file through synchronous handles. */
+  async copyFloor(source = RECORDING) {
+    const request: CopyRequest = {
+      source: await handleOf(source),
+      target: await handleOf('/Documents/floor.bin', true),
+      chunkSize: CHUNK,
+    };
+    const worker = new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module' });
+    try {
+      return await new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+        worker.onmessage = (event) => resolve(event.data);
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage(request);
+      });
+    } finally {
+      worker.terminate();
+      await fs.unlink('/Documents/floor.bin');
+    }
+  },
+
+  /** The floor for the cipher: sealing and opening the recording's bytes, chunk by chunk. */
+  async cipherFloor() {
+    const { sealMs, openMs } = cipherFloor(await bytesOf(RECORDING));
+    return { ms: sealMs, sealMs, openMs };
+  },
+
+  /** Adding the recording to the queue, as saving it does. */
+  add: (formId: number) =>
+    timed(async () => {
+      const entry = await queue.add(recordingSubmission(formId));
+      if (!entry || entry.lastStatus !== 'UPLOAD_QUEUED') throw new Error('adding failed');
+      return { id: entry.id, dataPath: queue.fileManager.dataPath(await fileIdOf(entry.id)) };
+    }),
+
+  /** The whole-file reference: read it whole, seal it in one box, base64 it, write the text. */
+  wholeFile: () =>
+    timed(async () => {
+      const bytes = await bytesOf(RECORDING);
+      const payload = await withInstallationKey((key) => {
+        const nonce = getRandomBytes(24);
+        const box = sealBytes(key, nonce, bytes);
+        const joined = new Uint8Array(24 + box.length);
+        joined.set(nonce);
+        joined.set(box, 24);
+        return joined;
+      });
+      const { text, codec } = toBase64(payload);
+      await fs.writeFile('/Documents/whole.payload', text, 'utf8');
+      return { codec };
+    }),
+
+  /** The decrypted copy delivery makes, and its removal. */
+  async decryptOnly(entryId: string) {
+    const fileId = await fileIdOf(entryId);
+    return timed(async () => {
+      const copy = await queue.fileManager.getPlaintextFile(fileId);
+      if (!copy) throw new Error('no decrypted copy');
+      await queue.fileManager.deletePlaintextFile(fileId);
+      return {};
+    });
+  },
+
+  /** Delivering the entry, as the upload screen does. */
+  deliver: (entryId: string) =>
+    timed(async () => {
+      await queue._deliverSingle(entryId);
+      const entry = queue.submissions.get(entryId)!;
+      return { lastStatus: entry.lastStatus, v2Status: entry.v2?.status ?? null };
+    }),
+
+  /** The plain upload: the recording itself as the body of one attachment request. */
+  async plainUpload() {
+    const upload = await plainUploadInto(RECORDING);
+    return timed(async () => ({ ...(await upload()) }));
+  },
+};
+
+export type BenchTasks = typeof tasks;
+
+(window as unknown as { bench: BenchTasks }).bench = tasks;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,224 @@
+// The browser leg of the queue benchmark: headless Chromium on an on-disk profile in a temporary
+// folder, the benchmark page (bench/browser) served by the forms service so that the page and
+// the service share one origin, as the application and its service do.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '@/e2e/fixtures';
+import { startFormsService } from '@/forms_service/server';
+import type { BenchTasks } from './browser/benchPage';
+import { checkDelivered, type Run } from './measure';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The processes of the browser started with this profile: the browser itself and its children. */
+function processesOf(profile: string): { pid: number; renderer: boolean }[] {
+  const all = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const parentOf = new Map<number, number>();
+  const commandOf = new Map<number, string>();
+  for (const name of all) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parentOf.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      commandOf.set(Number(name), readFileSync(`/proc/${name}/cmdline`, 'utf8'));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const roots = [...commandOf].filter(([, command]) =>
+    command.includes(`--user-data-dir=${profile}`),
+  );
+  const family = new Set(
+    roots
+      .filter(([pid]) => !commandOf.get(parentOf.get(pid)!)?.includes(profile))
+      .map(([pid]) => pid),
+  );
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, parent] of parentOf) {
+      if (!family.has(pid) && family.has(parent)) {
+        family.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...family].map((pid) => ({
+    pid,
+    renderer: commandOf.get(pid)!.includes('--type=renderer'),
+  }));
+}
+
+function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
+/**
+ * Peak memory growth of the browser's processes over `work`: each process's peak is reset first
+ * (Linux lets a process's owner do that), so peak minus the resident size before is the growth.
+ * Gives the renderer's (the page and its workers) and the sum over every process.
+ */
+async function peakGrowth<T>(
+  profile: string,
+  work: () => Promise<T>,
+): Promise<{ result: T; rendererBytes: number; allBytes: number }> {
+  const processes = processesOf(profile);
+  const before = new Map<number, number>();
+  for (const { pid } of processes) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      before.set(pid, statusField(pid, 'VmRSS'));
+    } catch {
+      // a process that went away has no peak to tell
+    }
+  }
+  const result = await work();
+  let rendererBytes = 0;
+  let allBytes = 0;
+  for (const { pid, renderer } of processes) {
+    if (!before.has(pid)) continue;
+    let growth = 0;
+    try {
+      growth = Math.max(0, statusField(pid, 'VmHWM') - before.get(pid)!);
+    } catch {
+      continue;
+    }
+    allBytes += growth;
+    if (renderer) rendererBytes = Math.max(rendererBytes, growth);
+  }
+  return { result, rendererBytes, allBytes };
+}
+
+export interface BrowserLegOptions {
+  recordingBytes: number;
+  repeats: number;
+}
+
+export type BrowserResults = Record<string, Run[]>;
+
+type TaskName = keyof BenchTasks;
+type TaskResult<K extends TaskName> = Awaited<ReturnType<BenchTasks[K]>>;
+
+export async function browserLeg(options: BrowserLegOptions): Promise<BrowserResults> {
+  const workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-bench-browser-'));
+  const pageDir = path.join(workDir, 'page');
+  const profile = path.join(workDir, 'profile');
+  await build({
+    configFile: path.join(here, 'browser', 'vite.config.ts'),
+    mode: 'production',
+    build: { outDir: pageDir, emptyOutDir: true },
+  });
+  const service = await startFormsService({
+    port: 0,
+    dataDir: path.join(workDir, 'service'),
+    staticDir: pageDir,
+  });
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+    });
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(service.url);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const cdp: CDPSession = await context.newCDPSession(page);
+
+    const call = <K extends TaskName>(name: K, ...args: Parameters<BenchTasks[K]>) =>
+      page.evaluate(
+        ([task, taskArgs]) =>
+          (
+            (window as unknown as { bench: Record<string, (...a: unknown[]) => Promise<unknown>> })
+              .bench[task] as (...a: unknown[]) => Promise<unknown>
+          )(...taskArgs),
+        [name, args] as const,
+      ) as Promise<TaskResult<K>>;
+
+    const measured = async <K extends TaskName>(
+      name: K,
+      ...args: Parameters<BenchTasks[K]>
+    ): Promise<Run & TaskResult<K>> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { result, rendererBytes, allBytes } = await peakGrowth(profile, () =>
+        call(name, ...args),
+      );
+      const ms = (result as { ms: number }).ms;
+      return {
+        ...result,
+        ms,
+        peakRssGrowthBytes: rendererBytes,
+        allProcessesGrowthBytes: allBytes,
+      } as Run & TaskResult<K>;
+    };
+    const repeat = async (times: number, run: () => Promise<Run>) => {
+      const runs: Run[] = [];
+      for (let index = 0; index < times; index += 1) runs.push(await run());
+      return runs;
+    };
+
+    await call('setUp', options.recordingBytes, service.url);
+    const recordingHash = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('Documents');
+      const file = await (await documents.getFileHandle('recording.m4a')).getFile();
+      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+      return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    });
+
+    const results: BrowserResults = {};
+    results.copyFloor = await repeat(options.repeats, () => measured('copyFloor'));
+    results.cipherFloor = await repeat(options.repeats, () => measured('cipherFloor'));
+    const adds: (Run & TaskResult<'add'>)[] = [];
+    results.add = await repeat(options.repeats, async () => {
+      const run = await measured('add', 100001);
+      adds.push(run);
+      return run;
+    });
+    results.wholeFile = await repeat(options.repeats, () => measured('wholeFile'));
+    const legacy = adds[0];
+    const v2 = await call('add', 100003);
+    results.decryptCopyFloor = await repeat(options.repeats, () =>
+      measured('copyFloor', legacy.dataPath),
+    );
+    results.decryptOnly = await repeat(options.repeats, () => measured('decryptOnly', legacy.id));
+    for (const [name, entry, formId] of [
+      ['deliverLegacy', legacy, 100001],
+      ['deliverV2', v2, 100003],
+    ] as const) {
+      results[name] = await repeat(options.repeats, async () => {
+        const before = service.listSubmissions(formId).length;
+        const run = await measured('deliver', entry.id);
+        checkDelivered(service, formId, before, run, options.recordingBytes, recordingHash);
+        return run;
+      });
+    }
+    results.plainUpload = await repeat(options.repeats, async () => {
+      const before = service.listSubmissions(100003).length;
+      const run = await measured('plainUpload');
+      checkDelivered(
+        service,
+        100003,
+        before,
+        { ...run, lastStatus: run.status < 300 ? 'UPLOAD_COMPLETE' : `HTTP ${run.status}` },
+        options.recordingBytes,
+        recordingHash,
+      );
+      return run;
+    });
+    if (errors.length > 0) throw new Error(`The benchmark page failed: ${errors.join('; ')}`);
+    return results;
+  } finally {
+    await context?.close();
+    await service.close();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
