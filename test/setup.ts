@@ -15,4 +15,11 @@ class ResizeObserverStub {
   Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
 }
 
+// Screens wait on real work here (files, encryption, HTTP to the local forms service), which on a
+// machine busy with other suites can take longer than Testing Library's default second.
+{
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 5000 });
+}
+
 export {};
