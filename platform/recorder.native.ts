@@ -8,7 +8,7 @@ import Sound, {
 import { fs } from './fileSystem.native';
 import type { MobileRecorder, Recorder, RecorderEvents } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
-import { isPlayableMpeg4, mpeg4Milliseconds } from './recordingContainer';
+import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { createRecorderEventHub } from './recorderEventHub';
 
 // The recorder modules on the phone's sound library: AAC in an MPEG-4 file, with the input level
@@ -100,21 +100,11 @@ export const recorder: Recorder = {
   // the app's end is not playable; the container check tells so rather than guessing.
   async isRecoverable(fileName) {
     const path = pathFor(fileName);
-    if (recordingPath === path || !(await fs.exists(path))) return false;
-    const { size } = await fs.stat(path);
-    return (
-      size > 0 && isPlayableMpeg4((offset, length) => fs.readBytes(path, offset, length), size)
-    );
+    return recordingPath !== path && isPlayableRecordingFile(fs, path);
   },
 
   async recordedMilliseconds(fileName) {
-    const path = pathFor(fileName);
-    try {
-      const { size } = await fs.stat(path);
-      return await mpeg4Milliseconds((offset, length) => fs.readBytes(path, offset, length), size);
-    } catch {
-      return undefined;
-    }
+    return recordingFileMilliseconds(fs, pathFor(fileName));
   },
 };
 

@@ -7,7 +7,7 @@ import type {
   RecorderEvents,
 } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
-import { isPlayableMpeg4, mpeg4Milliseconds } from './recordingContainer';
+import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { createRecorderEventHub } from './recorderEventHub';
 
 // Node stand-in for the phone's recorder modules. A recording is a tiny but real MPEG-4 audio
@@ -112,23 +112,12 @@ export const recorder: Recorder = {
   async isRecoverable(fileName) {
     calls.push({ operation: 'isRecoverable', argument: fileName });
     const path = pathFor(fileName);
-    if (recordingFile === fileName || !(await fs.exists(path))) return false;
-    const { size } = await fs.stat(path);
-    return (
-      size > 0 &&
-      (await isPlayableMpeg4((offset, length) => fs.readBytes(path, offset, length), size))
-    );
+    return recordingFile !== fileName && isPlayableRecordingFile(fs, path);
   },
 
   async recordedMilliseconds(fileName) {
     calls.push({ operation: 'recordedMilliseconds', argument: fileName });
-    const path = pathFor(fileName);
-    try {
-      const { size } = await fs.stat(path);
-      return await mpeg4Milliseconds((offset, length) => fs.readBytes(path, offset, length), size);
-    } catch {
-      return undefined;
-    }
+    return recordingFileMilliseconds(fs, pathFor(fileName));
   },
 };
 

@@ -1,7 +1,7 @@
 import { fs } from './fileSystem.web';
 import type { MobileRecorder, Recorder, RecorderEvents } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
-import { isPlayableMpeg4, mpeg4Milliseconds } from './recordingContainer';
+import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { createRecorderEventHub } from './recorderEventHub';
 
 // The browser's recorder: MediaRecorder writes MPEG-4 audio, and every second's chunk is
@@ -223,26 +223,11 @@ export const recorder: Recorder = {
 
   async isRecoverable(fileName) {
     const path = pathFor(fileName);
-    if (session?.path === path) return false;
-    try {
-      const { size } = await fs.stat(path);
-      return (
-        size > 0 &&
-        (await isPlayableMpeg4((offset, length) => fs.readBytes(path, offset, length), size))
-      );
-    } catch {
-      return false; // no such file
-    }
+    return session?.path !== path && isPlayableRecordingFile(fs, path);
   },
 
   async recordedMilliseconds(fileName) {
-    const path = pathFor(fileName);
-    try {
-      const { size } = await fs.stat(path);
-      return await mpeg4Milliseconds((offset, length) => fs.readBytes(path, offset, length), size);
-    } catch {
-      return undefined;
-    }
+    return recordingFileMilliseconds(fs, pathFor(fileName));
   },
 };
 

@@ -181,3 +181,38 @@ export async function mpeg4Milliseconds(
   const { timescale, duration } = headerTimes(movie.bytes, movieHeader);
   return timescale === 0 || duration === 0 ? undefined : Math.round((duration / timescale) * 1000);
 }
+
+/** What the two file checks below need of a file system. */
+export interface RecordingFiles {
+  stat(path: string): Promise<{ size: number }>;
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** True when the recording file at `path` is there, not empty, and a player can open it. */
+export async function isPlayableRecordingFile(
+  files: RecordingFiles,
+  path: string,
+): Promise<boolean> {
+  try {
+    const { size } = await files.stat(path);
+    return (
+      size > 0 &&
+      (await isPlayableMpeg4((offset, length) => files.readBytes(path, offset, length), size))
+    );
+  } catch {
+    return false; // no such file
+  }
+}
+
+/** Milliseconds of sound the recording file at `path` holds, as far as it tells. */
+export async function recordingFileMilliseconds(
+  files: RecordingFiles,
+  path: string,
+): Promise<number | undefined> {
+  try {
+    const { size } = await files.stat(path);
+    return await mpeg4Milliseconds((offset, length) => files.readBytes(path, offset, length), size);
+  } catch {
+    return undefined;
+  }
+}
