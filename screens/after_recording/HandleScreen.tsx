@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { uploadRecordingThunk } from '@/core/delivery';
 import { deleteRecording, hhMmSs } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
@@ -15,6 +15,7 @@ import {
   TextButton,
   TranslatedText,
   useFontSize,
+  useScreenDimensions,
 } from '@/shell/theme';
 import {
   elapsedRecordingTime,
@@ -37,7 +38,7 @@ export function HandleScreen() {
   const [saving, setSaving] = useState(false);
   // A second press can arrive before the disabled button is drawn.
   const saveStarted = useRef(false);
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenDimensions();
   const lengthFontSize = useFontSize('huge');
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '@/core/state/hooks';
 import { translate, type TranslationKey } from '@/localisation';
 import {
@@ -7,6 +7,7 @@ import {
   SimpleScreen,
   TranslatedText,
   useFontSize,
+  useScreenDimensions,
   type SvgIconProps,
 } from '@/shell/theme';
 
@@ -33,7 +34,7 @@ export interface ProgressLayoutProps {
 export function ProgressLayout({ look, buttons }: ProgressLayoutProps) {
   const formId = useAppSelector((state) => state.app.formId);
   const fontSize = useFontSize('medium');
-  const iconSize = useWindowDimensions().height / 6;
+  const iconSize = useScreenDimensions().height / 6;
   const { Icon } = look;
   return (
     <SimpleScreen>

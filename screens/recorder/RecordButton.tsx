@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { isRecording } from '@/core/state/selectors';
 import { useAppSelector } from '@/core/state/hooks';
 import { recorderEvents } from '@/platform/recorder';
 import { translate } from '@/localisation';
+import { getScreenWidth } from '@/shell/theme';
 import { firstPerWindow, LEVEL_READING_WINDOW_MS, nextLevel } from './levelMeter';
 
 const DISC_COLOR = '#ffffff';
@@ -16,9 +17,9 @@ const DIMMED = 0.3;
 
 let controlSize: number | undefined;
 
-/** 45 % of the screen width, measured once so the control keeps its size for the whole run. */
+/** 45 % of the app's width, measured once so the control keeps its size for the whole run. */
 function getControlSize(): number {
-  controlSize ??= Math.round(Dimensions.get('window').width * 0.45);
+  controlSize ??= Math.round(getScreenWidth() * 0.45);
   return controlSize;
 }
 

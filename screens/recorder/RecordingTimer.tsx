@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { hhMmSs, stopTooLongRecordingThunk } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { deviceControls } from '@/platform/deviceControls';
 import { translate } from '@/localisation';
-import { Colors, TranslatedText, UntranslatedText } from '@/shell/theme';
+import { Colors, TranslatedText, UntranslatedText, useScreenDimensions } from '@/shell/theme';
 import {
   accessibilityFormatTime,
   elapsedRecordingTime,
@@ -82,7 +82,7 @@ function ProgressBar({ fraction, width, top }: { fraction: number; width: number
 /** Elapsed time, the share of the hour used and the time left of the running recording. */
 export function RecordingTimer() {
   const elapsed = useElapsedWithLengthLimit();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenDimensions();
   const remaining = Math.max(0, MAX_RECORDING_MS - elapsed);
 
   return (

@@ -3,7 +3,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type PressableProps,
   type StyleProp,
@@ -11,7 +10,7 @@ import {
 } from 'react-native';
 import { translate, type TranslationKey } from '@/localisation';
 import { Colors } from './colors';
-import { fontSizeForWidth } from './dimensions';
+import { fontSizeForWidth, useScreenDimensions } from './dimensions';
 
 export type ButtonProps = Omit<PressableProps, 'style' | 'children' | 'onPress' | 'disabled'> & {
   onPress?: () => void;
@@ -73,7 +72,7 @@ export function TextButton({
   accessibilityHint,
   testID,
 }: TextButtonProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenDimensions();
   return (
     <View style={[styles.textButtonContainer, { width: width / 1.5 }, containerStyle]}>
       <Button

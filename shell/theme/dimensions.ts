@@ -11,9 +11,22 @@ const widthDivisors: Record<FontSizeName, number> = {
 };
 const defaultDivisor = 20;
 
+/**
+ * The widest the app is drawn. On a window wider than a phone (a tablet, a desktop browser) the
+ * app lives in a centred column of this width, and every size that follows "the screen width"
+ * follows the column instead: the proportions of a phone stay, the sizes stop growing.
+ */
+export const COLUMN_MAX_WIDTH = 480;
+
+/** The width of the app's column in a window of the given width. */
+export function columnWidth(windowWidth: number): number {
+  return Math.min(windowWidth, COLUMN_MAX_WIDTH);
+}
+
+/** The app's drawing area: the column's width and the window's height. */
 export function getDimensions(): { height: number; width: number } {
   const { height, width } = Dimensions.get('window');
-  return { height, width };
+  return { height, width: columnWidth(width) };
 }
 
 export function getScreenHeight(): number {
@@ -24,7 +37,16 @@ export function getScreenWidth(): number {
   return getDimensions().width;
 }
 
-/** Font size as a fraction of the given window width; unknown or missing names get width / 20. */
+/**
+ * Components use this instead of `getDimensions` so that they draw again when the window
+ * changes size.
+ */
+export function useScreenDimensions(): { height: number; width: number } {
+  const { height, width } = useWindowDimensions();
+  return { height, width: columnWidth(width) };
+}
+
+/** Font size as a fraction of the given width; unknown or missing names get width / 20. */
 export function fontSizeForWidth(width: number, size?: string): number {
   const divisor =
     size && size in widthDivisors ? widthDivisors[size as FontSizeName] : defaultDivisor;
@@ -41,6 +63,5 @@ export function getFontSize(size?: string): number {
  * width changes.
  */
 export function useFontSize(size?: string): number {
-  const { width } = useWindowDimensions();
-  return fontSizeForWidth(width, size);
+  return fontSizeForWidth(useScreenDimensions().width, size);
 }

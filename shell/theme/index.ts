@@ -1,11 +1,14 @@
 export { Colors, type ColorName } from './colors';
 export {
+  COLUMN_MAX_WIDTH,
+  columnWidth,
   fontSizeForWidth,
   getDimensions,
   getFontSize,
   getScreenHeight,
   getScreenWidth,
   useFontSize,
+  useScreenDimensions,
   type FontSizeName,
 } from './dimensions';
 export {

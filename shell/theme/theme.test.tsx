@@ -8,6 +8,7 @@ import {
   CrossIcon,
   fontSizeForWidth,
   getFontSize,
+  getScreenWidth,
   InfoIcon,
   InputErrorIcon,
   InterviewRoomIcon,
@@ -66,8 +67,18 @@ describe('font sizes', () => {
   it('follows the window width after a rotation', () => {
     setWindowWidth(360);
     expect(getFontSize('huge')).toBe(45);
-    setWindowWidth(800);
-    expect(getFontSize('huge')).toBe(100);
+    setWindowWidth(400);
+    expect(getFontSize('huge')).toBe(50);
+  });
+
+  it.each([
+    [360, 360],
+    [480, 480],
+    [1440, 480],
+  ])('on a window %d wide, sizes follow a column %d wide', (window, column) => {
+    setWindowWidth(window);
+    expect(getScreenWidth()).toBe(column);
+    expect(getFontSize('huge')).toBe(column / 8);
   });
 
   it('redraws text and button widths at the new width', () => {
@@ -79,9 +90,13 @@ describe('font sizes', () => {
       </>,
     );
     expectStyle(screen.getByText('Back'), { fontSize: '20px' });
-    setWindowWidth(510);
-    expectStyle(screen.getByText('Back'), { fontSize: '30px' });
-    expectStyle(screen.getByTestId('next').parentElement, { width: '340px' });
+    setWindowWidth(459);
+    expectStyle(screen.getByText('Back'), { fontSize: '27px' });
+    expectStyle(screen.getByTestId('next').parentElement, { width: '306px' });
+    // A desktop window: the button keeps the proportion of the phone-wide column.
+    setWindowWidth(1440);
+    expectStyle(screen.getByText('Back'), { fontSize: `${480 / 17}px` });
+    expectStyle(screen.getByTestId('next').parentElement, { width: '320px' });
   });
 });
 
