@@ -61,11 +61,9 @@ export function FlightModeBanner() {
 }
 
 const styles = StyleSheet.create({
+  // In the layout flow at the top of the screen, so that it pushes the control down instead of
+  // lying over it; it slides in from above, under the header.
   banner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     zIndex: 10,
     elevation: 4,
     backgroundColor: Colors.background,

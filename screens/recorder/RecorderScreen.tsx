@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { startRecorderThunk, stopRecorderThunk } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { isDoneRecording, isRecording } from '@/core/state/selectors';
@@ -133,41 +133,46 @@ export function RecorderScreen() {
 
   return (
     <View style={styles.screen} testID="recorderScreen">
-      <View style={styles.middle}>
-        {/* Rebuilt when it turns on or off, so that its level starts again from zero. */}
-        <RecordButton
-          key={disabled ? 'disabled' : 'enabled'}
-          disabled={disabled}
-          action={onControlPressed}
-        />
-        <View style={styles.underControl}>
-          {recording ? (
-            <RecordingTimer />
-          ) : (
-            <TranslatedText
-              textKey="recorder.startButtonText"
-              size="large"
-              center
-              style={styles.startText}
-            />
-          )}
-        </View>
-      </View>
-      {!recording && (
-        <View style={styles.lower}>
-          <RespondentIdBanner />
-          <BackgroundWarning />
-          <UndeliveredLine />
-        </View>
-      )}
       <FlightModeBanner />
+      {/* Scrolls only when large text makes the screen taller than the window. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <View style={styles.middle}>
+          {/* Rebuilt when it turns on or off, so that its level starts again from zero. */}
+          <RecordButton
+            key={disabled ? 'disabled' : 'enabled'}
+            disabled={disabled}
+            action={onControlPressed}
+          />
+          <View style={styles.underControl}>
+            {recording ? (
+              <RecordingTimer />
+            ) : (
+              <TranslatedText
+                textKey="recorder.startButtonText"
+                size="large"
+                center
+                style={styles.startText}
+              />
+            )}
+          </View>
+        </View>
+        {!recording && (
+          <View style={styles.lower}>
+            <RespondentIdBanner />
+            <BackgroundWarning />
+            <UndeliveredLine />
+          </View>
+        )}
+      </ScrollView>
       <BeforeUseWindow />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
+  screen: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   underControl: { marginTop: 24, alignItems: 'center', alignSelf: 'stretch' },
   startText: { color: Colors.primary },
