@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Alert,
+  ANNOUNCEMENT_MILLISECONDS,
   announceForAccessibility,
   dialogStore,
   showToast,
@@ -34,7 +35,7 @@ describe('AlertHost', () => {
     }));
     openAlert('Delete recording?', 'It cannot be restored.', buttons);
 
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alertdialog', { name: 'Delete recording?' })).toBeTruthy();
     expect(screen.getByText('Delete recording?')).toBeTruthy();
     expect(screen.getByText('It cannot be restored.')).toBeTruthy();
     const labels = screen.getAllByRole('button').map((button) => button.textContent);
@@ -43,11 +44,34 @@ describe('AlertHost', () => {
 
     fireEvent.click(screen.getByText('Keep'));
     expect(pressed).toEqual(['Keep']);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
 
     openAlert('Again', undefined, buttons);
     fireEvent.click(screen.getByText('Cancel'));
     expect(pressed).toEqual(['Keep', 'Cancel']);
+  });
+
+  it('takes focus to its first button and gives it back to the control that opened it', () => {
+    render(<button type="button">Opener</button>);
+    const opener = screen.getByText('Opener');
+    opener.focus();
+    openAlert('Delete recording?', '', [{ text: 'Cancel' }, { text: 'Delete' }]);
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    expect(screen.getByTestId('alert-backdrop').getAttribute('tabindex')).not.toBe('0');
+    expect(opener.closest('[inert]')).not.toBeNull();
+
+    fireEvent.click(screen.getByText('Delete'));
+    expect(opener.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    { cancelable: true, closes: true },
+    { cancelable: false, closes: false },
+  ])('Escape closes an alert with cancelable $cancelable: $closes', ({ cancelable, closes }) => {
+    openAlert('Title', 'Message', [{ text: 'OK' }], { cancelable });
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog') === null).toBe(closes);
   });
 
   it('gives an alert without buttons a single OK', () => {
@@ -67,7 +91,7 @@ describe('AlertHost', () => {
       const onPress = vi.fn();
       openAlert('Title', 'Message', [{ text: 'OK', onPress }], { cancelable, onDismiss });
       fireEvent.click(screen.getByTestId('alert-backdrop'));
-      expect(screen.queryByRole('alert') === null).toBe(closes);
+      expect(screen.queryByRole('alertdialog') === null).toBe(closes);
       expect(onDismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
       expect(onPress).not.toHaveBeenCalled();
     },
@@ -108,16 +132,28 @@ describe('AlertHost', () => {
     vi.useFakeTimers();
     act(() => showToast('You have to enter a valid ID to proceed.'));
     expect(screen.getByRole('status').textContent).toBe('You have to enter a valid ID to proceed.');
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     act(() => {
       vi.advanceTimersByTime(TOAST_MILLISECONDS.SHORT + 1);
     });
     expect(screen.queryByText('You have to enter a valid ID to proceed.')).toBeNull();
   });
 
-  it('puts announcements into a polite live region', () => {
+  it('puts announcements into a polite live region, and empties it after they were spoken', () => {
+    vi.useFakeTimers();
     act(() => announceForAccessibility('Recording started'));
     const text = screen.getByText('Recording started');
-    expect(text.closest('[aria-live="polite"]')).not.toBeNull();
+    const region = text.closest('[aria-live="polite"]');
+    expect(region).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(ANNOUNCEMENT_MILLISECONDS + 1);
+    });
+    expect(region?.textContent).toBe('');
+  });
+
+  it('keeps announcements and toasts out of reach of an open alert', () => {
+    openAlert('Delivery failed');
+    act(() => announceForAccessibility('Saved'));
+    expect(screen.getByText('Saved').closest('[inert]')).toBeNull();
   });
 });

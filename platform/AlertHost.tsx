@@ -1,6 +1,8 @@
-import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
 import { dialogStore, type AlertButton, type Dialog, type Toast } from './alerts';
+import { ALWAYS_LIVE_ATTRIBUTE, ModalLayer } from './ModalLayer';
 
 // Draws the dialogs, toasts and screen-reader announcements kept in `dialogStore`. Mounted once
 // beside the application's root; the browser has no native alerts of its own.
@@ -57,19 +59,19 @@ function DialogBox({ dialog }: { dialog: Dialog }) {
 
   return (
     <View style={styles.backdrop}>
+      {/* A tap beside the box; not a control of its own, so neither Tab nor a screen reader
+          stops on it (Escape does the same). */}
       <Pressable
-        accessibilityLabel="Close"
+        focusable={false}
+        tabIndex={-1}
+        aria-hidden
         style={StyleSheet.absoluteFill}
         onPress={() => dialogStore.dismiss(dialog.id)}
         testID="alert-backdrop"
       />
-      <View accessibilityRole="alert" aria-modal style={styles.box}>
+      <View style={styles.box}>
         <View style={styles.body}>
-          {dialog.title ? (
-            <Text accessibilityRole="header" style={styles.title}>
-              {dialog.title}
-            </Text>
-          ) : null}
+          {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
           {dialog.kind === 'prompt' ? (
             <TextInput
@@ -127,6 +129,23 @@ function Announcer({ announcement }: { announcement: { id: number; text: string 
   );
 }
 
+/**
+ * Toasts and announcements live beside the application, not in it: an open dialog makes the
+ * application inert, and they must still be seen and heard then.
+ */
+function AlwaysLive({ children }: { children: ReactNode }) {
+  const [container] = useState(() => {
+    const element = document.createElement('div');
+    element.setAttribute(ALWAYS_LIVE_ATTRIBUTE, '');
+    return element;
+  });
+  useLayoutEffect(() => {
+    document.body.appendChild(container);
+    return () => container.remove();
+  }, [container]);
+  return createPortal(children, container);
+}
+
 export function AlertHost() {
   const dialogs = useDialogStore(dialogStore.getDialogs);
   const toasts = useDialogStore(dialogStore.getToasts);
@@ -136,12 +155,23 @@ export function AlertHost() {
 
   return (
     <>
-      <Toasts toasts={toasts} />
-      <Announcer announcement={announcement} />
+      <AlwaysLive>
+        <Toasts toasts={toasts} />
+        <Announcer announcement={announcement} />
+      </AlwaysLive>
       {dialog ? (
-        <Modal transparent visible onRequestClose={() => dialogStore.dismiss(dialog.id)}>
-          <DialogBox key={dialog.id} dialog={dialog} />
-        </Modal>
+        // Named by its title; focus starts on its first button (or a prompt's field). Escape
+        // does what a tap beside it does.
+        <ModalLayer
+          key={dialog.id}
+          visible
+          role="alertdialog"
+          label={dialog.title || dialog.message || ''}
+          onEscape={() => dialogStore.dismiss(dialog.id)}
+          testID="alert-dialog"
+        >
+          <DialogBox dialog={dialog} />
+        </ModalLayer>
       ) : null}
     </>
   );

@@ -94,9 +94,19 @@ export function showToast(message: string, duration: ToastDuration = 'SHORT'): v
   }, TOAST_MILLISECONDS[duration]);
 }
 
+/** How long an announcement stays in the live region: long enough to be picked up, after
+ * which the region is emptied so that a screen reader does not find it again later. */
+export const ANNOUNCEMENT_MILLISECONDS = 3000;
+
 export function announceForAccessibility(text: string): void {
-  announcement = { id: nextId++, text };
+  const spoken = { id: nextId++, text };
+  announcement = spoken;
   changed();
+  setTimeout(() => {
+    if (announcement !== spoken) return;
+    announcement = null;
+    changed();
+  }, ANNOUNCEMENT_MILLISECONDS);
 }
 
 export const dialogStore = {

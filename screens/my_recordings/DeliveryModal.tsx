@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { TranslationKey } from '@/localisation';
 import { StyleSheet, View } from 'react-native';
+import { translate } from '@/localisation';
 import {
   TranslatedText,
   UploadFinishedIcon,
@@ -39,11 +40,15 @@ export interface DeliveryModalProps {
 /** Reports a delivery started from the list; it can be closed only once the delivery has ended. */
 export function DeliveryModal({ visible, state, hide }: DeliveryModalProps) {
   const { title, body, Icon } = CONTENT[state];
+  const closable = state !== 'pending';
   return (
     <ModalWindow
       visible={visible}
+      title={translate(title)}
+      // Escape is the keyboard's way to the OK button, and closes nothing while it is absent.
+      onEscape={closable ? hide : undefined}
       disableScroll
-      button={state === 'pending' ? undefined : { label: 'OK', onPress: hide }}
+      button={closable ? { label: 'OK', onPress: hide } : undefined}
     >
       <View style={styles.content} testID={`delivery-modal-${state}`}>
         <TranslatedText textKey={title} center style={styles.title} />

@@ -11,6 +11,7 @@ export function BeforeUseWindow() {
   return (
     <ModalWindow
       visible={!dismissed}
+      title={translate('beforeUseModal.title')}
       testID="beforeUseWindow"
       button={{
         label: translate('beforeUseModal.button'),

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { Alert } from '@/platform/alerts';
+import { ModalLayer } from '@/platform/ModalLayer';
 import { translate } from '@/localisation';
 import { Colors } from '@/shell/theme';
 import { useAppDispatch } from '@/core/state/hooks';
@@ -76,16 +76,16 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
   };
 
   return (
-    <Modal
+    <ModalLayer
       visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={() => {
+      role="dialog"
+      label={translate('debug.dialogDescriptionTitle')}
+      onEscape={() => {
         if (!sending) setVisible(false);
       }}
     >
       <View style={styles.overlay}>
-        <View style={styles.window} accessibilityViewIsModal testID="debug-dialog">
+        <View style={styles.window} testID="debug-dialog">
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text accessibilityRole="header" style={styles.title}>
               {translate('debug.dialogDescriptionTitle')}
@@ -133,7 +133,7 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

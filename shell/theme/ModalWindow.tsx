@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ModalLayer } from '@/platform/ModalLayer';
 import { Colors } from './colors';
+import { COLUMN_MAX_WIDTH } from './dimensions';
 
 export interface ModalWindowButton {
   /** The text shown on the button, already translated. */
@@ -10,6 +12,10 @@ export interface ModalWindowButton {
 
 export interface ModalWindowProps {
   visible: boolean;
+  /** The window's name for screen readers: its title, already translated. */
+  title: string;
+  /** What Escape does; nothing unless given. */
+  onEscape?: () => void;
   children?: ReactNode;
   button?: ModalWindowButton;
   /** Content that should not bounce or show an over-scroll effect. */
@@ -23,15 +29,17 @@ export interface ModalWindowProps {
  */
 export function ModalWindow({
   visible,
+  title,
+  onEscape,
   children,
   button,
   disableScroll,
   testID,
 }: ModalWindowProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <ModalLayer visible={visible} role="dialog" label={title} onEscape={onEscape} fade>
       <View style={styles.overlay}>
-        <View style={styles.window} testID={testID} accessibilityViewIsModal>
+        <View style={styles.window} testID={testID}>
           <ScrollView
             style={styles.scroll}
             contentContainerStyle={styles.content}
@@ -51,7 +59,7 @@ export function ModalWindow({
           )}
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -67,6 +75,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.background,
     borderRadius: 14,
     width: '100%',
+    // Within the app's column, on a window of any width.
+    maxWidth: COLUMN_MAX_WIDTH - 32,
     maxHeight: '90%',
     overflow: 'hidden',
   },

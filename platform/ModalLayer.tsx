@@ -1,0 +1,159 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { Animated, StyleSheet } from 'react-native';
+
+// A layer over the whole page for dialogs, alerts and windows: what a phone's modal views are.
+// While a layer is open, everything beneath it is `inert` (out of the tab order and hidden from
+// screen readers), so the keyboard and a screen reader stay inside the layer. Focus moves into
+// the layer when it opens and back to the control that had it when it closes. Escape does what
+// the layer's owner says a tap beside it does.
+
+export interface ModalLayerProps {
+  visible: boolean;
+  /** "alertdialog" for an alert that asks for a choice; "dialog" for any other window. */
+  role: 'dialog' | 'alertdialog';
+  /** The layer's name, read when it opens: its title. */
+  label: string;
+  /** What Escape does; nothing when not given. */
+  onEscape?: () => void;
+  /** Fades in and out instead of appearing at once. */
+  fade?: boolean;
+  testID?: string;
+  children?: ReactNode;
+}
+
+/** Elements of the page that stay live under any layer (the screen-reader announcer). */
+export const ALWAYS_LIVE_ATTRIBUTE = 'data-always-live';
+
+const FADE_MS = 200;
+const FOCUSABLE =
+  'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), [tabindex="0"]';
+
+const openLayers: HTMLElement[] = [];
+const madeInert = new Set<Element>();
+
+/** Makes everything but the top layer inert, and lifts that again once no layer is open. */
+function updateInertness(): void {
+  for (const element of madeInert) element.removeAttribute('inert');
+  madeInert.clear();
+  const top = openLayers[openLayers.length - 1];
+  if (!top) return;
+  for (const element of Array.from(document.body.children)) {
+    if (element === top || element.hasAttribute(ALWAYS_LIVE_ATTRIBUTE)) continue;
+    if (element.hasAttribute('inert')) continue;
+    element.setAttribute('inert', '');
+    madeInert.add(element);
+  }
+}
+
+function isTopLayer(layer: HTMLElement): boolean {
+  return openLayers[openLayers.length - 1] === layer;
+}
+
+/** Keeps the layer on the stack of open layers while it is shown, and moves focus in and out. */
+function useOpenLayer(layer: HTMLElement, open: boolean) {
+  useLayoutEffect(() => {
+    if (!open) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    openLayers.push(layer);
+    updateInertness();
+    const first = layer.querySelector<HTMLElement>(FOCUSABLE);
+    (first ?? layer).focus();
+    return () => {
+      const index = openLayers.indexOf(layer);
+      if (index >= 0) openLayers.splice(index, 1);
+      updateInertness();
+      // Back to the control that opened the layer, if it is still there to take it.
+      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+    };
+  }, [layer, open]);
+}
+
+function useEscape(layer: HTMLElement, open: boolean, onEscape: (() => void) | undefined) {
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !isTopLayer(layer)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      latest.current?.();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [layer, open]);
+}
+
+/** Stays drawn while it fades out after `visible` went off. */
+function useFade(visible: boolean, fade: boolean): [boolean, Animated.Value] {
+  const opacity = useRef(new Animated.Value(visible || !fade ? 1 : 0)).current;
+  const [drawn, setDrawn] = useState(visible);
+  useEffect(() => {
+    if (visible) setDrawn(true);
+    if (!fade) {
+      if (!visible) setDrawn(false);
+      return;
+    }
+    const motion = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    });
+    motion.start(({ finished }) => {
+      if (finished && !visible) setDrawn(false);
+    });
+    return () => motion.stop();
+  }, [fade, opacity, visible]);
+  return [drawn || visible, opacity];
+}
+
+export function ModalLayer({
+  visible,
+  role,
+  label,
+  onEscape,
+  fade = false,
+  testID,
+  children,
+}: ModalLayerProps) {
+  const [layer] = useState(() => {
+    const element = document.createElement('div');
+    element.style.position = 'fixed';
+    element.style.inset = '0';
+    element.style.zIndex = '1000';
+    element.style.display = 'flex';
+    // The layer itself takes focus only when it holds nothing focusable, and never by Tab.
+    element.tabIndex = -1;
+    return element;
+  });
+  const [drawn, opacity] = useFade(visible, fade);
+
+  useLayoutEffect(() => {
+    if (!drawn) return;
+    document.body.appendChild(layer);
+    return () => layer.remove();
+  }, [drawn, layer]);
+
+  useLayoutEffect(() => {
+    layer.setAttribute('role', role);
+    layer.setAttribute('aria-modal', 'true');
+    layer.setAttribute('aria-label', label);
+    if (testID) layer.setAttribute('data-testid', testID);
+    // While it fades out it no longer takes presses meant for the screen beneath.
+    layer.style.pointerEvents = visible ? 'auto' : 'none';
+  }, [label, layer, role, testID, visible]);
+
+  useOpenLayer(layer, visible);
+  useEscape(layer, visible, onEscape);
+
+  if (!drawn) return null;
+  return createPortal(
+    <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>,
+    layer,
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
