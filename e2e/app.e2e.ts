@@ -88,7 +88,7 @@ describe('with a connected form', () => {
     await connectForm(page, suite.server.url, { formId: 100001, beforeUseModalDismissed: true });
     const warning = 'The app should not run in the background (click to read more)';
     await visible(page, warning).click();
-    const alert = page.getByRole('alert');
+    const alert = page.getByRole('alertdialog');
     await expect.poll(() => alert.count()).toBe(1);
     expect(await alert.getByText('Should not run in background').count()).toBe(1);
     const buttons = await alert.getByRole('button').allTextContents();

@@ -41,7 +41,7 @@ async function openPhoneOn(formId: number): Promise<void> {
   await connectForm(page, suite.server.url, { formId });
 }
 
-const alertDialog = () => page.getByRole('alert');
+const alertDialog = () => page.getByRole('alertdialog');
 
 async function shown(text: string, count = 1): Promise<void> {
   await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);

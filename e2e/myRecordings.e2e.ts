@@ -41,7 +41,7 @@ async function shown(text: string, count = 1): Promise<void> {
   await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
 }
 
-const alertDialog = () => page.getByRole('alert');
+const alertDialog = () => page.getByRole('alertdialog');
 
 /** Records about two seconds and saves; the recording then waits in the queue. */
 async function recordAndSave(): Promise<void> {

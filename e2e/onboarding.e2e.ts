@@ -27,7 +27,7 @@ async function openPhone(): Promise<void> {
 
 const pageErrors = () => errors;
 
-const alert = () => page.getByRole('alert');
+const alert = () => page.getByRole('alertdialog');
 
 /** Waits for the one alert, checks its text and closes it with its button. */
 async function expectAlert(message: string, name: string): Promise<void> {

@@ -63,7 +63,7 @@ describe('recorder tab', () => {
     ).toBe('denied');
 
     await control().click();
-    const alert = page.getByRole('alert');
+    const alert = page.getByRole('alertdialog');
     await expect.poll(() => alert.count()).toBe(1);
     expect(await alert.getByText('Permission needed').count()).toBe(1);
     expect(

@@ -228,7 +228,7 @@ describe('the troubleshooting report', () => {
     expect(logData).not.toContain(SECRET_RESPONDENT);
     // The delivered log is gone; what the app logs from now on starts a new one.
     expect((await storedLog()) ?? '').not.toContain(SECRET_COMMENT);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -243,7 +243,7 @@ describe('the troubleshooting report', () => {
 
     await typeAndSend('Sending fails');
 
-    const alert = page.getByRole('alert');
+    const alert = page.getByRole('alertdialog');
     await expect.poll(() => alert.count()).toBe(1);
     expect(await page.getByTestId('debug-dialog').count()).toBe(0);
     expect(await alert.getByText('Delivery failed').count()).toBe(1);
