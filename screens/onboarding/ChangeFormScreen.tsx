@@ -54,6 +54,7 @@ export function ChangeFormScreen() {
     return (
       <SimpleScreen padding={0}>
         <EnterRespondentId
+          headingLevel={2}
           completeSetup={(respondentId, spec) => {
             dispatch(setRespondentId(respondentId));
             formSelected(spec);
@@ -72,7 +73,11 @@ export function ChangeFormScreen() {
         contentContainerStyle={onboardingStyles.page}
         keyboardShouldPersistTaps="handled"
       >
-        <TranslatedText textKey="settings.changeForm" style={onboardingStyles.heading} />
+        <TranslatedText
+          headingLevel={2}
+          textKey="settings.changeForm"
+          style={onboardingStyles.heading}
+        />
         <UntranslatedText size="medium" style={onboardingStyles.paragraph}>
           {`${translate('settings.deliverToFormId')} ${currentFormId}`}
         </UntranslatedText>
@@ -81,6 +86,8 @@ export function ChangeFormScreen() {
           <TextInput
             value={newFormId}
             onChangeText={setNewFormId}
+            // Enter on a blank field shows the notice and leaves the cursor in the field.
+            blurOnSubmit={false}
             onSubmitEditing={() => {
               if (!lock) void submitAndReturn();
             }}

@@ -11,10 +11,17 @@ export interface EnterRespondentIdProps {
   formSpec: FormSpecification;
   /** The form ID as typed. */
   id: string;
+  /** 1 during the onboarding, where it is the screen's title; 2 under a navigation header. */
+  headingLevel: 1 | 2;
 }
 
 /** Asks for the respondent id of a form that has a respondent-id field. */
-export function EnterRespondentId({ completeSetup, formSpec, id }: EnterRespondentIdProps) {
+export function EnterRespondentId({
+  completeSetup,
+  formSpec,
+  id,
+  headingLevel,
+}: EnterRespondentIdProps) {
   const [respondentId, setRespondentId] = useState('');
 
   function confirm() {
@@ -32,12 +39,18 @@ export function EnterRespondentId({ completeSetup, formSpec, id }: EnterResponde
       contentContainerStyle={[styles.page, { paddingHorizontal: SPACING }]}
       keyboardShouldPersistTaps="handled"
     >
-      <TranslatedText textKey="intro.respondentIdHeading" style={styles.heading} />
+      <TranslatedText
+        headingLevel={headingLevel}
+        textKey="intro.respondentIdHeading"
+        style={styles.heading}
+      />
       <TranslatedText textKey="intro.respondentIdContent" size="medium" style={styles.paragraph} />
       <TranslatedText textKey="intro.respondentIdLabel" size="medium" style={{ marginBottom: 8 }} />
       <TextInput
         value={respondentId}
         onChangeText={setRespondentId}
+        // Enter on a blank field shows the notice and leaves the cursor in the field.
+        blurOnSubmit={false}
         onSubmitEditing={confirm}
         accessibilityLabel={translate('intro.respondentIdLabel')}
         autoCapitalize="none"

@@ -43,6 +43,7 @@ export function FormIdScreen() {
     return (
       <SimpleScreen padding={0}>
         <EnterRespondentId
+          headingLevel={1}
           completeSetup={(respondentId, spec) => completeSetup(respondentId, spec)}
           formSpec={formSpec}
           id={formId}
@@ -58,11 +59,17 @@ export function FormIdScreen() {
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
       >
-        <TranslatedText textKey="intro.onboarding3Heading" style={styles.heading} />
+        <TranslatedText
+          headingLevel={1}
+          textKey="intro.onboarding3Heading"
+          style={styles.heading}
+        />
         <TranslatedText textKey="intro.onboarding3Content" size="medium" style={styles.paragraph} />
         <TextInput
           value={formId}
           onChangeText={setFormId}
+          // Enter on a blank field shows the notice and leaves the cursor in the field.
+          blurOnSubmit={false}
           onSubmitEditing={() => void submitAndReturn()}
           placeholder={translate('intro.enterId')}
           accessibilityLabel={translate('intro.enterId')}

@@ -28,7 +28,11 @@ export function IntroConfirmation() {
   return (
     <SimpleScreen padding={SPACING}>
       <View testID="intro-confirmation-screen" style={[styles.page, { flex: 1 }]}>
-        <TranslatedText textKey="intro.confirmationHeading" style={styles.heading} />
+        <TranslatedText
+          headingLevel={1}
+          textKey="intro.confirmationHeading"
+          style={styles.heading}
+        />
         <View style={[styles.centred, { marginBottom: SPACING }]}>
           <UploadFinishedIcon width={ICON_SIZE} height={ICON_SIZE} />
         </View>

@@ -12,7 +12,11 @@ export function Onboarding1() {
         testID="onboarding1-screen"
         contentContainerStyle={[styles.page, { flexGrow: 1 }]}
       >
-        <TranslatedText textKey="intro.onboarding1Heading" style={styles.heading} />
+        <TranslatedText
+          headingLevel={1}
+          textKey="intro.onboarding1Heading"
+          style={styles.heading}
+        />
         <TranslatedText textKey="intro.onboarding1Content" size="medium" style={styles.paragraph} />
         <View style={styles.foot}>
           <TextButton

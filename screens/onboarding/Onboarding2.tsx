@@ -34,7 +34,11 @@ export function Onboarding2() {
         testID="onboarding2-screen"
         contentContainerStyle={[styles.page, { flexGrow: 1 }]}
       >
-        <TranslatedText textKey="intro.onboarding2Heading" style={styles.heading} />
+        <TranslatedText
+          headingLevel={1}
+          textKey="intro.onboarding2Heading"
+          style={styles.heading}
+        />
         <Text style={[styles.paragraph, { fontSize, color: Colors.foreground }]}>
           {translate('intro.onboarding2Content')}{' '}
           <Text

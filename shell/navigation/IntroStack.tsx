@@ -14,7 +14,12 @@ export function IntroStack() {
   return (
     <Stack.Navigator
       initialRouteName="Onboarding1"
-      screenOptions={{ title: '', headerBackTitle: translate('common.back') }}
+      // The title stays empty, and no empty heading stands for it: each page has its own.
+      screenOptions={{
+        title: '',
+        headerTitle: () => null,
+        headerBackTitle: translate('common.back'),
+      }}
     >
       <Stack.Screen name="Onboarding1" component={Onboarding1} />
       <Stack.Screen name="Onboarding2" component={Onboarding2} />

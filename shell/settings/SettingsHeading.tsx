@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
 import { Colors, UntranslatedText } from '@/shell/theme';
 
-/** The title at the top of a settings screen. */
+/** The title at the top of a settings screen, under the navigation header's. */
 export function SettingsHeading({ text }: { text: string }) {
   return (
-    <UntranslatedText size="large" accessibilityRole="header" style={styles.heading}>
+    <UntranslatedText size="large" headingLevel={2} style={styles.heading}>
       {text}
     </UntranslatedText>
   );

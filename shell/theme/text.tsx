@@ -11,18 +11,26 @@ type TextElementProps = Omit<TextProps, 'style' | 'children'> & {
   /** A font size name; "large" unless given. */
   size?: string;
   center?: boolean;
+  /**
+   * Makes the text a heading of this level: 1 for the one title of a screen, 2 for its
+   * sections (or for a screen's own title under the navigation header's).
+   */
+  headingLevel?: 1 | 2 | 3;
 };
 
 function ThemedText({
   style,
   size = 'large',
   center = false,
+  headingLevel,
   children,
   ...textProps
 }: TextElementProps & { children: ReactNode }) {
   const fontSize = useFontSize(size);
+  const heading = headingLevel ? { role: 'heading' as const, 'aria-level': headingLevel } : {};
   return (
     <Text
+      {...heading}
       {...textProps}
       // The caller's style comes last so it can override colour, size and alignment.
       style={[styles.text, { fontSize, textAlign: center ? 'center' : 'left' }, style]}
