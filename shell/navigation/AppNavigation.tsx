@@ -1,13 +1,32 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { translate } from '@/localisation';
 import { useIntroComplete } from './appState';
 import { IntroStack } from './IntroStack';
 import { MainStack } from './MainStack';
-import type { RootStackParamList } from './routes';
+import type { IntroStackParamList, RootStackParamList } from './routes';
+import { focusShownScreenSoon } from './screenFocus';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
 
 const Root = createNativeStackNavigator<RootStackParamList>();
+
+// The onboarding pages have no header title; the page's title is their heading.
+const introHeadingKeys: Record<keyof IntroStackParamList, string> = {
+  Onboarding1: 'intro.onboarding1Heading',
+  Onboarding2: 'intro.onboarding2Heading',
+  FormIdScreen: 'intro.onboarding3Heading',
+  IntroConfirmation: 'intro.confirmationHeading',
+};
+
+/** The browser tab's title: the screen's header title, else its heading, and the app's name. */
+export function documentTitle(title: string | undefined, routeName: string | undefined): string {
+  const appName = translate('app.name');
+  const headingKey = introHeadingKeys[routeName as keyof IntroStackParamList] as string | undefined;
+  const screenTitle = title || (headingKey ? translate(headingKey) : '');
+  return screenTitle && screenTitle !== appName ? `${screenTitle} - ${appName}` : appName;
+}
 
 /**
  * The root holds exactly one world. Finishing the intro swaps it for the main application (and
@@ -16,14 +35,27 @@ const Root = createNativeStackNavigator<RootStackParamList>();
 export function AppNavigation() {
   const introComplete = useIntroComplete();
   return (
-    <NavigationContainer theme={theme}>
-      <Root.Navigator screenOptions={{ headerShown: false }}>
-        {introComplete ? (
-          <Root.Screen name="Main" component={MainStack} />
-        ) : (
-          <Root.Screen name="Intro" component={IntroStack} />
-        )}
-      </Root.Navigator>
-    </NavigationContainer>
+    <View role="main" style={styles.main}>
+      <NavigationContainer
+        theme={theme}
+        documentTitle={{
+          formatter: (options, route) => documentTitle(options?.title, route?.name),
+        }}
+        // Focus follows the screen change, so the keyboard and a screen reader start there.
+        onStateChange={focusShownScreenSoon}
+      >
+        <Root.Navigator screenOptions={{ headerShown: false }}>
+          {introComplete ? (
+            <Root.Screen name="Main" component={MainStack} />
+          ) : (
+            <Root.Screen name="Intro" component={IntroStack} />
+          )}
+        </Root.Navigator>
+      </NavigationContainer>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

@@ -3,9 +3,19 @@ import { MyRecordingsScreen } from '@/screens/my_recordings/MyRecordingsScreen';
 import { RecorderScreen } from '@/screens/recorder/RecorderScreen';
 import { SettingsMenu } from '@/shell/settings/SettingsMenu';
 import { Colors } from '@/shell/theme';
+import { AccessibleTabBar } from './AccessibleTabBar';
 import { useLocaleState } from './appState';
+import { InactiveTabScreen } from './InactiveTabScreen';
 import type { TabParamList, TabRouteName } from './routes';
-import { badgeStyle, tabAccessibilityLabel, tabIcon, tabTitle } from './tabOptions';
+import {
+  INACTIVE_TAB_LABEL_COLOUR,
+  TAB_BAR_STYLE,
+  tabAccessibilityLabel,
+  tabIcon,
+  tabLabel,
+  tabTitle,
+  withBadgeCount,
+} from './tabOptions';
 import { useUndeliveredCount } from './useUndeliveredCount';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -18,33 +28,49 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Recorder"
+      tabBar={(props) => <AccessibleTabBar {...props} />}
       screenOptions={({ route, navigation }) => {
         const name = route.name as TabRouteName;
         const title = tabTitle(name);
         // The tab bar's own choice decides: `isFocused()` is false for every tab while a screen
         // lies above the bar, and labels computed then would stay without the active mark.
         const { index, routes } = navigation.getState();
+        const label = tabAccessibilityLabel(name, routes[index]?.key === route.key);
+        const badge = name === 'MyRecordings' ? undelivered : 0;
         return {
           title,
-          tabBarLabel: title,
-          tabBarAccessibilityLabel: tabAccessibilityLabel(name, routes[index]?.key === route.key),
+          tabBarLabel: tabLabel(title, badge),
+          // The badge is part of what a screen reader says for the tab.
+          tabBarAccessibilityLabel: withBadgeCount(name, label, badge),
+          tabBarStyle: TAB_BAR_STYLE,
           tabBarIcon: ({ focused }) => tabIcon(route.name, focused),
           tabBarActiveTintColor: Colors.primary,
+          tabBarInactiveTintColor: INACTIVE_TAB_LABEL_COLOUR,
         };
       }}
     >
       {/* The key makes the recorder and the recordings list start afresh in a new language. */}
-      <Tab.Screen name="Recorder">{() => <RecorderScreen key={locale} />}</Tab.Screen>
-      <Tab.Screen
-        name="MyRecordings"
-        options={{
-          tabBarBadge: undelivered > 0 ? undelivered : undefined,
-          tabBarBadgeStyle: badgeStyle,
-        }}
-      >
-        {() => <MyRecordingsScreen key={locale} />}
+      <Tab.Screen name="Recorder">
+        {() => (
+          <InactiveTabScreen>
+            <RecorderScreen key={locale} />
+          </InactiveTabScreen>
+        )}
       </Tab.Screen>
-      <Tab.Screen name="Settings" component={SettingsMenu} />
+      <Tab.Screen name="MyRecordings">
+        {() => (
+          <InactiveTabScreen>
+            <MyRecordingsScreen key={locale} />
+          </InactiveTabScreen>
+        )}
+      </Tab.Screen>
+      <Tab.Screen name="Settings">
+        {() => (
+          <InactiveTabScreen>
+            <SettingsMenu />
+          </InactiveTabScreen>
+        )}
+      </Tab.Screen>
     </Tab.Navigator>
   );
 }

@@ -3,6 +3,7 @@
 // `IntroStack`) are imported from their own files: they import the screens, and the screens
 // import this file, so nothing here may lead back to them.
 export { useUndeliveredCount } from './useUndeliveredCount';
+export { TAB_BAR_STYLE } from './tabOptions';
 export {
   replaceTabsWith,
   replaceWith,

@@ -1,5 +1,5 @@
-import { View } from 'react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { translate, type TranslationKey } from '@/localisation';
 import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '@/shell/theme';
 import { TAB_ROUTES, type TabRouteName } from './routes';
@@ -24,11 +24,59 @@ export function tabAccessibilityLabel(route: TabRouteName, focused: boolean): st
   return `${tabTitle(route)} tab ${position} ${translate('nav.of')} ${TAB_ROUTES.length} ${active}`;
 }
 
+/**
+ * The badge's count, as the recorder screen words it, follows the tab's own label, so that a
+ * screen reader says what the badge shows.
+ */
+export function withBadgeCount(route: TabRouteName, label: string, count: number): string {
+  if (count <= 0) return label;
+  // Right after the title, as it is drawn: "My recordings 3 tab 2 of 3 Active tab".
+  const title = tabTitle(route);
+  return `${title} ${count}${label.slice(title.length)}`;
+}
+
+/**
+ * The tab's label under its icon, with the badge beside it. The label wraps rather than being
+ * cut off when the text is large.
+ */
+export function tabLabel(title: string, badgeCount: number) {
+  return function TabLabel({ color }: { color: string }) {
+    return (
+      <View style={styles.labelRow}>
+        {/* The blank keeps title and count two words for whoever reads the text as it is. */}
+        <Text style={[styles.label, { color }]}>{badgeCount > 0 ? `${title} ` : title}</Text>
+        {badgeCount > 0 ? (
+          <View style={[styles.badge, badgeStyle]}>
+            <Text style={styles.badgeText}>{badgeCount}</Text>
+          </View>
+        ) : null}
+      </View>
+    );
+  };
+}
+
+/** Labels of the tabs not shown: grey, but dark enough to read (5.7:1 on white). */
+export const INACTIVE_TAB_LABEL_COLOUR = '#666666';
+
 const tabIcons: Record<TabRouteName, typeof MicrophoneIcon> = {
   Recorder: MicrophoneIcon,
   MyRecordings: MyRecordingsIcon,
   Settings: SettingsIcon,
 };
+
+const styles = StyleSheet.create({
+  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 10, fontWeight: '500', textAlign: 'center', flexShrink: 1 },
+  badge: {
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#ffffff', fontSize: 11, lineHeight: 16 },
+});
 
 /** Only the focused tab's icon is tinted; the others keep their own grey. */
 export function tabIcon(routeName: string, focused: boolean): ReactNode {
@@ -37,13 +85,12 @@ export function tabIcon(routeName: string, focused: boolean): ReactNode {
     console.log('Error loading tab icons..');
     return null;
   }
-  // The selected state sits on a wrapping view: the drawing itself hands its properties on to
-  // the page's SVG element unchanged.
-  return (
-    <View aria-selected={focused}>
-      <Icon {...(focused ? { color: Colors.primary } : {})} />
-    </View>
-  );
+  // The selected state is the tab's own (the tab bar marks the chosen tab); the icon is a
+  // picture inside it.
+  return <Icon {...(focused ? { color: Colors.primary } : {})} />;
 }
+
+/** The bar grows with its labels when the text is large. */
+export const TAB_BAR_STYLE = { height: 'auto', minHeight: 49 } as const;
 
 export const badgeStyle = { backgroundColor: '#FA393D', marginLeft: 7 } as const;

@@ -45,3 +45,4 @@ export {
 } from './icons';
 export { Checked, Unchecked, UploadingFailedIcon, UploadingIcon } from './deliveryIcons';
 export { ModalWindow, type ModalWindowButton, type ModalWindowProps } from './ModalWindow';
+export { useRovingFocus, type RovingFocusOptions } from './useRovingFocus';
