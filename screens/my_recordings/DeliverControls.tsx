@@ -16,20 +16,38 @@ export function DeliveringIndicator() {
   );
 }
 
-export function RedeliverButton({ onPress, busy }: { onPress: () => void; busy: boolean }) {
+export interface DeliverButtonProps {
+  onPress: () => void;
+  busy: boolean;
+  /** Which recording the button delivers (its date), so that a list of them can be told apart. */
+  recordingName: string;
+}
+
+/** The button's own label, then the recording it acts on. */
+function namingTheRecording(label: string, recordingName: string): string {
+  return `${label}, ${recordingName}`;
+}
+
+export function RedeliverButton({ onPress, busy, recordingName }: DeliverButtonProps) {
   return (
-    <Button label="recordings.redeliver" onPress={onPress} disabled={busy} style={styles.control}>
+    <Button
+      label="recordings.redeliver"
+      aria-label={namingTheRecording(translate('recordings.redeliver'), recordingName)}
+      onPress={onPress}
+      disabled={busy}
+      style={styles.control}
+    >
       <SendAgainIcon width={32} height={32} />
     </Button>
   );
 }
 
 /** The first delivery of a recording; its caption "Send" is also what it is announced as. */
-export function SendButton({ onPress, busy }: { onPress: () => void; busy: boolean }) {
+export function SendButton({ onPress, busy, recordingName }: DeliverButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Send"
+      accessibilityLabel={namingTheRecording('Send', recordingName)}
       aria-disabled={busy}
       onPress={busy ? undefined : onPress}
       style={({ pressed }) => [

@@ -1,7 +1,8 @@
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import type { TranslationKey } from '@/localisation';
 import { StyleSheet, View } from 'react-native';
 import { translate } from '@/localisation';
+import { announceForAccessibility } from '@/platform/alerts';
 import {
   TranslatedText,
   UploadFinishedIcon,
@@ -41,6 +42,12 @@ export interface DeliveryModalProps {
 export function DeliveryModal({ visible, state, hide }: DeliveryModalProps) {
   const { title, body, Icon } = CONTENT[state];
   const closable = state !== 'pending';
+
+  // The window is named when it opens; how the delivery ends is spoken when it does.
+  useEffect(() => {
+    if (visible) announceForAccessibility(translate(title));
+  }, [title, visible]);
+
   return (
     <ModalWindow
       visible={visible}

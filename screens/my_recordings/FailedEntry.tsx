@@ -55,13 +55,19 @@ export function FailedEntry({ recording, show, change }: FailedEntryProps) {
   const created = formatListDate((recording.timestamp ?? 0) * 1000, locale);
   const length = `${translate('rec.length')} ${hhMmSs(recording.metadata?.duration ?? 0)}`;
   return (
-    <View style={styles.entry} testID={`unqueued-entry-${recording.filename}`}>
+    // One element per recording, named by its date and length.
+    <View
+      role="listitem"
+      aria-label={`${created}, ${length}`}
+      style={styles.entry}
+      testID={`unqueued-entry-${recording.filename}`}
+    >
       <View style={styles.row}>
-        <View style={styles.information} accessible accessibilityLabel={`${created}, ${length}`}>
+        <View style={styles.information}>
           <Text style={styles.date}>{created}</Text>
           <Text style={styles.detail}>{length}</Text>
         </View>
-        <SendButton busy={busy} onPress={() => void send()} />
+        <SendButton busy={busy} onPress={() => void send()} recordingName={created} />
       </View>
       <View style={labelRowStyle}>
         <Label text={`${translate('intro.enterId')}: ${formId}`} color={Colors.ampColor} />

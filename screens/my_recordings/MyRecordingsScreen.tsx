@@ -5,6 +5,7 @@ import { useAppSelector } from '@/core/state/hooks';
 import { useQueue, useQueuedSubmissions } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
+import { TAB_BAR_STYLE } from '@/shell/navigation';
 import { Button, Colors, TranslatedText } from '@/shell/theme';
 import { DeliveryModal } from './DeliveryModal';
 import { splitIntoLists } from './displayRecords';
@@ -51,7 +52,7 @@ export function MyRecordingsScreen() {
       headerRight: selectionMode
         ? () => null
         : () => <SelectButton onPress={() => setSelectionMode(true)} />,
-      tabBarStyle: selectionMode ? { display: 'none' } : undefined,
+      tabBarStyle: selectionMode ? { display: 'none' } : TAB_BAR_STYLE,
     });
   }, [navigation, selectionMode]);
 
@@ -103,35 +104,41 @@ export function MyRecordingsScreen() {
       >
         {!selectionMode && failedRecordings.length > 0 ? (
           <View style={styles.section} testID="unqueued-list">
-            <TranslatedText textKey="recordings.unqueuedRecordings" style={styles.heading} />
-            {failedRecordings.map((recording) => (
-              <FailedEntry
-                key={recording.filename}
-                recording={recording}
-                show={modal.show}
-                change={modal.change}
-              />
-            ))}
+            <TranslatedText
+              headingLevel={2}
+              textKey="recordings.unqueuedRecordings"
+              style={styles.heading}
+            />
+            <View role="list">
+              {failedRecordings.map((recording) => (
+                <FailedEntry
+                  key={recording.filename}
+                  recording={recording}
+                  show={modal.show}
+                  change={modal.change}
+                />
+              ))}
+            </View>
           </View>
         ) : null}
 
         {!selectionMode ? (
           <View style={styles.section} testID="ready-list">
-            <TranslatedText textKey="rec.readyTitle" style={styles.heading} />
+            <TranslatedText headingLevel={2} textKey="rec.readyTitle" style={styles.heading} />
             {ready.length === 0 ? (
               <TranslatedText textKey="rec.allDelivered" size="medium" />
             ) : (
-              ready.map(queueEntry)
+              <View role="list">{ready.map(queueEntry)}</View>
             )}
           </View>
         ) : null}
 
         <View style={styles.section} testID="delivered-list">
-          <TranslatedText textKey="rec.savedTitle" style={styles.heading} />
+          <TranslatedText headingLevel={2} textKey="rec.savedTitle" style={styles.heading} />
           {!selectionMode ? (
             <TranslatedText textKey="rec.sendAgain" size="small" style={styles.sendAgain} />
           ) : null}
-          {delivered.map(queueEntry)}
+          <View role="list">{delivered.map(queueEntry)}</View>
         </View>
       </ScrollView>
 

@@ -22,22 +22,22 @@ export interface QueueEntryProps {
   onToggleSelected: (id: string) => void;
 }
 
-function EntryInformation({ record, locale }: { record: DisplayRecord; locale: Locale }) {
+function entryTexts(record: DisplayRecord, locale: Locale) {
   const created = formatListDate(record.dateCreated, locale);
   const length = `${translate('rec.length')}: ${hhMmSs(record.duration ?? 0)}`;
   const status =
     record.deliveredDate == null
       ? translate('rec.notYet')
       : `${translate('rec.delivered')} ${formatMediumDate(record.deliveredDate, locale)}`;
+  return { created, length, status, spoken: `${created}, ${length}, ${status}` };
+}
+
+function EntryInformation({ texts }: { texts: ReturnType<typeof entryTexts> }) {
   return (
-    <View
-      style={styles.information}
-      accessible
-      accessibilityLabel={`${created}, ${length}, ${status}`}
-    >
-      <Text style={styles.date}>{created}</Text>
-      <Text style={styles.detail}>{length}</Text>
-      <Text style={styles.detail}>{status}</Text>
+    <View style={styles.information}>
+      <Text style={styles.date}>{texts.created}</Text>
+      <Text style={styles.detail}>{texts.length}</Text>
+      <Text style={styles.detail}>{texts.status}</Text>
     </View>
   );
 }
@@ -46,7 +46,8 @@ function DeliverControl({
   record,
   live,
   modal,
-}: Pick<QueueEntryProps, 'record' | 'live' | 'modal'>) {
+  recordingName,
+}: Pick<QueueEntryProps, 'record' | 'live' | 'modal'> & { recordingName: string }) {
   const { busy, deliver } = useEntryDelivery(record, modal);
   switch (deliverControlKind(record, live)) {
     case 'none':
@@ -54,10 +55,23 @@ function DeliverControl({
     case 'delivering':
       return <DeliveringIndicator />;
     case 'redeliver':
-      return <RedeliverButton busy={busy} onPress={() => void deliver()} />;
+      return (
+        <RedeliverButton busy={busy} onPress={() => void deliver()} recordingName={recordingName} />
+      );
     case 'send':
-      return <SendButton busy={busy} onPress={() => void deliver()} />;
+      return (
+        <SendButton busy={busy} onPress={() => void deliver()} recordingName={recordingName} />
+      );
   }
+}
+
+/** Space toggles a checkbox, as in any form; Enter as well, as a press does. */
+function onCheckboxKey(toggle: () => void) {
+  return (event: { nativeEvent: { key: string }; preventDefault: () => void }) => {
+    if (event.nativeEvent.key !== ' ' && event.nativeEvent.key !== 'Spacebar') return;
+    event.preventDefault();
+    toggle();
+  };
 }
 
 /** One recording of the queue: when it was made, its length, whether and when it was delivered. */
@@ -70,15 +84,25 @@ export function QueueEntry({
   selected,
   onToggleSelected,
 }: QueueEntryProps) {
-  const information = <EntryInformation record={record} locale={locale} />;
+  const texts = entryTexts(record, locale);
+  const information = <EntryInformation texts={texts} />;
+  const toggle = () => onToggleSelected(record.id);
   return (
-    <View style={styles.entry} testID={`queue-entry-${record.id}`}>
+    // One element per recording, named by its date, length and state.
+    <View
+      role="listitem"
+      aria-label={texts.spoken}
+      style={styles.entry}
+      testID={`queue-entry-${record.id}`}
+    >
       <View style={styles.divider} />
       {selectionMode ? (
         <Pressable
           role="checkbox"
           aria-checked={selected}
-          onPress={() => onToggleSelected(record.id)}
+          aria-label={texts.spoken}
+          onPress={toggle}
+          {...{ onKeyDown: onCheckboxKey(toggle) }}
           style={styles.row}
         >
           <View style={styles.checkbox}>{selected ? <Checked /> : <Unchecked />}</View>
@@ -87,7 +111,7 @@ export function QueueEntry({
       ) : (
         <View style={styles.row}>
           {information}
-          <DeliverControl record={record} live={live} modal={modal} />
+          <DeliverControl record={record} live={live} modal={modal} recordingName={texts.created} />
         </View>
       )}
       <View style={labelRowStyle}>

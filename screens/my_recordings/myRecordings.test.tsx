@@ -210,7 +210,7 @@ describe('the recordings screen', () => {
     expect(row.queryByText('VRK/OL')).toBeNull();
     expect(onScreen(screen).queryByText(text('rec.allDelivered'))).toBeNull();
 
-    fireEvent.click(row.getByRole('button', { name: 'Send' }));
+    fireEvent.click(row.getByRole('button', { name: /^Send, / }));
     expect(modalState(screen)).toBe('pending');
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     await waitFor(() => expect(modalState(screen)).toBe('done'), { timeout: 10_000 });
@@ -224,7 +224,9 @@ describe('the recordings screen', () => {
     expect(
       moved.getByText(`${text('rec.delivered')} ${formatMediumDate(deliveredDate, locale)}`),
     ).toBeTruthy();
-    expect(moved.getByRole('button', { name: text('recordings.redeliver') })).toBeTruthy();
+    expect(
+      moved.getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
+    ).toBeTruthy();
     expect(onScreen(screen).getByText(text('rec.allDelivered'))).toBeTruthy();
 
     const window = screen.getByTestId('delivery-modal-done');
@@ -240,7 +242,9 @@ describe('the recordings screen', () => {
     await waitFor(() => row());
 
     faults().add({ kind: 'legacy', status: 500 });
-    fireEvent.click(row().getByRole('button', { name: text('recordings.redeliver') }));
+    fireEvent.click(
+      row().getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
+    );
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
     expect(logEvents().at(-1)).toEqual({
       type: 'LOG_EVENT',
@@ -251,7 +255,9 @@ describe('the recordings screen', () => {
     expect(deliveredList.getByTestId(`queue-entry-${delivered.id}`)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
 
-    fireEvent.click(row().getByRole('button', { name: text('recordings.redeliver') }));
+    fireEvent.click(
+      row().getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
+    );
     await waitFor(() => expect(modalState(screen)).toBe('done'), { timeout: 10_000 });
     expect(received()).toHaveLength(2);
   });
@@ -264,13 +270,13 @@ describe('the recordings screen', () => {
     fireEvent.click(
       within(await waitFor(() => readyList().getByTestId(`queue-entry-${queued.id}`))).getByRole(
         'button',
-        { name: 'Send' },
+        { name: /^Send, / },
       ),
     );
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
     const row = within(readyList().getByTestId(`queue-entry-${queued.id}`));
     expect(row.getByText(text('rec.notYet'))).toBeTruthy();
-    expect(row.getByRole('button', { name: 'Send' })).toBeTruthy();
+    expect(row.getByRole('button', { name: /^Send, / })).toBeTruthy();
   });
 
   it('shows "failed" when the queue ends the attempt without an outcome', async () => {
@@ -280,11 +286,13 @@ describe('the recordings screen', () => {
     faults().add({ kind: 'form', status: 503 });
     const screen = renderMyRecordings(app);
     const row = within(await waitFor(() => screen.getByTestId(`queue-entry-${queued.id}`)));
-    fireEvent.click(row.getByRole('button', { name: 'Send' }));
+    fireEvent.click(row.getByRole('button', { name: /^Send, / }));
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
     expect(app.queue.getQueue()[queued.id].lastStatus).toBe('FAILED_DELIVERY');
     expect(
-      within(screen.getByTestId(`queue-entry-${queued.id}`)).getByRole('button', { name: 'Send' }),
+      within(screen.getByTestId(`queue-entry-${queued.id}`)).getByRole('button', {
+        name: /^Send, /,
+      }),
     ).toBeTruthy();
   });
 
@@ -299,10 +307,12 @@ describe('the recordings screen', () => {
     });
     const row = () => within(screen.getByTestId(`queue-entry-${queued.id}`));
     await waitFor(() => expect(row().getByLabelText(text('recordings.delivering'))).toBeTruthy());
-    expect(row().queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(row().queryByRole('button', { name: /^Send, / })).toBeNull();
     await act(() => attempt);
     await waitFor(() =>
-      expect(row().getByRole('button', { name: text('recordings.redeliver') })).toBeTruthy(),
+      expect(
+        row().getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
+      ).toBeTruthy(),
     );
   });
 
@@ -311,7 +321,7 @@ describe('the recordings screen', () => {
     faults().add({ kind: 'form', status: 404, times: 3 });
     const screen = renderMyRecordings(app);
     const row = within(await waitFor(() => screen.getByTestId(`queue-entry-${queued.id}`)));
-    fireEvent.click(row.getByRole('button', { name: 'Send' }));
+    fireEvent.click(row.getByRole('button', { name: /^Send, / }));
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
     const locations = logEvents().map((logged) => logged.location);
     expect(locations.slice(-2)).toEqual(['upload btn, invalid form', 'upload btn, catch']);
@@ -328,7 +338,7 @@ describe('the recordings screen', () => {
     expect(unqueued.getByText(`${text('rec.length')} 00:01:05`)).toBeTruthy();
     expect(unqueued.getByText(`${text('intro.enterId')}: ${LEGACY_FORM}`)).toBeTruthy();
 
-    fireEvent.click(unqueued.getByRole('button', { name: 'Send' }));
+    fireEvent.click(unqueued.getByRole('button', { name: /^Send, / }));
     await waitFor(() => expect(modalState(screen)).toBe('done'), { timeout: 10_000 });
     expect(received()).toHaveLength(1);
     await waitFor(() => expect(list().queryByTestId(`unqueued-entry-${filename}`)).toBeNull());
@@ -346,7 +356,7 @@ describe('the recordings screen', () => {
     faults().add({ kind: 'legacy', status: 500 });
     const screen = renderMyRecordings(app);
     const unqueued = within(await waitFor(() => screen.getByTestId(`unqueued-entry-${filename}`)));
-    fireEvent.click(unqueued.getByRole('button', { name: 'Send' }));
+    fireEvent.click(unqueued.getByRole('button', { name: /^Send, / }));
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
     expect(screen.getByTestId(`unqueued-entry-${filename}`)).toBeTruthy();
     expect(received()).toHaveLength(0);
@@ -360,7 +370,7 @@ describe('the recordings screen', () => {
     const row = () => within(screen.getByTestId(`queue-entry-${queued.id}`));
     await waitFor(() => row());
     expect(row().queryByText('VRK/OL')).toBeNull();
-    fireEvent.click(row().getByRole('button', { name: 'Send' }));
+    fireEvent.click(row().getByRole('button', { name: /^Send, / }));
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
     expect(row().getByText('VRK/OL')).toBeTruthy();
     expect(app.queue.getQueue()[queued.id].v2?.status).toBe('ATTACHMENTS_FAILED');
@@ -391,7 +401,9 @@ describe('the recordings screen', () => {
       expect(list.queryByTestId('ready-list')).toBeNull();
       expect(list.queryByText(text('rec.sendAgain'))).toBeNull();
       expect(list.queryByTestId(`queue-entry-${ready.id}`)).toBeNull();
-      expect(list.queryByRole('button', { name: text('recordings.redeliver') })).toBeNull();
+      expect(
+        list.queryByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
+      ).toBeNull();
 
       const checkbox = (id: string) =>
         within(list.getByTestId(`queue-entry-${id}`)).getByRole('checkbox');
