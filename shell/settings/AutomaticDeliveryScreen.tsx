@@ -4,7 +4,7 @@ import { autoSubmissionThunk } from '@/core/delivery/autoSubmission';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { translate } from '@/localisation';
 import { SimpleScreen } from '@/shell/theme';
-import { SettingRadioRow } from './SettingRadioRow';
+import { SettingRadioGroup, SettingRadioRow } from './SettingRadioRow';
 import { SettingsHeading } from './SettingsHeading';
 
 const OPTIONS: readonly { value: AutoSubmissionPreference; text: () => string }[] = [
@@ -22,14 +22,19 @@ export function AutomaticDeliveryScreen() {
     <SimpleScreen>
       <ScrollView contentContainerStyle={styles.content}>
         <SettingsHeading text={translate('settings.automaticDelivery')} />
-        {OPTIONS.map((option) => (
-          <SettingRadioRow
-            key={option.value}
-            text={option.text()}
-            selected={option.value === autoUpload}
-            onPress={() => void dispatch(autoSubmissionThunk(option.value))}
-          />
-        ))}
+        <SettingRadioGroup
+          label={translate('settings.automaticDelivery')}
+          chosenIndex={OPTIONS.findIndex((option) => option.value === autoUpload)}
+        >
+          {OPTIONS.map((option) => (
+            <SettingRadioRow
+              key={option.value}
+              text={option.text()}
+              selected={option.value === autoUpload}
+              onPress={() => void dispatch(autoSubmissionThunk(option.value))}
+            />
+          ))}
+        </SettingRadioGroup>
       </ScrollView>
     </SimpleScreen>
   );

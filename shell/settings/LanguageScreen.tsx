@@ -3,7 +3,7 @@ import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { setLocaleThunk } from '@/core/recorder/thunks';
 import { LANGUAGES, translate } from '@/localisation';
 import { SimpleScreen } from '@/shell/theme';
-import { SettingRadioRow } from './SettingRadioRow';
+import { SettingRadioGroup, SettingRadioRow } from './SettingRadioRow';
 import { SettingsHeading } from './SettingsHeading';
 
 /**
@@ -19,15 +19,20 @@ export function LanguageScreen() {
     <SimpleScreen>
       <ScrollView contentContainerStyle={styles.content}>
         <SettingsHeading text={translate('settings.language')} />
-        {LANGUAGES.map((language) => (
-          <SettingRadioRow
-            key={language.locale}
-            text={language.name}
-            selected={language.locale === locale}
-            onPress={() => void dispatch(setLocaleThunk(language.locale))}
-            testID={`language-${language.locale}`}
-          />
-        ))}
+        <SettingRadioGroup
+          label={translate('settings.language')}
+          chosenIndex={LANGUAGES.findIndex((language) => language.locale === locale)}
+        >
+          {LANGUAGES.map((language) => (
+            <SettingRadioRow
+              key={language.locale}
+              text={language.name}
+              selected={language.locale === locale}
+              onPress={() => void dispatch(setLocaleThunk(language.locale))}
+              testID={`language-${language.locale}`}
+            />
+          ))}
+        </SettingRadioGroup>
       </ScrollView>
     </SimpleScreen>
   );

@@ -1,5 +1,25 @@
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Colors, UntranslatedText } from '@/shell/theme';
+import { Colors, UntranslatedText, useRovingFocus } from '@/shell/theme';
+
+export interface SettingRadioGroupProps {
+  /** The group's name, already translated: the heading above it. */
+  label: string;
+  /** Which of the rows is chosen, -1 for none. */
+  chosenIndex: number;
+  children: ReactNode;
+}
+
+/** The rows of one choice: one stop of the tab order, arrow keys to move and choose. */
+export function SettingRadioGroup({ label, chosenIndex, children }: SettingRadioGroupProps) {
+  const container = useRef<View>(null);
+  useRovingFocus(container, { itemSelector: '[role="radio"]', chosenIndex, pickOnMove: true });
+  return (
+    <View ref={container} role="radiogroup" aria-label={label}>
+      {children}
+    </View>
+  );
+}
 
 export interface SettingRadioRowProps {
   /** The text shown, already in the right language. */
@@ -14,8 +34,7 @@ export function SettingRadioRow({ text, selected, onPress, testID }: SettingRadi
   return (
     <Pressable
       accessibilityRole="radio"
-      // Screen readers announce a radio's state from `checked`; `selected` marks the chosen row.
-      aria-selected={selected}
+      // A radio's chosen state is `checked`; `selected` is not a radio's to have.
       aria-checked={selected}
       accessibilityLabel={text}
       onPress={onPress}
