@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { isRecording } from '@/core/state/selectors';
@@ -62,10 +62,34 @@ export interface RecordButtonProps {
   disabled: boolean;
   /** What a press does; presses are not taken while disabled. */
   action: () => void;
+  /** Told when the control gains (true) or loses (false) keyboard focus. */
+  onFocusChange?: (focused: boolean) => void;
+  /**
+   * The control before this one had focus and lost it when it was rebuilt: take it back, so a
+   * keyboard user can press stop right after start.
+   */
+  takeFocus?: boolean;
+}
+
+function useFocusOnBuild(takeFocus: boolean, disabled: boolean) {
+  const control = useRef<View>(null);
+  useEffect(() => {
+    if (!takeFocus || disabled) return;
+    const element = control.current as unknown as HTMLElement | null;
+    const focusIsLost = !document.activeElement || document.activeElement === document.body;
+    if (element?.focus && focusIsLost) element.focus();
+  }, [takeFocus, disabled]);
+  return control;
 }
 
 /** The large start/stop control with a ring that shows the sound level while recording. */
-export function RecordButton({ disabled, action }: RecordButtonProps) {
+export function RecordButton({
+  disabled,
+  action,
+  onFocusChange,
+  takeFocus = false,
+}: RecordButtonProps) {
+  const control = useFocusOnBuild(takeFocus, disabled);
   const active = useAppSelector(isRecording);
   const level = useSoundLevel();
   const size = getControlSize();
@@ -73,6 +97,12 @@ export function RecordButton({ disabled, action }: RecordButtonProps) {
 
   return (
     <Pressable
+      ref={control}
+      onFocus={() => onFocusChange?.(true)}
+      onBlur={(event) => {
+        // Focus that goes elsewhere, not focus lost because the control is being rebuilt.
+        if ((event.nativeEvent as unknown as FocusEvent).relatedTarget) onFocusChange?.(false);
+      }}
       testID="recordButton"
       accessibilityRole="button"
       accessibilityLabel={translate(

@@ -90,6 +90,8 @@ export function RecorderScreen() {
   const longEnough = useAppSelector((state) => state.recording.recordingLongEnough);
   const [startRequest, setStartRequest] = useState(false);
   const [stopRequest, setStopRequest] = useState(false);
+  // Kept across the rebuilds of the control, which would otherwise drop keyboard focus.
+  const [controlHasFocus, setControlHasFocus] = useState(false);
 
   // A start request ends as soon as the recording runs; a stop request lasts into "DONE".
   const startRequested = startRequest && !recording;
@@ -142,6 +144,8 @@ export function RecorderScreen() {
             key={disabled ? 'disabled' : 'enabled'}
             disabled={disabled}
             action={onControlPressed}
+            onFocusChange={setControlHasFocus}
+            takeFocus={controlHasFocus}
           />
           <View style={styles.underControl}>
             {recording ? (

@@ -72,8 +72,18 @@ function ProgressBar({ fraction, width, top }: { fraction: number; width: number
     return () => motion.stop();
   }, [fill, fraction]);
   const fillWidth = fill.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
+  // To assistive technology the line is what it draws: the share of the longest recording used.
+  const percentage = percentageUsed(Math.max(0, fraction) * MAX_RECORDING_MS);
   return (
-    <View testID="progressTrack" style={[styles.track, { width, marginTop: top }]}>
+    <View
+      testID="progressTrack"
+      role="progressbar"
+      aria-label={translate('recorder.percentageUsed', { percentage })}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.min(percentage, 100)}
+      style={[styles.track, { width, marginTop: top }]}
+    >
       <Animated.View testID="progressFill" style={[styles.fill, { width: fillWidth }]} />
     </View>
   );
