@@ -1,6 +1,7 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '@/core/state/hooks';
+import { announceForAccessibility } from '@/platform/alerts';
 import { translate, type TranslationKey } from '@/localisation';
 import {
   Colors,
@@ -36,12 +37,24 @@ export function ProgressLayout({ look, buttons }: ProgressLayoutProps) {
   const fontSize = useFontSize('medium');
   const iconSize = useScreenDimensions().height / 6;
   const { Icon } = look;
+
+  // Saving, saved, failed, delivering, delivered: each state is spoken as it comes, as the
+  // start and the stop of the recording are.
+  useEffect(() => {
+    announceForAccessibility(translate(look.heading));
+  }, [look.heading]);
+
   return (
     <SimpleScreen>
       <View style={styles.fill} testID={look.testID}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.heading}>
-            <TranslatedText textKey={look.heading} center style={styles.headingText} />
+            <TranslatedText
+              headingLevel={2}
+              textKey={look.heading}
+              center
+              style={styles.headingText}
+            />
           </View>
           <Text style={[styles.formLine, { fontSize }]}>
             {translate('upload.form')}: {formId}
