@@ -1,0 +1,407 @@
+import { readFileSync } from 'node:fs';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { connectForm, openApp } from './appSession';
+import { appSuite } from './appSuite';
+import { chromiumPath, en, screenshot, visible } from './fixtures';
+
+// The application for a keyboard, a screen reader and any window size, in Chromium: an
+// automated check of the main screens with axe-core, a walk through the app by keyboard only,
+// the record button on a desktop window and at 200 % zoom, and large text on a small phone.
+
+const RECORDING_FORM = 100001;
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+const suite = appSuite();
+let extraContexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(extraContexts.map((context) => context.close()));
+  extraContexts = [];
+});
+
+async function newWindow(
+  viewport: { width: number; height: number },
+  deviceScaleFactor = 1,
+): Promise<Page> {
+  const context = await suite.browser.newContext({ viewport, deviceScaleFactor });
+  await context.grantPermissions(['microphone']);
+  extraContexts.push(context);
+  return context.newPage();
+}
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string }[];
+}
+
+/**
+ * The settings rows must be named "Title: … Subtitle: …", which does not start with the row's
+ * visible text; that is the one finding the app's own texts require.
+ */
+function requiredByTheAppsTexts(violation: Violation): boolean {
+  return (
+    violation.id === 'label-content-name-mismatch' &&
+    violation.nodes.every((node) => node.html.includes('aria-label="Title: '))
+  );
+}
+
+/** Critical and serious WCAG 2.1 A/AA findings of axe-core on the page as it is now. */
+async function seriousViolations(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    })) as { violations: Violation[] };
+    return result.violations.map(({ id, impact, help, nodes }) => ({
+      id,
+      impact,
+      help,
+      nodes: nodes.map(({ target, html }) => ({ target, html: html.slice(0, 200) })),
+    }));
+  });
+  return violations.filter(
+    (violation) =>
+      (violation.impact === 'critical' || violation.impact === 'serious') &&
+      !requiredByTheAppsTexts(violation),
+  );
+}
+
+async function expectAccessible(page: Page, state: string): Promise<void> {
+  await page.waitForTimeout(400); // let fades and slides settle
+  const found = await seriousViolations(page);
+  expect(found, `${state}: ${JSON.stringify(found, null, 1)}`).toEqual([]);
+}
+
+async function shown(page: Page, text: string, count = 1): Promise<void> {
+  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
+}
+
+/** What a screen reader would say for the focused element: its name, else its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return '';
+    return (element.getAttribute('aria-label') ?? element.innerText ?? '').trim();
+  });
+}
+
+/** Presses Tab until the focused element's name matches; fails when it never comes. */
+async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<void> {
+  const matches = (found: string) =>
+    typeof name === 'string' ? found.includes(name) : name.test(found);
+  for (let step = 0; step < limit; step++) {
+    if (matches(await focusedName(page))) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached "${String(name)}"; last: "${await focusedName(page)}"`);
+}
+
+async function expectFocusOn(page: Page, name: string | RegExp): Promise<void> {
+  await expect.poll(() => focusedName(page), { timeout: 15_000 }).toMatch(name);
+}
+
+async function backFromSettingsScreen(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back/i }).filter({ visible: true }).first().click();
+  await shown(page, en('settings.tipsAndTricks'));
+}
+
+const recordButton = (page: Page) => page.getByTestId('recordButton').filter({ visible: true });
+
+describe('axe-core finds no serious fault', () => {
+  it('on the onboarding pages', async () => {
+    const page = await newWindow({ width: 390, height: 844 });
+    await openApp(page, suite.server.url);
+    await shown(page, en('intro.onboarding1Heading'));
+    expect(await page.title()).toContain(en('intro.onboarding1Heading'));
+    await expectAccessible(page, 'welcome page');
+    await visible(page, en('intro.next')).click();
+    await shown(page, en('intro.onboarding2Heading'));
+    await expectAccessible(page, 'form-creation page');
+    await visible(page, en('intro.next')).click();
+    await shown(page, en('intro.onboarding3Heading'));
+    expect(await page.title()).toContain(en('intro.onboarding3Heading'));
+    await expectAccessible(page, 'form ID page');
+  });
+
+  it('on the recorder, the after-recording screens, the list and the settings', async () => {
+    const page = await newWindow({ width: 390, height: 844 });
+    await connectForm(page, suite.server.url, { formId: RECORDING_FORM });
+    await shown(page, en('beforeUseModal.title'));
+    await expectAccessible(page, 'before-use window');
+    await visible(page, en('beforeUseModal.button')).click();
+    await expectAccessible(page, 'recorder, ready');
+
+    await recordButton(page).click();
+    await shown(page, '00:00:02');
+    expect(await page.getByRole('progressbar').filter({ visible: true }).count()).toBe(1);
+    await expectAccessible(page, 'recorder, recording');
+    await recordButton(page).click();
+    await shown(page, en('handle.recLength'));
+    await expectAccessible(page, 'handle screen');
+    await visible(page, en('handle.delete')).click();
+    await expectAccessible(page, 'delete alert');
+    await page.keyboard.press('Escape');
+
+    await visible(page, en('recorder.confirmSave')).click();
+    await shown(page, en('upload.saved'), 2);
+    await expectAccessible(page, 'saved');
+    await visible(page, en('recorder.deliverNow')).click();
+    await shown(page, en('upload.delivered'));
+    await expectAccessible(page, 'delivered');
+    await visible(page, en('recorder.done')).click();
+
+    await recordButton(page).click();
+    await shown(page, '00:00:02');
+    await recordButton(page).click();
+    await visible(page, en('recorder.confirmSave')).click();
+    await visible(page, en('recorder.deliverLater')).click();
+
+    await page.getByRole('tab', { name: /^My recordings/ }).click();
+    await shown(page, en('rec.readyTitle'));
+    await expectAccessible(page, 'my recordings');
+    await page.getByRole('button', { name: /^Send/ }).filter({ visible: true }).click();
+    await shown(page, en('upload.delivered'));
+    await expectAccessible(page, 'delivery window');
+    await page.keyboard.press('Escape');
+    await shown(page, en('upload.uploadDoneBody'), 0);
+    await page.getByRole('button', { name: en('handle.select') }).click();
+    await expectAccessible(page, 'selection mode');
+    await page.getByRole('button', { name: en('handle.cancel') }).click();
+
+    await page.getByRole('tab', { name: /^Settings/ }).click();
+    await expectAccessible(page, 'settings');
+    await page.getByRole('button', { name: /Title: Language/ }).click();
+    await expectAccessible(page, 'language');
+    await backFromSettingsScreen(page);
+    await page.getByRole('button', { name: /Title: Change tavrin form/ }).click();
+    await expectAccessible(page, 'change form');
+    await backFromSettingsScreen(page);
+    await page.getByRole('button', { name: /Title: Troubleshooting/ }).click();
+    await expectAccessible(page, 'debug dialog');
+  });
+});
+
+describe('by keyboard only', () => {
+  it('onboarding, record, save, deliver from the list, delete, change the language', async () => {
+    const page = await newWindow({ width: 390, height: 844 });
+    await openApp(page, suite.server.url);
+    const press = (key: string) => page.keyboard.press(key);
+
+    await shown(page, en('intro.onboarding1Heading'));
+    await tabTo(page, en('intro.next'));
+    await press('Enter');
+    await shown(page, en('intro.onboarding2Heading'));
+    await tabTo(page, en('intro.next'));
+    await press('Enter');
+    await shown(page, en('intro.onboarding3Heading'));
+    await tabTo(page, en('intro.enterId'));
+    // Enter in the empty field: the notice, and the cursor stays.
+    await press('Enter');
+    await shown(page, en('intro.idRequired'));
+    await expectFocusOn(page, en('intro.enterId'));
+    await page.keyboard.type(String(RECORDING_FORM));
+    await press('Enter');
+
+    // The before-use window takes focus; its button closes it.
+    await shown(page, en('beforeUseModal.title'));
+    await expectFocusOn(page, en('beforeUseModal.button'));
+    await press('Enter');
+    await shown(page, en('beforeUseModal.title'), 0);
+
+    await tabTo(page, en('recorder.startButtonLabel'));
+    await press('Enter');
+    await shown(page, '00:00:02');
+    // The control keeps focus while it turns into the stop control.
+    await expectFocusOn(page, en('recorder.stopButtonLabel'));
+    await press('Enter');
+    await shown(page, en('handle.recLength'));
+    await tabTo(page, en('recorder.comment'));
+    await page.keyboard.type('by keyboard');
+    await tabTo(page, en('recorder.confirmSave'));
+    await press('Enter');
+    await shown(page, en('upload.saved'), 2);
+    await tabTo(page, en('recorder.deliverLater'));
+    await press('Enter');
+
+    // The tab bar: one stop, arrows between tabs, Space to open.
+    await tabTo(page, /^New recording tab 1 of 3/);
+    await press('ArrowRight');
+    await expectFocusOn(page, /^My recordings 1 tab 2 of 3/);
+    await press('Space');
+    await shown(page, en('rec.readyTitle'));
+    await tabTo(page, /^Send, /);
+    await press('Enter');
+    await shown(page, en('upload.delivered'));
+    await press('Escape');
+    await shown(page, en('upload.uploadDoneBody'), 0);
+    expect(suite.server.service.listSubmissions(RECORDING_FORM).length).toBeGreaterThan(0);
+
+    await tabTo(page, en('handle.select'));
+    await press('Enter');
+    await tabTo(page, /Length: /);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe(
+      'checkbox',
+    );
+    await press('Space');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-checked')))
+      .toBe('true');
+    await tabTo(page, en('handle.deleteRecording'));
+    await press('Enter');
+    await shown(page, en('handle.deleteAlertTitle'));
+    await expectFocusOn(page, en('handle.cancel'));
+    await press('Tab');
+    await expectFocusOn(page, en('handle.deleteRecording'));
+    await press('Enter');
+    await expect
+      .poll(() => page.locator('[data-testid^="queue-entry-"]').filter({ visible: true }).count())
+      .toBe(0);
+
+    await tabTo(page, /^My recordings tab 2 of 3/);
+    await press('ArrowRight');
+    await expectFocusOn(page, /^Settings tab 3 of 3/);
+    await press('Enter');
+    await tabTo(page, /Title: Language/);
+    await press('Enter');
+    await tabTo(page, 'English');
+    await press('ArrowUp');
+    await expectFocusOn(page, 'Nynorsk');
+    await expect.poll(() => page.getByRole('heading', { name: 'Språk' }).count()).toBe(1);
+    await screenshot(page, 'keyboard-walk-language');
+  });
+});
+
+describe('the record button under the flight-mode banner', () => {
+  it.each([
+    { name: 'a 1440×900 desktop window', viewport: { width: 1440, height: 900 }, scale: 1 },
+    // 200 % zoom of the same window: half the CSS pixels at twice the density.
+    { name: 'the same window at 200 % zoom', viewport: { width: 720, height: 450 }, scale: 2 },
+  ])('takes a click on $name with the banner open', async ({ name, viewport, scale }) => {
+    const page = await newWindow(viewport, scale);
+    await connectForm(page, suite.server.url, {
+      formId: RECORDING_FORM,
+      beforeUseModalDismissed: true,
+    });
+    const banner = page.getByTestId('flightModeBanner').filter({ visible: true });
+    await expect.poll(() => banner.count()).toBe(1);
+    // A click that something else would catch fails here.
+    await recordButton(page).click({ timeout: 5000 });
+    await shown(page, '00:00:01');
+    expect(await banner.count()).toBe(1);
+    await screenshot(page, `banner-and-record-button-${name}`);
+  });
+});
+
+/** A browser whose smallest font size is large, as a person with low vision sets it. */
+async function largeTextPhone(): Promise<{
+  context: BrowserContext;
+  cleanUp: () => Promise<void>;
+}> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-large-text-'));
+  await mkdir(path.join(profile, 'Default'), { recursive: true });
+  await writeFile(
+    path.join(profile, 'Default', 'Preferences'),
+    JSON.stringify({
+      webkit: { webprefs: { minimum_font_size: 22, minimum_logical_font_size: 22 } },
+    }),
+  );
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 360, height: 640 },
+    permissions: ['microphone'],
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
+  });
+  return {
+    context,
+    async cleanUp() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Shown texts that stick out of the app's column or are cut off by their box. */
+function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const column = document.getElementById('root')!.getBoundingClientRect();
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth + 1)
+      found.push('page scrolls sideways');
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('#root *'))) {
+      if (element.closest('[inert]') || element.getClientRects().length === 0) continue;
+      const ownText = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (!ownText) continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      const clipped = style.overflow !== 'visible' && element.scrollWidth > element.clientWidth + 1;
+      if (box.left < column.left - 1 || box.right > column.right + 1 || clipped) {
+        found.push(element.innerText.slice(0, 60));
+      }
+    }
+    return found;
+  });
+}
+
+describe('large text on a 360×640 phone', () => {
+  it('sticks out of the column nowhere, on the recorder, while recording and in the list', async () => {
+    const { context, cleanUp } = await largeTextPhone();
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await connectForm(page, suite.server.url, {
+        formId: RECORDING_FORM,
+        beforeUseModalDismissed: true,
+      });
+      await expect.poll(() => recordButton(page).count()).toBe(1);
+      // The setting holds: a text set at 6 px is drawn at least 22 px high.
+      const drawnHeight = await page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.style.fontSize = '6px';
+        probe.style.lineHeight = '1';
+        probe.textContent = 'x';
+        document.body.appendChild(probe);
+        const height = probe.getBoundingClientRect().height;
+        probe.remove();
+        return height;
+      });
+      expect(drawnHeight).toBeGreaterThanOrEqual(20);
+      expect(await overflowingTexts(page)).toEqual([]);
+      await screenshot(page, 'large-text-recorder');
+
+      await recordButton(page).click();
+      await shown(page, '00:00:02');
+      expect(await overflowingTexts(page)).toEqual([]);
+      await screenshot(page, 'large-text-recording');
+      await recordButton(page).click();
+      await shown(page, en('handle.recLength'));
+      expect(await overflowingTexts(page)).toEqual([]);
+      await visible(page, en('recorder.confirmSave')).click();
+      await shown(page, en('upload.saved'), 2);
+      expect(await overflowingTexts(page)).toEqual([]);
+      await visible(page, en('recorder.deliverLater')).click();
+
+      await page.getByRole('tab', { name: /^My recordings/ }).click();
+      await shown(page, en('rec.readyTitle'));
+      expect(await overflowingTexts(page)).toEqual([]);
+      await screenshot(page, 'large-text-my-recordings');
+      await page.getByRole('tab', { name: /^Settings/ }).click();
+      expect(await overflowingTexts(page)).toEqual([]);
+    } finally {
+      await cleanUp();
+    }
+  });
+});
