@@ -46,7 +46,7 @@ async function shown(text: string | RegExp, count = 1, timeout = 15_000): Promis
   await expect.poll(() => visible(page, text).count(), { timeout }).toBe(count);
 }
 
-const alertDialog = () => page.getByRole('alert');
+const alertDialog = () => page.getByRole('alertdialog');
 const control = () => page.getByTestId('recordButton').filter({ visible: true });
 
 function seconds(clock: string): number {
@@ -77,7 +77,7 @@ async function recordingOnDisk(): Promise<string> {
 }
 
 async function openMyRecordings(): Promise<void> {
-  await page.getByLabel(/^My recordings tab 2 of 3/).click();
+  await page.getByLabel(/^My recordings (\d+ )?tab 2 of 3/).click();
   await shown(en('rec.readyTitle'));
 }
 

@@ -146,8 +146,14 @@ export function collectPageErrors(page: Page): string[] {
  * page, hidden; queries through this locator match only what is visible.
  */
 export function visible(page: Page, text: string | RegExp): Locator {
-  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .and(page.locator(NOT_ANNOUNCED));
 }
+
+/** Texts only a screen reader hears: the announcer's live region, which is not on screen. */
+const NOT_ANNOUNCED = 'xpath=//*[not(ancestor-or-self::*[@aria-live])]';
 
 const translationTable = JSON.parse(
   readFileSync(path.join(ROOT, 'localisation', 'translations.json'), 'utf8'),

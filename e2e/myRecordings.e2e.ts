@@ -60,7 +60,7 @@ async function recordAndKeepInQueue(): Promise<void> {
 }
 
 async function openMyRecordings(): Promise<void> {
-  await page.getByLabel(/^My recordings tab 2 of 3/).click();
+  await page.getByLabel(/^My recordings (\d+ )?tab 2 of 3/).click();
   await shown(en('rec.readyTitle'));
 }
 
@@ -177,7 +177,9 @@ describe('my recordings', () => {
 
     await page.getByRole('button', { name: en('handle.select') }).click();
     await shown(en('handle.deleteRecording'));
-    await expect.poll(() => page.getByLabel(/^My recordings tab 2 of 3/).isVisible()).toBe(false);
+    await expect
+      .poll(() => page.getByLabel(/^My recordings (\d+ )?tab 2 of 3/).isVisible())
+      .toBe(false);
     expect(await visible(page, en('rec.readyTitle')).count()).toBe(0);
     const checkboxes = deliveredList().getByRole('checkbox');
     await checkboxes.nth(0).click();
@@ -195,7 +197,9 @@ describe('my recordings', () => {
 
     await expect.poll(() => entriesIn(deliveredList()).count()).toBe(0);
     await expect.poll(attachmentStoreFiles).toEqual([]);
-    await expect.poll(() => page.getByLabel(/^My recordings tab 2 of 3/).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByLabel(/^My recordings (\d+ )?tab 2 of 3/).isVisible())
+      .toBe(true);
     await screenshot(page, 'my-recordings-after-delete');
     expect(pageErrors()).toEqual([]);
   });
