@@ -1,26 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Animated, StyleSheet } from 'react-native';
+import type { ModalLayerProps } from './ModalLayer.types';
+
+export type { ModalLayerProps } from './ModalLayer.types';
 
 // A layer over the whole page for dialogs, alerts and windows: what a phone's modal views are.
 // While a layer is open, everything beneath it is `inert` (out of the tab order and hidden from
 // screen readers), so the keyboard and a screen reader stay inside the layer. Focus moves into
 // the layer when it opens and back to the control that had it when it closes. Escape does what
 // the layer's owner says a tap beside it does.
-
-export interface ModalLayerProps {
-  visible: boolean;
-  /** "alertdialog" for an alert that asks for a choice; "dialog" for any other window. */
-  role: 'dialog' | 'alertdialog';
-  /** The layer's name, read when it opens: its title. */
-  label: string;
-  /** What Escape does; nothing when not given. */
-  onEscape?: () => void;
-  /** Fades in and out instead of appearing at once. */
-  fade?: boolean;
-  testID?: string;
-  children?: ReactNode;
-}
 
 /** Elements of the page that stay live under any layer (the screen-reader announcer). */
 export const ALWAYS_LIVE_ATTRIBUTE = 'data-always-live';

@@ -74,7 +74,8 @@ export interface RecordButtonProps {
 function useFocusOnBuild(takeFocus: boolean, disabled: boolean) {
   const control = useRef<View>(null);
   useEffect(() => {
-    if (!takeFocus || disabled) return;
+    // Keyboard focus is the browser's; a phone's screen reader keeps its own place.
+    if (!takeFocus || disabled || typeof document === 'undefined') return;
     const element = control.current as unknown as HTMLElement | null;
     const focusIsLost = !document.activeElement || document.activeElement === document.body;
     if (element?.focus && focusIsLost) element.focus();
