@@ -412,6 +412,11 @@ describe('the recordings screen', () => {
       fireEvent.click(checkbox(kept.id));
       expect(checkbox(deleted.id).getAttribute('aria-checked')).toBe('true');
       expect(checkbox(kept.id).getAttribute('aria-checked')).toBe('false');
+      // By keyboard, Space toggles a check ring as it does any checkbox.
+      fireEvent.keyDown(checkbox(kept.id), { key: ' ' });
+      expect(checkbox(kept.id).getAttribute('aria-checked')).toBe('true');
+      fireEvent.keyDown(checkbox(kept.id), { key: ' ' });
+      expect(checkbox(kept.id).getAttribute('aria-checked')).toBe('false');
 
       fireEvent.click(list.getByText(text('handle.deleteRecording')));
       expect(dialogStore.getDialogs().at(-1)).toMatchObject({

@@ -127,6 +127,9 @@ describe('tab bar', () => {
     await showMain();
     act(() => screen.getAllByRole('tab')[2].click());
     await screen.findByText('Settings menu');
+    // The recorder stays alive behind its tab, out of the tab order and a screen reader's reach.
+    expect(screen.getByText('Recorder screen').closest('[inert]')).not.toBeNull();
+    expect(screen.getByText('Settings menu').closest('[inert]')).toBeNull();
     expect(tabLabels()).toEqual([
       'New recording tab 1 of 3 ',
       'My recordings tab 2 of 3 ',
@@ -162,6 +165,8 @@ describe('tab bar', () => {
     for (const name of ['a', 'b', 'c']) await act(() => queueRecording(fixture, name));
     const myRecordings = () => screen.getAllByRole('tab')[1];
     await waitFor(() => expect(within(myRecordings()).getByText('3')).toBeTruthy());
+    // What the badge shows is part of the tab's name, right after the title as it is drawn.
+    expect(myRecordings().getAttribute('aria-label')).toBe('My recordings 3 tab 2 of 3 ');
     act(() => {
       fixture.handle.store.dispatch(unqueued('d.m4a'));
       fixture.handle.store.dispatch(unqueued('e.m4a'));

@@ -163,6 +163,25 @@ describe('the language screen', () => {
   const radios = () => shownByRole('radio');
   const checked = () => radios().filter((radio) => radio.getAttribute('aria-checked') === 'true');
 
+  it('is one stop of the tab order, and the arrow keys choose', async () => {
+    connect();
+    await openSettings();
+    await press(menuRow('Language'));
+    await waitFor(() => expect(radios()).toHaveLength(3));
+    expect(radios().map((radio) => radio.tabIndex)).toEqual([-1, -1, 0]);
+    expect(radios()[0].getAttribute('aria-selected')).toBeNull();
+
+    radios()[2].focus();
+    fireEvent.keyDown(radios()[2], { key: 'ArrowUp' });
+    await waitFor(() => expect(checked().map((radio) => radio.textContent)).toEqual(['Nynorsk']));
+    expect(document.activeElement?.textContent).toBe('Nynorsk');
+    expect(radios().map((radio) => radio.tabIndex)).toEqual([-1, 0, -1]);
+
+    fireEvent.keyDown(radios()[1], { key: 'ArrowDown' });
+    await waitFor(() => expect(checked().map((radio) => radio.textContent)).toEqual(['English']));
+    await goBackToMenu();
+  });
+
   it('moves the dot and shows the new language at once, in the menu and the tabs too', async () => {
     connect();
     await changeLocale('nb-no');
