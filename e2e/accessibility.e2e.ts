@@ -56,8 +56,9 @@ function requiredByTheAppsTexts(violation: Violation): boolean {
 
 /** Critical and serious WCAG 2.1 A/AA findings of axe-core on the page as it is now. */
 async function seriousViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test driver, not as a page script: the app's content policy allows only
+  // its own scripts, and stays on here.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;
