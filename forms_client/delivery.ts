@@ -1,6 +1,6 @@
 import { fs } from '@/platform/fileSystem';
 import { http } from '@/platform/http';
-import type { FormPart } from '@/platform/http.types';
+import type { FormPart, UploadProgress } from '@/platform/http.types';
 import { formSpecification, getAttachmentUrl, getDeliverUrl } from './endpoints';
 import { deliveryGroupOf } from './fieldTypes';
 import type {
@@ -16,8 +16,17 @@ import type {
 // Both protocols address answers by the service's question and option ids, which a submission
 // does not hold, so every step reads the form's specification afresh.
 
+/**
+ * Told the bytes sent so far of the files a delivery carries, and their total. For the multipart
+ * protocol the count is of the whole request body, whose text parts are a few hundred bytes.
+ */
+export type DeliveryProgress = UploadProgress;
+
 /** Delivers a submission by the multipart protocol and gives the service's reply. */
-export async function deliverSubmission(submission: Submission): Promise<LegacyDeliveryResponse> {
+export async function deliverSubmission(
+  submission: Submission,
+  onProgress?: DeliveryProgress,
+): Promise<LegacyDeliveryResponse> {
   if (
     typeof submission !== 'object' ||
     submission === null ||
@@ -27,7 +36,7 @@ export async function deliverSubmission(submission: Submission): Promise<LegacyD
     throw new Error('Malformed submission, not delivered');
   }
   try {
-    return await _deliverLegacySubmission(submission);
+    return await _deliverLegacySubmission(submission, onProgress);
   } catch (error) {
     console.warn(error);
     throw new Error('Delivery of submission failed', { cause: error });
@@ -35,11 +44,21 @@ export async function deliverSubmission(submission: Submission): Promise<LegacyD
 }
 
 /** Delivers a submission by the two-step protocol: the answers, then each attached file. */
-export async function deliverSubmissionV2Manual(submission: Submission): Promise<void> {
+export async function deliverSubmissionV2Manual(
+  submission: Submission,
+  onProgress?: DeliveryProgress,
+): Promise<void> {
   try {
     // The answers step has made sure of the grant whenever a file is to follow.
     const grant = uploadGrant(await _deliverV2Submission(submission));
-    if (grant) await _deliverV2Attachments(submission, grant.submissionId, grant.attachmentToken);
+    if (grant) {
+      await _deliverV2Attachments(
+        submission,
+        grant.submissionId,
+        grant.attachmentToken,
+        onProgress,
+      );
+    }
   } catch (error) {
     console.warn(error);
     throw new Error('Delivery failed', { cause: error });
@@ -48,10 +67,11 @@ export async function deliverSubmissionV2Manual(submission: Submission): Promise
 
 export async function _deliverLegacySubmission(
   submission: Submission,
+  onProgress?: DeliveryProgress,
 ): Promise<LegacyDeliveryResponse> {
   const url = getDeliverUrl(submission.formId, submission.instance, 'legacy');
   const spec = await formSpecification(submission.formId, submission.instance);
-  const response = await http.postForm(url, legacyFormParts(submission, spec));
+  const response = await http.postForm(url, legacyFormParts(submission, spec), { onProgress });
   const reply = await jsonReply<LegacyDeliveryResponse>(response);
   if (response.status !== 200 || reply.status !== 'success') {
     throw new Error(`Submission failed. Message: ${reply.message}`);
@@ -99,10 +119,14 @@ export async function _deliverV2Attachments(
   submission: Submission,
   submissionId: ServiceSubmissionId,
   attachmentToken: string,
+  onProgress?: DeliveryProgress,
 ): Promise<void> {
   const spec = await formSpecification(submission.formId, submission.instance);
-  for (const field of submission.fields) {
-    if (deliveryGroupOf(field.type) !== 'attachment') continue;
+  const attachments = submission.fields.filter(
+    (field) => deliveryGroupOf(field.type) === 'attachment',
+  );
+  const progress = onProgress && (await acrossFiles(attachments, onProgress));
+  for (const field of attachments) {
     const formField = formFieldNamed(spec, field.name);
     if (!formField) throw new Error(`Missing field with name ${field.name} in form`);
 
@@ -120,11 +144,40 @@ export async function _deliverV2Attachments(
         'content-type': 'application/octet-stream',
         'X-tavrin-attachment-token': attachmentToken,
       },
+      onProgress: progress?.file(size),
     });
     // The reply carries nothing the app needs; release it so the connection can be reused.
     await response.body?.cancel();
     if (response.status >= 300) throw new Error('Levering feilet');
   }
+}
+
+/**
+ * One count over the files uploaded one after another: each file's bytes are reported after those
+ * of the files before it. A file whose size cannot be read up front fails at its own turn; until
+ * then the total is what could be read.
+ */
+async function acrossFiles(attachments: SubmissionField[], onProgress: DeliveryProgress) {
+  const sizes = await Promise.all(
+    attachments.map((field) =>
+      field.filepath
+        ? fs.stat(field.filepath).then(
+            ({ size }) => size,
+            () => 0,
+          )
+        : 0,
+    ),
+  );
+  let total = sizes.reduce((sum, size) => sum + size, 0);
+  let before = 0;
+  return {
+    file(size: number): DeliveryProgress {
+      const start = before;
+      before += size;
+      total = Math.max(total, before);
+      return (sent) => onProgress(start + sent, total);
+    },
+  };
 }
 
 /** The form's parts in the order of the submission's fields; files are sent from storage. */

@@ -17,6 +17,7 @@ export {
   deliverSubmissionV2Manual,
   _deliverV2Submission,
   _deliverV2Attachments,
+  type DeliveryProgress,
 } from './delivery';
 export { encrypt, decrypt, testCrypto, testEncryption } from './crypto';
 export { storageDir, storageRoot, libraryFolder, queueDir, getSubmissionFilePath } from './storage';

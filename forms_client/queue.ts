@@ -1,6 +1,7 @@
 import { netInfo } from '@/platform/netInfo';
 import { uuidv4 } from '@/platform/random';
 import { decrypt, encrypt } from './crypto';
+import type { DeliveryProgress } from './delivery';
 import { FileManager, type StoredFileReferences } from './fileManager';
 import { SubmissionMap } from './submissionMap';
 import {
@@ -317,8 +318,13 @@ export class TavrinQueue {
 
   // ---- delivery ----
 
-  _deliverSingle(id: string, statusCallback?: StatusCallback): Promise<void> {
-    return deliverSingle(this, id, statusCallback);
+  /** `onProgress` follows the bytes of the entry's files as they are sent. */
+  _deliverSingle(
+    id: string,
+    statusCallback?: StatusCallback,
+    onProgress?: DeliveryProgress,
+  ): Promise<void> {
+    return deliverSingle(this, id, statusCallback, onProgress);
   }
 
   deliverAll(): Promise<void> {
@@ -329,20 +335,34 @@ export class TavrinQueue {
     return deliverEach(this, () => true);
   }
 
-  _deliverSingleLegacy(id: string, submission: Submission, statusCallback?: StatusCallback) {
-    return deliverSingleLegacy(this, id, submission, statusCallback);
+  _deliverSingleLegacy(
+    id: string,
+    submission: Submission,
+    statusCallback?: StatusCallback,
+    onProgress?: DeliveryProgress,
+  ) {
+    return deliverSingleLegacy(this, id, submission, statusCallback, onProgress);
   }
 
-  _postSubmission(submission: Submission): Promise<void> {
-    return postSubmission(submission);
+  _postSubmission(submission: Submission, onProgress?: DeliveryProgress): Promise<void> {
+    return postSubmission(submission, onProgress);
   }
 
-  _deliverSingleV2(id: string, starting: QueuedSubmission, submission: Submission) {
-    return deliverSingleV2(this, id, starting, submission);
+  _deliverSingleV2(
+    id: string,
+    starting: QueuedSubmission,
+    submission: Submission,
+    onProgress?: DeliveryProgress,
+  ) {
+    return deliverSingleV2(this, id, starting, submission, onProgress);
   }
 
-  _handleAttachmentsV2(id: string, submission: Submission): Promise<void> {
-    return handleAttachmentsV2(this, id, submission);
+  _handleAttachmentsV2(
+    id: string,
+    submission: Submission,
+    onProgress?: DeliveryProgress,
+  ): Promise<void> {
+    return handleAttachmentsV2(this, id, submission, onProgress);
   }
 
   _setStatusForQueuedSubmission(id: string, status: QueueStatus): void {

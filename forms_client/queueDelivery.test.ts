@@ -192,6 +192,24 @@ describe('outcome of one attempt', () => {
     }
   });
 
+  it.each([
+    ['legacy', LEGACY_FORM],
+    ['v2', V2_FORM],
+  ])('by the %s protocol, the bytes sent rise to the whole upload', async (_name, formId) => {
+    const entry = await queued(formId);
+    const reports: [number, number][] = [];
+    await queue._deliverSingle(entry.id, undefined, (sent, total) => reports.push([sent, total]));
+
+    expect(queue.submissions.get(entry.id)!.lastStatus).toBe('UPLOAD_COMPLETE');
+    const [sent, total] = reports.at(-1)!;
+    expect(sent).toBe(total);
+    // The multipart body adds its text parts to the file; the v2 upload is the file alone.
+    if (formId === V2_FORM) expect(total).toBe(recording.length);
+    else expect(total - recording.length).toBeGreaterThan(0);
+    const counts = reports.map(([count]) => count);
+    expect(counts).toEqual([...counts].sort((x, y) => x - y));
+  });
+
   it('a v2 entry without attachments is done after the answers step', async () => {
     const entry = await queued(V2_FORM, false);
     expect(entry.hasAttachment).toBe(false);

@@ -1,5 +1,10 @@
 import { decrypt } from './crypto';
-import { _deliverV2Attachments, _deliverV2Submission, deliverSubmission } from './delivery';
+import {
+  _deliverV2Attachments,
+  _deliverV2Submission,
+  deliverSubmission,
+  type DeliveryProgress,
+} from './delivery';
 import { checkDeliveryVersion } from './endpoints';
 import { ATTACHMENT_TYPES } from './fieldTypes';
 import type { FileManager } from './fileManager';
@@ -134,6 +139,7 @@ export async function deliverSingle(
   queue: DeliveryQueue,
   id: string,
   callback?: StatusCallback,
+  onProgress?: DeliveryProgress,
 ): Promise<void> {
   const starting = queue.submissions.get(id);
   if (!starting) throw new Error(`Submission with id ${id} does not exist in Queue`);
@@ -161,12 +167,12 @@ export async function deliverSingle(
     if (isGone(queue, id)) return;
 
     if (version === 'v2') {
-      const delivered = await deliverSingleV2(queue, id, starting, submission);
+      const delivered = await deliverSingleV2(queue, id, starting, submission, onProgress);
       if (isGone(queue, id)) return;
       if (!delivered) cancelDelivery(queue, id);
       report(callback, id, delivered ? 'UPLOAD_COMPLETE' : 'UPLOAD_QUEUED');
     } else {
-      await deliverSingleLegacy(queue, id, submission, callback);
+      await deliverSingleLegacy(queue, id, submission, callback, onProgress);
       if (isGone(queue, id)) return;
     }
     save = true;
@@ -184,8 +190,11 @@ export async function deliverSingle(
   if (save && !isGone(queue, id)) await queue._serialize(id);
 }
 
-export async function postSubmission(submission: Submission): Promise<void> {
-  await deliverSubmission(submission);
+export async function postSubmission(
+  submission: Submission,
+  onProgress?: DeliveryProgress,
+): Promise<void> {
+  await deliverSubmission(submission, onProgress);
 }
 
 export async function deliverSingleLegacy(
@@ -193,10 +202,11 @@ export async function deliverSingleLegacy(
   id: string,
   submission: Submission,
   callback?: StatusCallback,
+  onProgress?: DeliveryProgress,
 ): Promise<void> {
   let delivered = false;
   try {
-    await postSubmission(submission);
+    await postSubmission(submission, onProgress);
     delivered = true;
   } catch (error) {
     console.log(error);
@@ -235,6 +245,7 @@ export async function deliverSingleV2(
   id: string,
   starting: QueuedSubmission,
   submission: Submission,
+  onProgress?: DeliveryProgress,
 ): Promise<boolean> {
   if (ANSWERS_STEP_STARTS.includes(starting.v2?.status)) {
     let response;
@@ -258,7 +269,7 @@ export async function deliverSingleV2(
     await saveProgress(queue, id);
   }
 
-  await handleAttachmentsV2(queue, id, submission);
+  await handleAttachmentsV2(queue, id, submission, onProgress);
 
   const entry = queue.submissions.get(id);
   if (!entry) return false;
@@ -279,6 +290,7 @@ export async function handleAttachmentsV2(
   queue: DeliveryQueue,
   id: string,
   submission: Submission,
+  onProgress?: DeliveryProgress,
 ): Promise<void> {
   const entry = queue.submissions.get(id);
   if (!entry) throw new Error(`Submission with id ${id} does not exist in Queue`);
@@ -294,7 +306,7 @@ export async function handleAttachmentsV2(
     return;
   }
   try {
-    await _deliverV2Attachments(submission, submissionId, attachmentToken);
+    await _deliverV2Attachments(submission, submissionId, attachmentToken, onProgress);
     if (isGone(queue, id)) return;
     setStatusForV2Attachment(queue, id, 'ATTACHMENTS_DELIVERED', attachmentToken, submissionId);
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { FormPart, Http, UploadOptions } from './http.types';
+import type { FormPart, Http, UploadOptions, UploadProgress } from './http.types';
 import { getRandomBytes } from './random';
 
 // File uploads over fetch, for hosts whose fetch takes a Blob backed by a file (Node, browsers):
@@ -44,17 +44,32 @@ async function multipartBody(
   return { contentType: `multipart/form-data; boundary=${boundary}`, body: new Blob(pieces) };
 }
 
-/** The contract's uploads on `fetch`, given how this host makes a Blob of a file. */
+/** An upload whose body is one Blob, as fetch would send it. */
+export interface BlobUpload {
+  method: 'POST' | 'PUT';
+  headers: Record<string, string>;
+  body: Blob;
+  redirect: RequestRedirect;
+}
+
+/** How a host sends a Blob upload while counting the bytes of its body as they leave. */
+export type SendCounted = (
+  url: string,
+  upload: BlobUpload,
+  onProgress: UploadProgress,
+) => Promise<Response>;
+
+/**
+ * The contract's uploads on `fetch`, given how this host makes a Blob of a file and how it sends
+ * one while counting its bytes (fetch itself tells nothing of a body while it leaves).
+ */
 export function fetchUploads(
   fetch: typeof globalThis.fetch,
   fileBlob: (path: string, type?: string) => Promise<Blob>,
+  sendCounted: SendCounted,
 ): Pick<Http, 'postForm' | 'putFile'> {
-  // fetch tells nothing of a body while it leaves; once the reply has come the body is out, so
-  // the whole size is reported then.
-  async function send(url: string, init: RequestInit & { body: Blob }, options: UploadOptions) {
-    const response = await fetch(url, { ...init, redirect: UPLOAD_REDIRECT });
-    options.onProgress?.(init.body.size, init.body.size);
-    return response;
+  function send(url: string, upload: BlobUpload, { onProgress }: UploadOptions) {
+    return onProgress ? sendCounted(url, upload, onProgress) : fetch(url, upload);
   }
 
   return {
@@ -62,12 +77,13 @@ export function fetchUploads(
       const { contentType, body } = await multipartBody(parts, fileBlob);
       // The content type names the boundary that separates the parts.
       const headers = { ...options.headers, 'content-type': contentType };
-      return send(url, { method: 'POST', headers, body }, options);
+      return send(url, { method: 'POST', headers, body, redirect: UPLOAD_REDIRECT }, options);
     },
 
     async putFile(url: string, path: string, options: UploadOptions = {}) {
       const body = await fileBlob(path);
-      return send(url, { method: 'PUT', headers: options.headers, body }, options);
+      const headers = options.headers ?? {};
+      return send(url, { method: 'PUT', headers, body, redirect: UPLOAD_REDIRECT }, options);
     },
   };
 }
