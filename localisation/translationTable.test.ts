@@ -44,12 +44,12 @@ describe('language list', () => {
 });
 
 describe('translation table', () => {
-  it('holds 230 keys of two, three and four names (191/35/4)', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(230);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(230);
+  it('holds 233 keys of two, three and four names (194/35/4)', () => {
+    expect(TRANSLATION_KEYS).toHaveLength(233);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(233);
     const byDepth = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
     for (const key of TRANSLATION_KEYS) byDepth[key.split('.').length] += 1;
-    expect(byDepth).toEqual({ 2: 191, 3: 35, 4: 4 });
+    expect(byDepth).toEqual({ 2: 194, 3: 35, 4: 4 });
   });
 
   it.each([
@@ -58,7 +58,7 @@ describe('translation table', () => {
     ['common', 5],
     ['nav', 4],
     ['handle', 10],
-    ['upload', 19],
+    ['upload', 21],
     ['rec', 9],
     ['intro', 24],
     ['beforeUseModal', 3],
@@ -68,6 +68,7 @@ describe('translation table', () => {
     ['settings', 44],
     ['units', 2],
     ['errors', 7],
+    ['storage', 3],
   ])('section %s has %i keys', (section, count) => {
     expect(TRANSLATION_KEYS.filter((key) => key.startsWith(`${section}.`))).toHaveLength(count);
   });
@@ -75,11 +76,11 @@ describe('translation table', () => {
   it('has exactly the sections above, in that order', () => {
     const sections = [...new Set(TRANSLATION_KEYS.map((key) => key.split('.')[0]))];
     expect(sections).toEqual(Object.keys(TRANSLATIONS));
-    expect(sections).toHaveLength(15);
+    expect(sections).toHaveLength(16);
   });
 
   it('holds a non-empty text for every language in every text leaf', () => {
-    expect(textLeaves).toHaveLength(228);
+    expect(textLeaves).toHaveLength(231);
     for (const [key, texts] of textLeaves) {
       for (const text of texts) expect(text.trim(), key).not.toBe('');
     }
@@ -102,9 +103,9 @@ describe('translation table', () => {
     });
   });
 
-  it('has 156 text leaves with the same Bokmål and Nynorsk and 72 that differ', () => {
+  it('has 157 text leaves with the same Bokmål and Nynorsk and 74 that differ', () => {
     const same = textLeaves.filter(([, [nb, nn]]) => nb === nn).length;
-    expect({ same, different: textLeaves.length - same }).toEqual({ same: 156, different: 72 });
+    expect({ same, different: textLeaves.length - same }).toEqual({ same: 157, different: 74 });
   });
 
   it('uses the same placeholders in all three languages, from the known set', () => {

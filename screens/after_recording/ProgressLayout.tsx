@@ -25,6 +25,8 @@ export interface ProgressLayoutProps {
   look: ProgressLook;
   /** The buttons at the foot, if any. */
   buttons?: ReactNode;
+  /** Shown under the body text: how far the work has come. */
+  progress?: ReactNode;
 }
 
 /**
@@ -32,7 +34,7 @@ export interface ProgressLayoutProps {
  * the connected form, an icon a sixth of the screen high, a bold title, a body text and the
  * buttons of the state.
  */
-export function ProgressLayout({ look, buttons }: ProgressLayoutProps) {
+export function ProgressLayout({ look, buttons, progress }: ProgressLayoutProps) {
   const formId = useAppSelector((state) => state.app.formId);
   const fontSize = useFontSize('medium');
   const iconSize = useScreenDimensions().height / 6;
@@ -68,6 +70,7 @@ export function ProgressLayout({ look, buttons }: ProgressLayoutProps) {
           <View style={styles.body}>
             <TranslatedText textKey={look.body} size="medium" center />
           </View>
+          {progress}
         </ScrollView>
         {buttons ? <View style={styles.buttons}>{buttons}</View> : null}
       </View>

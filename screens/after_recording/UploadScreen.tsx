@@ -8,7 +8,13 @@ import { useQueue, useQueuedSubmissions } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
 import { replaceWithTabs, useMainNavigation } from '@/shell/navigation';
-import { TextButton, UploadFinishedIcon, UploadingIcon } from '@/shell/theme';
+import {
+  DeliveryProgressBar,
+  TextButton,
+  UploadFinishedIcon,
+  UploadingIcon,
+  useDeliveryPercent,
+} from '@/shell/theme';
 import { ProgressLayout, type ProgressLook } from './ProgressLayout';
 import { describeError } from '@/platform/describeError';
 
@@ -36,6 +42,8 @@ export function UploadScreen() {
   const submissions = useQueuedSubmissions();
   const submissionUuid = useAppSelector((state) => state.recording.submissionUuid);
   const uploadStatus = useAppSelector(getUploadStatus);
+  const progress = useDeliveryPercent();
+  const { onProgress, reset: resetProgress } = progress;
   // One attempt of its own per screen; further attempts come from the retry alert.
   const started = useRef(false);
 
@@ -68,26 +76,31 @@ export function UploadScreen() {
         // The queue ends some attempts without an outcome (the protocol question failed, or the
         // entry is still being delivered); those must not leave the screen without a control.
         let outcomeShown = false;
-        await queue._deliverSingle(id, (reportedId, reportedStatus) => {
-          const lastStatus = queue.submissions.get(id)?.lastStatus;
-          if (lastStatus === 'FAILED_DELIVERY') {
-            outcomeShown = true;
-            dispatch(
-              logEvent(JSON.stringify([reportedId, reportedStatus]), 'uploadScreen, callback'),
-            );
-            showRetryAlert();
-          } else if (lastStatus === 'UPLOAD_COMPLETE') {
-            outcomeShown = true;
-            dispatch(recordingUploaded());
-          }
-        });
+        resetProgress();
+        await queue._deliverSingle(
+          id,
+          (reportedId, reportedStatus) => {
+            const lastStatus = queue.submissions.get(id)?.lastStatus;
+            if (lastStatus === 'FAILED_DELIVERY') {
+              outcomeShown = true;
+              dispatch(
+                logEvent(JSON.stringify([reportedId, reportedStatus]), 'uploadScreen, callback'),
+              );
+              showRetryAlert();
+            } else if (lastStatus === 'UPLOAD_COMPLETE') {
+              outcomeShown = true;
+              dispatch(recordingUploaded());
+            }
+          },
+          onProgress,
+        );
         if (!outcomeShown) showRetryAlert();
       } catch (error) {
         dispatch(logEvent(describeError(error), 'uploadScreen catch'));
         showRetryAlert();
       }
     },
-    [queue, dispatch, goToList],
+    [queue, dispatch, goToList, onProgress, resetProgress],
   );
 
   // Tried again on every change of the queue: an entry still being delivered elsewhere is
@@ -114,5 +127,10 @@ export function UploadScreen() {
       />
     );
   }
-  return <ProgressLayout look={IN_PROGRESS} />;
+  return (
+    <ProgressLayout
+      look={IN_PROGRESS}
+      progress={<DeliveryProgressBar percent={progress.percent} />}
+    />
+  );
 }

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { translate } from '@/localisation';
 import { announceForAccessibility } from '@/platform/alerts';
 import {
+  DeliveryProgressBar,
+  type DeliveryPercent,
   TranslatedText,
   UploadFinishedIcon,
   ModalWindow,
@@ -35,11 +37,13 @@ const CONTENT: Record<
 export interface DeliveryModalProps {
   visible: boolean;
   state: DeliveryModalState;
+  /** How much of the upload is sent; shown while the delivery is pending. */
+  percent?: DeliveryPercent;
   hide: () => void;
 }
 
 /** Reports a delivery started from the list; it can be closed only once the delivery has ended. */
-export function DeliveryModal({ visible, state, hide }: DeliveryModalProps) {
+export function DeliveryModal({ visible, state, percent = null, hide }: DeliveryModalProps) {
   const { title, body, Icon } = CONTENT[state];
   const closable = state !== 'pending';
 
@@ -61,6 +65,7 @@ export function DeliveryModal({ visible, state, hide }: DeliveryModalProps) {
         <TranslatedText textKey={title} center style={styles.title} />
         <TranslatedText textKey={body} size="medium" center style={styles.body} />
         <Icon width={ICON_SIZE} height={ICON_SIZE} />
+        {state === 'pending' ? <DeliveryProgressBar percent={percent} /> : null}
       </View>
     </ModalWindow>
   );

@@ -11,7 +11,8 @@ import { SendButton } from './DeliverControls';
 import { Label, labelRowStyle } from './Label';
 import type { ModalOperations } from './useEntryDelivery';
 
-export interface FailedEntryProps extends ModalOperations {
+// Sent straight to the form by one request of the core, which reports no progress.
+export interface FailedEntryProps extends Pick<ModalOperations, 'show' | 'change'> {
   recording: UnqueuedRecording;
 }
 

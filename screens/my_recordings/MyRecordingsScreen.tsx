@@ -157,7 +157,12 @@ export function MyRecordingsScreen() {
         </View>
       ) : null}
 
-      <DeliveryModal visible={modal.visible} state={modal.state} hide={modal.hide} />
+      <DeliveryModal
+        visible={modal.visible}
+        state={modal.state}
+        percent={modal.percent}
+        hide={modal.hide}
+      />
     </View>
   );
 }

@@ -1,11 +1,16 @@
 import { useCallback, useMemo, useState } from 'react';
+import { useDeliveryPercent, type DeliveryPercent } from '@/shell/theme';
 
 export type DeliveryModalState = 'pending' | 'failed' | 'done';
 
 export interface DeliveryModalControl {
   visible: boolean;
   state: DeliveryModalState;
+  /** How much of the delivery's upload is sent. */
+  percent: DeliveryPercent;
   show(): void;
+  /** The progress callback of the delivery the window reports. */
+  onProgress(sentBytes: number, totalBytes: number): void;
   change(state: DeliveryModalState): void;
   hide(): void;
 }
@@ -14,16 +19,18 @@ export interface DeliveryModalControl {
 export function useDeliveryModal(): DeliveryModalControl {
   const [visible, setVisible] = useState(false);
   const [state, setState] = useState<DeliveryModalState>('pending');
+  const { percent, onProgress, reset } = useDeliveryPercent();
 
   const show = useCallback(() => {
     setState('pending');
+    reset();
     setVisible(true);
-  }, []);
+  }, [reset]);
   const change = useCallback((next: DeliveryModalState) => setState(next), []);
   const hide = useCallback(() => setVisible(false), []);
 
   return useMemo(
-    () => ({ visible, state, show, change, hide }),
-    [visible, state, show, change, hide],
+    () => ({ visible, state, percent, show, onProgress, change, hide }),
+    [visible, state, percent, show, onProgress, change, hide],
   );
 }

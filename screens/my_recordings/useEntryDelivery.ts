@@ -7,7 +7,7 @@ import { isReadyForDelivery, type DisplayRecord } from './displayRecords';
 import type { DeliveryModalControl } from './useDeliveryModal';
 import { describeError } from '@/platform/describeError';
 
-export type ModalOperations = Pick<DeliveryModalControl, 'show' | 'change'>;
+export type ModalOperations = Pick<DeliveryModalControl, 'show' | 'change' | 'onProgress'>;
 
 class InvalidFormError extends Error {
   override name = 'InvalidFormError';
@@ -39,17 +39,21 @@ export function useEntryDelivery(record: DisplayRecord, modal: ModalOperations) 
       }
 
       let outcomeReported = false;
-      await queue._deliverSingle(record.id, (id, status) => {
-        outcomeReported = true;
-        const delivered = status === 'UPLOAD_COMPLETE';
-        if (!(wasUndelivered && delivered)) setBusy(false);
-        if (delivered) {
-          modal.change('done');
-        } else {
-          dispatch(logEvent(JSON.stringify({ res: id, status }), 'upload btn, callback'));
-          modal.change('failed');
-        }
-      });
+      await queue._deliverSingle(
+        record.id,
+        (id, status) => {
+          outcomeReported = true;
+          const delivered = status === 'UPLOAD_COMPLETE';
+          if (!(wasUndelivered && delivered)) setBusy(false);
+          if (delivered) {
+            modal.change('done');
+          } else {
+            dispatch(logEvent(JSON.stringify({ res: id, status }), 'upload btn, callback'));
+            modal.change('failed');
+          }
+        },
+        modal.onProgress,
+      );
       // The queue ends some attempts without telling the outcome (the entry was being delivered
       // already, or the service could not say how the form takes deliveries); the window must
       // not stay on "pending", which has no way out.

@@ -46,3 +46,4 @@ export {
 export { Checked, Unchecked, UploadingFailedIcon, UploadingIcon } from './deliveryIcons';
 export { ModalWindow, type ModalWindowButton, type ModalWindowProps } from './ModalWindow';
 export { useRovingFocus, type RovingFocusOptions } from './useRovingFocus';
+export { DeliveryProgressBar, useDeliveryPercent, type DeliveryPercent } from './DeliveryProgress';
