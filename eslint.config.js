@@ -72,6 +72,7 @@ const aliasImports = {
   ignores: [
     '*.config.ts',
     'vite.shared.ts',
+    'vite.appIcons.ts',
     'e2e/pages/vite.config.ts',
     'bench/browser/vite.config.ts',
   ],

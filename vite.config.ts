@@ -1,12 +1,46 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { Colors } from './shell/theme/colors.ts';
+import { appIcons, MANIFEST_ICONS } from './vite.appIcons.ts';
 import { webExtensions } from './vite.shared.ts';
 
 const shim = fileURLToPath(new URL('./platform/react-native-shim.ts', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    appIcons(),
+    // The service worker (web/serviceWorker.ts) keeps the built app on the device; the manifest
+    // lets a phone's browser install it.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'serviceWorker.ts',
+      injectRegister: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{html,js,css,png,svg}'],
+        // The bundle is about 0.8 MB; the default limit of 2 MiB leaves room to grow.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      manifest: {
+        id: '/',
+        name: 'Murmelo',
+        short_name: 'Murmelo',
+        description: 'Record research interviews and deliver them to a Tavrin form.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: Colors.primary,
+        background_color: Colors.background,
+        icons: MANIFEST_ICONS,
+      },
+    }),
+  ],
   root: 'web',
   publicDir: false,
   // The whole application is one bundle of about 0.8 MB, loaded once from the local origin.

@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import Svg, { Circle, Ellipse, Path, Rect } from 'react-native-svg';
+import { MICROPHONE } from './artwork';
 
 // Every icon draws in its own fixed view box at its natural size; whatever the caller passes
 // (size, style, accessibility state) goes to the drawing and overrides these defaults.
@@ -17,12 +18,14 @@ const tabIconGrey = 'rgba(0,0,0,0.38)';
 
 export function MicrophoneIcon({ color = tabIconGrey, ...props }: IconProps) {
   return (
-    <Svg width={14} height={19} viewBox="0 0 14 19" fill="none" {...props}>
-      <Path
-        fill={color}
-        d="M7 12c1.66 0 3-1.34 3-3V3c0-1.66-1.34-3-3-3S4 1.34 4 3v6c0 1.66 1.34 3 3 3Zm5.3-3c-.34 0-.64.25-.7.59C11.18 11.84 9.25 13.5 7 13.5S2.82 11.84 2.4 9.59A.72.72 0 0 0 1.7 9c-.44 0-.78.39-.72.82.49 3 2.93 5.36 6.02 5.68V18a1 1 0 0 0 2 0v-2.5c3.09-.32 5.53-2.68 6.02-5.68A.72.72 0 0 0 12.3 9Z"
-        transform="translate(-1 0)"
-      />
+    <Svg
+      width={MICROPHONE.width}
+      height={MICROPHONE.height}
+      viewBox={`0 0 ${MICROPHONE.width} ${MICROPHONE.height}`}
+      fill="none"
+      {...props}
+    >
+      <Path fill={color} d={MICROPHONE.path} transform={`translate(${MICROPHONE.offsetX} 0)`} />
     </Svg>
   );
 }

@@ -1,0 +1,209 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StoredSubmission } from '../forms_service/server';
+import { connectForm } from './appSession';
+import { appSuite } from './appSuite';
+import { collectPageErrors, en, screenshot, visible } from './fixtures';
+
+// The web app as an installable field tool: it opens, records and saves with the network off
+// after a first visit, is described by a valid manifest, and shows how far a delivery has come.
+
+const LEGACY_FORM = 100001;
+
+const suite = appSuite();
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let lastSubmissionBefore = 0;
+
+const received = (formId: number): StoredSubmission[] =>
+  suite.server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
+
+afterEach(() => {
+  suite.server.service.faults.clear();
+});
+
+async function openPhoneOn(formId: number): Promise<void> {
+  context = await suite.newPhone({ microphone: true });
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+  lastSubmissionBefore = Math.max(0, ...suite.server.service.listSubmissions().map(({ id }) => id));
+  await connectForm(page, suite.server.url, { formId, beforeUseModalDismissed: true });
+}
+
+/** Waits until the service worker has stored the app and serves this origin. */
+async function appKeptOnDevice(): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function shown(text: string, count = 1): Promise<void> {
+  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
+}
+
+async function recordAndKeepInQueue(): Promise<void> {
+  const control = page.getByTestId('recordButton').filter({ visible: true });
+  await control.click();
+  await shown('00:00:02');
+  await control.click();
+  await shown(en('handle.recLength'));
+  await visible(page, en('recorder.confirmSave')).click();
+  await shown(en('upload.saved'), 2);
+  await visible(page, en('recorder.deliverLater')).click();
+}
+
+async function openMyRecordings(): Promise<void> {
+  await page.getByLabel(/^My recordings tab 2 of 3/).click();
+  await shown(en('rec.readyTitle'));
+}
+
+const list = () => page.getByTestId('my-recordings-screen').filter({ visible: true });
+const readyList = () => list().getByTestId('ready-list');
+const deliveredList = () => list().getByTestId('delivered-list');
+const entriesIn = (section: Locator) => section.locator('[data-testid^="queue-entry-"]');
+
+async function deliveryWindowShows(titleKey: string, name: string): Promise<void> {
+  await shown(en(titleKey));
+  await screenshot(page, name);
+  await visible(page, 'OK').click();
+  await shown(en(titleKey), 0);
+}
+
+/** Notes every per cent the delivery progress bar shows from now on, in order. */
+async function watchProgressBar(): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { progressSeen: number[] }).progressSeen = seen;
+    const note = () => {
+      // Activity indicators are progress bars too; only the delivery's own counts here.
+      for (const bar of document.querySelectorAll(
+        '[data-testid="delivery-progress"] [role="progressbar"]',
+      )) {
+        // Screens left behind in a stack stay in the page, hidden.
+        if (!bar.checkVisibility()) continue;
+        const value = Number(bar.getAttribute('aria-valuenow'));
+        if (seen.at(-1) !== value) seen.push(value);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-valuenow'],
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
+}
+
+describe('the installable web app', () => {
+  it('is described by a manifest a phone can install it from', async () => {
+    context = await suite.newPhone();
+    page = await context.newPage();
+    await page.goto(suite.server.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const response = await page.request.get(new URL(href!, suite.server.url).href);
+    expect(response.ok()).toBe(true);
+    const manifest = (await response.json()) as Record<string, unknown> & {
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Murmelo',
+      short_name: 'Murmelo',
+      start_url: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1C5081',
+      background_color: '#ffffff',
+    });
+    // Browsers install from a 192 and a 512 pixel icon; launchers that cut icons to their own
+    // shape take the maskable one.
+    for (const [sizes, purpose] of [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]) {
+      const icon = manifest.icons.find(
+        (candidate) => candidate.sizes === sizes && candidate.purpose === purpose,
+      );
+      expect(icon, `${sizes} ${purpose}`).toBeDefined();
+      const image = await page.request.get(new URL(icon!.src, suite.server.url).href);
+      expect(image.headers()['content-type']).toBe('image/png');
+      const size = await page.evaluate(async (src) => {
+        const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+        return `${bitmap.width}x${bitmap.height}`;
+      }, icon!.src);
+      expect(size).toBe(sizes);
+    }
+    // Chromium itself finds nothing wrong with it.
+    const cdp = await context.newCDPSession(page);
+    const { errors: manifestErrors } = (await cdp.send('Page.getAppManifest')) as {
+      errors: { message: string }[];
+    };
+    expect(manifestErrors).toEqual([]);
+  });
+
+  it('opens, records and saves with the network off after a first visit, and delivers once back online', async () => {
+    await openPhoneOn(LEGACY_FORM);
+    await appKeptOnDevice();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect
+      .poll(() => page.getByTestId('recorderScreen').filter({ visible: true }).count())
+      .toBe(1);
+    await screenshot(page, 'offline-recorder');
+    await recordAndKeepInQueue();
+    await openMyRecordings();
+    await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
+    await screenshot(page, 'offline-my-recordings');
+
+    // Offline, the form check fails as it always has: the window reports the failed delivery.
+    await readyList().getByRole('button', { name: 'Send' }).click();
+    await deliveryWindowShows('upload.uploadFailedTitle', 'offline-delivery-failed');
+    expect(received(LEGACY_FORM)).toEqual([]);
+
+    await context.setOffline(false);
+    await readyList().getByRole('button', { name: 'Send' }).click();
+    await deliveryWindowShows('upload.delivered', 'offline-then-delivered');
+    await expect.poll(() => entriesIn(deliveredList()).count()).toBe(1);
+    expect(received(LEGACY_FORM)).toHaveLength(1);
+    expect(received(LEGACY_FORM)[0].files).toHaveLength(1);
+    // Offline requests leave their failures in the console; nothing else may.
+    expect(errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
+  it('shows the share of the recording sent while a held delivery runs, up to 100 %', async () => {
+    await openPhoneOn(LEGACY_FORM);
+    await recordAndKeepInQueue();
+    await openMyRecordings();
+    await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
+
+    const progressSeen = await watchProgressBar();
+    // The service holds the delivery, and the browser sends slowly, as on a field connection.
+    suite.server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 6 * 1024,
+    });
+    await readyList().getByRole('button', { name: 'Send' }).click();
+    const bar = page.getByRole('progressbar', { name: en('upload.progressLabel') });
+    await expect.poll(() => bar.count()).toBe(1);
+    await screenshot(page, 'delivery-progress-window');
+    await deliveryWindowShows('upload.delivered', 'delivery-progress-done');
+
+    const seen = await progressSeen();
+    expect(seen[0]).toBe(0);
+    expect(
+      seen.some((percent) => percent > 0 && percent < 100),
+      String(seen),
+    ).toBe(true);
+    expect(seen.at(-1)).toBe(100);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(received(LEGACY_FORM)).toHaveLength(1);
+  });
+});
