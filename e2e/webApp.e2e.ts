@@ -1,9 +1,21 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '../forms_service/server';
 import { connectForm } from './appSession';
 import { appSuite } from './appSuite';
-import { collectPageErrors, en, screenshot, visible } from './fixtures';
+import {
+  APP_DIR,
+  collectPageErrors,
+  en,
+  ROOT,
+  screenshot,
+  startService,
+  visible,
+} from './fixtures';
 
 // The web app as an installable field tool: it opens, records and saves with the network off
 // after a first visit, is described by a valid manifest, and shows how far a delivery has come.
@@ -205,5 +217,84 @@ describe('the installable web app', () => {
     expect(seen.at(-1)).toBe(100);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(received(LEGACY_FORM)).toHaveLength(1);
+  });
+});
+
+/** Builds the app again into `outDir`, its page marked as the next build. */
+async function buildNextVersion(outDir: string): Promise<void> {
+  const runnerNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      root: path.join(ROOT, 'web'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'next-build-mark',
+          transformIndexHtml: () => [
+            { tag: 'meta', attrs: { name: 'next-build', content: 'yes' }, injectTo: 'head' },
+          ],
+        },
+      ],
+    });
+  } finally {
+    process.env.NODE_ENV = runnerNodeEnv;
+  }
+}
+
+describe('a new version of the web app', () => {
+  it('is taken at the next start, not during a recording', async () => {
+    const work = await mkdtemp(path.join(os.tmpdir(), 'murmelo-update-'));
+    const servedDir = path.join(work, 'served');
+    const nextDir = path.join(work, 'next');
+    await cp(APP_DIR, servedDir, { recursive: true });
+    const server = await startService(servedDir);
+    try {
+      context = await suite.newPhone({ microphone: true });
+      page = await context.newPage();
+      errors = collectPageErrors(page);
+      await connectForm(page, server.url, { formId: LEGACY_FORM, beforeUseModalDismissed: true });
+      await appKeptOnDevice();
+      const nextBuildMarks = () => page.locator('meta[name="next-build"]').count();
+      expect(await nextBuildMarks()).toBe(0);
+
+      // The new build is served, and the browser finds it, as it does by itself on a start.
+      await buildNextVersion(nextDir);
+      await rm(servedDir, { recursive: true });
+      await cp(nextDir, servedDir, { recursive: true });
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())!.update();
+      });
+      await page.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting?.state === 'installed';
+      });
+
+      // While it waits, a recording is made and saved in the version that runs.
+      const control = page.getByTestId('recordButton').filter({ visible: true });
+      await control.click();
+      await shown('00:00:02');
+      expect(await nextBuildMarks()).toBe(0);
+      await control.click();
+      await shown(en('handle.recLength'));
+      await visible(page, en('recorder.confirmSave')).click();
+      await shown(en('upload.saved'), 2);
+      expect(await nextBuildMarks()).toBe(0);
+      await visible(page, en('recorder.deliverLater')).click();
+
+      // The next start runs the new version, with the recording saved by the old one.
+      await page.reload();
+      await expect.poll(nextBuildMarks, { timeout: 15_000 }).toBe(1);
+      await openMyRecordings();
+      await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
+      await screenshot(page, 'update-next-start');
+      expect(errors).toEqual([]);
+    } finally {
+      await server.close();
+      await rm(work, { recursive: true, force: true });
+    }
   });
 });
