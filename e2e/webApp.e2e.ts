@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StoredSubmission } from '../forms_service/server';
+import type { StoredSubmission } from '@/forms_service/server';
 import { connectForm } from './appSession';
 import { appSuite } from './appSuite';
 import {
@@ -165,6 +165,11 @@ describe('the installable web app', () => {
       .poll(() => page.getByTestId('recorderScreen').filter({ visible: true }).count())
       .toBe(1);
     await screenshot(page, 'offline-recorder');
+    // Only the app is kept on the device: the service's own pages share its origin, but are
+    // never opened from there.
+    const inbox = await context.newPage();
+    await expect(inbox.goto(`${suite.server.url}/inbox`)).rejects.toThrow(/INTERNET_DISCONNECTED/);
+    await inbox.close();
     await recordAndKeepInQueue();
     await openMyRecordings();
     await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
