@@ -25,6 +25,9 @@ export interface ConnectOptions {
   beforeUseModalDismissed?: boolean;
 }
 
+// Headless Chromium refuses persistent storage; the notice that explains the refusal is taken
+// as acknowledged on an earlier start, so that it stands in front of no test.
+
 /**
  * Connects a form as the onboarding does, through the stored state: the app's own stored state
  * gets the form's specification as the client library reads it from the service, and the app
@@ -46,6 +49,7 @@ export async function connectForm(page: Page, url: string, options: ConnectOptio
     respondentId: options.respondentId ?? null,
     appId: app.appId ?? crypto.randomUUID(),
     beforeUseModalDismissed: options.beforeUseModalDismissed ?? app.beforeUseModalDismissed,
+    storageNoticeShown: true,
   });
   root.app = JSON.stringify(app);
 

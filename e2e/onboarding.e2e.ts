@@ -30,11 +30,11 @@ const pageErrors = () => errors;
 const alert = () => page.getByRole('alertdialog');
 
 /** Waits for the one alert, checks its text and closes it with its button. */
-async function expectAlert(message: string, name: string): Promise<void> {
+async function expectAlert(message: string, name: string, button = 'OK'): Promise<void> {
   await expect.poll(() => alert().count()).toBe(1);
   expect(await alert().getByText(message).count()).toBe(1);
   await screenshot(page, name);
-  await alert().getByRole('button', { name: 'OK' }).click();
+  await alert().getByRole('button', { name: button }).click();
   await expect.poll(() => alert().count()).toBe(0);
 }
 
@@ -56,9 +56,24 @@ async function activeTabLabel(): Promise<string | null> {
     .catch(() => null);
 }
 
+declare global {
+  interface Window {
+    persistRequests: number;
+  }
+}
+
 describe('first start', () => {
   it('connects a form with a respondent-id field after refusing a blank and an unfit form', async () => {
     await openPhone();
+    // Counts the app's requests for persistent storage; the browser still gives its own answer.
+    await page.addInitScript(() => {
+      window.persistRequests = 0;
+      const persist = StorageManager.prototype.persist;
+      StorageManager.prototype.persist = function (this: StorageManager) {
+        window.persistRequests += 1;
+        return persist.call(this);
+      };
+    });
     await openApp(page, suite.server.url);
     await visible(page, 'Next').click();
 
@@ -93,6 +108,15 @@ describe('first start', () => {
     await page.getByLabel('Enter respondent id').filter({ visible: true }).fill(' R-17 ');
     await screenshot(page, 'respondent-id-page');
     await visible(page, 'Confirm').click();
+
+    // Set up, the app asks to keep its storage; the browser refuses, and the app says what that
+    // means, once.
+    await expectAlert('Recordings may be removed', 'setup-storage-notice', 'I understand');
+    expect(await page.evaluate(() => window.persistRequests)).toBe(1);
+    expect(await storedAppSection(page)).toMatchObject({
+      storagePersisted: false,
+      storageNoticeShown: true,
+    });
 
     await expect.poll(activeTabLabel).toMatch(RECORDER_TAB);
     await expect.poll(async () => (await storedAppSection(page)).introComplete).toBe(true);

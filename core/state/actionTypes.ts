@@ -6,6 +6,7 @@ export const outcomeTypes = {
   uploadDebugLog: '@app/uploadDebugLog',
   setLocaleThunk: '@app/setLocaleThunk',
   setAutoSubmissionPreference: '@app/setAutoSubmissionPreference',
+  requestPersistentStorage: '@app/requestPersistentStorage',
   startRecording: '@recorder/startRecording',
   stopRecording: '@recorder/stopRecording',
   stopTooLongRecording: '@recorder/stopTooLongRecording',

@@ -66,6 +66,9 @@ export const appSlice = createSlice({
     dismissBeforeUseModal: (state) => {
       state.beforeUseModalDismissed = true;
     },
+    dismissStorageNotice: (state) => {
+      state.storageNoticeShown = true;
+    },
   },
   extraReducers: (builder) => {
     builder
@@ -93,6 +96,12 @@ export const appSlice = createSlice({
         (state, action: PayloadAction<AutoSubmissionPreference>) => {
           state.autoUpload = action.payload;
         },
+      )
+      .addCase(
+        fulfilled(outcomeTypes.requestPersistentStorage),
+        (state, action: PayloadAction<boolean>) => {
+          state.storagePersisted = action.payload;
+        },
       );
   },
 });
@@ -105,4 +114,5 @@ export const {
   validFormSelected,
   setBackgroundWarning,
   dismissBeforeUseModal,
+  dismissStorageNotice,
 } = appSlice.actions;

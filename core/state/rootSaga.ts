@@ -1,7 +1,9 @@
-import { fork, put } from 'redux-saga/effects';
+import { fork, put, select, takeLeading } from 'redux-saga/effects';
 import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { persistActionLog, type InMemoryActionLog } from './actionLog';
-import { appStarted } from './appSlice';
+import { appStarted, setupComplete } from './appSlice';
+import { requestPersistentStorage } from './persistentStorage';
+import type { AppState } from './types';
 
 /**
  * The store's background loop, started once the stored state has been restored: it sends
@@ -12,4 +14,14 @@ export function* rootSaga(actionLog: InMemoryActionLog) {
   yield put(appStarted());
   yield fork(nativeEventLoop);
   yield fork(persistActionLog, actionLog);
+  yield fork(keepStorage);
+}
+
+/** Asks for persistent storage at setup, and at every start after it until it is granted. */
+function* keepStorage() {
+  const app: AppState = yield select((state: { app: AppState }) => state.app);
+  if (app.introComplete && app.storagePersisted !== true) yield put(requestPersistentStorage());
+  yield takeLeading(setupComplete.type, function* () {
+    yield put(requestPersistentStorage());
+  });
 }

@@ -23,6 +23,13 @@ export interface AppState {
   debugLogUploaded: boolean;
   debugLogUploadFailed: boolean;
   beforeUseModalDismissed: boolean;
+  /**
+   * The browser's last answer to the request for persistent storage: absent until asked, and in
+   * a state stored before the app asked.
+   */
+  storagePersisted?: boolean;
+  /** The notice that a refusal puts undelivered recordings at risk has been acknowledged. */
+  storageNoticeShown?: boolean;
 }
 
 export type RecordingPhase = 'READY' | 'RECORDING' | 'DONE';

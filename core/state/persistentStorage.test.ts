@@ -1,0 +1,112 @@
+// @vitest-environment node
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TavrinQueue } from '@/forms_client';
+import { setCurrentLocale } from '@/localisation';
+import { dialogStore, pressDialogButton } from '@/platform/alerts';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { configureNodePlatform } from '@/platform/node';
+import { persistentStorageRequests, setPersistentStorage } from '@/platform/persistentStorage';
+import { initialAppState, setupComplete } from './appSlice';
+import { ROOT_STORAGE_KEY } from './persistence';
+import { createAppStore, type AppStoreHandle } from './store';
+
+let workDir: string;
+let handles: AppStoreHandle[] = [];
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-persist-'));
+  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
+  await keyValueStore.clear();
+  dialogStore.reset();
+  setCurrentLocale('en-us');
+});
+afterEach(async () => {
+  for (const handle of handles) handle.close();
+  handles = [];
+  await rm(workDir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+async function start(app?: Record<string, unknown>): Promise<AppStoreHandle> {
+  if (app) {
+    const entry = {
+      app: JSON.stringify({ ...initialAppState(), ...app }),
+      _persist: JSON.stringify({ version: 1, rehydrated: true }),
+    };
+    await keyValueStore.setItem(ROOT_STORAGE_KEY, JSON.stringify(entry));
+  }
+  const handle = createAppStore({ queue: new TavrinQueue() });
+  handles.push(handle);
+  await handle.ready;
+  return handle;
+}
+
+const noticeTitles = () => dialogStore.getDialogs().map((dialog) => dialog.title);
+const setup = setupComplete({
+  appId: 'app-1',
+  respondentId: null,
+  formSpecification: { formId: 100001, fields: [] } as never,
+  formId: 100001,
+});
+
+describe('persistent storage', () => {
+  it('is asked for at setup; a refusal is explained once and the answer is kept', async () => {
+    setPersistentStorage({ grants: false });
+    const handle = await start();
+    expect(persistentStorageRequests()).toBe(0);
+
+    handle.store.dispatch(setup);
+    await vi.waitFor(() => expect(handle.store.getState().app.storagePersisted).toBe(false));
+    expect(persistentStorageRequests()).toBe(1);
+    expect(noticeTitles()).toEqual(['Recordings may be removed']);
+    expect(dialogStore.getDialogs()[0].message).toContain('Install Murmelo on the home screen');
+    pressDialogButton('I understand');
+    expect(handle.store.getState().app.storageNoticeShown).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'not granted: asked again at start, without the notice already shown',
+      stored: { storagePersisted: false, storageNoticeShown: true },
+      grants: false,
+      requests: 1,
+      notices: [],
+    },
+    {
+      name: 'not granted and never explained: asked again and explained',
+      stored: { storagePersisted: false },
+      grants: false,
+      requests: 1,
+      notices: ['Recordings may be removed'],
+    },
+    {
+      name: 'granted later: asked at start and kept as granted',
+      stored: { storagePersisted: false, storageNoticeShown: true },
+      grants: true,
+      requests: 1,
+      notices: [],
+    },
+    {
+      name: 'granted: not asked again',
+      stored: { storagePersisted: true },
+      grants: true,
+      requests: 0,
+      notices: [],
+    },
+    { name: 'before setup: not asked', stored: null, grants: false, requests: 0, notices: [] },
+  ])('at start, $name', async ({ stored, grants, requests, notices }) => {
+    setPersistentStorage({ grants });
+    const handle = await start(
+      stored ? { introComplete: true, formId: '100001', ...stored } : undefined,
+    );
+    await vi.waitFor(() => expect(persistentStorageRequests()).toBe(requests));
+    if (requests > 0) {
+      await vi.waitFor(() => expect(handle.store.getState().app.storagePersisted).toBe(grants));
+    }
+    expect(noticeTitles()).toEqual(notices);
+  });
+});

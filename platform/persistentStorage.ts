@@ -1,0 +1,26 @@
+import type { PersistentStorage } from './persistentStorage.types';
+
+// On Node the answer is whatever a test sets; a phone keeps its apps' files, so by default the
+// storage is kept. `requests` counts the requests, for tests that check one was made.
+let grants = true;
+let persisted = true;
+let requests = 0;
+
+export function setPersistentStorage(options: { grants: boolean; persisted?: boolean }): void {
+  grants = options.grants;
+  persisted = options.persisted ?? options.grants;
+  requests = 0;
+}
+
+export function persistentStorageRequests(): number {
+  return requests;
+}
+
+export const persistentStorage: PersistentStorage = {
+  isPersisted: async () => persisted,
+  persist: async () => {
+    requests += 1;
+    persisted = persisted || grants;
+    return persisted;
+  },
+};
