@@ -17,7 +17,6 @@ export function persistentStorageRequests(): number {
 }
 
 export const persistentStorage: PersistentStorage = {
-  isPersisted: async () => persisted,
   persist: async () => {
     requests += 1;
     persisted = persisted || grants;

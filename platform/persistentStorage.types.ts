@@ -3,8 +3,6 @@
 // phone keeps an installed app's files until the app is removed.
 
 export interface PersistentStorage {
-  /** True when the storage is kept until the user removes it. */
-  isPersisted(): Promise<boolean>;
   /** Asks for the storage to be kept; true when it is (now or already). */
   persist(): Promise<boolean>;
 }
