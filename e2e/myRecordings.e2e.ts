@@ -1,10 +1,20 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
-import type { StoredSubmission } from '@/forms_service/server';
-import { connectForm, storedBrowserFiles, pressSaveScreenChoice } from './appSession';
+import { pressSaveScreenChoice, storedBrowserFiles } from './appSession';
 import { appSuite } from './appSuite';
-import { collectPageErrors, en, screenshot, visible } from './fixtures';
+import { en, screenshot, visible } from './fixtures';
+import {
+  deliveryWindowShows,
+  entriesIn,
+  openMyRecordings,
+  openPhoneOn,
+  recordAndKeepInQueue,
+  recordAndSave,
+  recordingsList,
+  shown,
+  type PhoneSession,
+} from './phoneSession';
 
 // The recordings list in Chromium: recordings made with the fake microphone, delivered,
 // re-delivered and deleted from the list, checked at the local forms service and in the
@@ -14,68 +24,27 @@ const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
 
 const suite = appSuite();
-let context: BrowserContext;
+let phone: PhoneSession;
 let page: Page;
-let errors: string[];
-let lastSubmissionBefore = 0;
 
-const received = (formId: number): StoredSubmission[] =>
-  suite.server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
+const received = (formId: number) => phone.received(formId);
 
 afterEach(() => {
   suite.server.service.faults.clear();
 });
 
 // The browser notes a refused request in its console; that is not what these tests look at.
-const pageErrors = () => errors.filter((error) => !/status of (4|5)\d\d/.test(error));
+const pageErrors = () => phone.errors.filter((error) => !/status of (4|5)\d\d/.test(error));
 
-async function openPhoneOn(formId: number): Promise<void> {
-  context = await suite.newPhone({ microphone: true });
-  page = await context.newPage();
-  errors = collectPageErrors(page);
-  lastSubmissionBefore = Math.max(0, ...suite.server.service.listSubmissions().map(({ id }) => id));
-  await connectForm(page, suite.server.url, { formId, beforeUseModalDismissed: true });
-}
-
-async function shown(text: string, count = 1): Promise<void> {
-  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
+async function openPhone(formId: number): Promise<void> {
+  phone = await openPhoneOn(suite, formId);
+  page = phone.page;
 }
 
 const alertDialog = () => page.getByRole('alertdialog');
-
-/** Records about two seconds and saves; the recording then waits in the queue. */
-async function recordAndSave(): Promise<void> {
-  const control = page.getByTestId('recordButton').filter({ visible: true });
-  await control.click();
-  await shown('00:00:02');
-  await control.click();
-  await shown(en('handle.recLength'));
-  await visible(page, en('recorder.confirmSave')).click();
-}
-
-async function recordAndKeepInQueue(): Promise<void> {
-  await recordAndSave();
-  await shown(en('upload.saved'), 2);
-  await pressSaveScreenChoice(page, en('recorder.deliverLater'));
-}
-
-async function openMyRecordings(): Promise<void> {
-  await page.getByLabel(/^My recordings (\d+ )?tab 2 of 3/).click();
-  await shown(en('rec.readyTitle'));
-}
-
-const list = () => page.getByTestId('my-recordings-screen').filter({ visible: true });
-const readyList = () => list().getByTestId('ready-list');
-const deliveredList = () => list().getByTestId('delivered-list');
-const entriesIn = (section: Locator) => section.locator('[data-testid^="queue-entry-"]');
-
-/** Waits for the delivery window to show `titleKey`, then closes it with "OK". */
-async function deliveryWindowShows(titleKey: string, name: string): Promise<void> {
-  await shown(en(titleKey));
-  await screenshot(page, name);
-  await visible(page, 'OK').click();
-  await shown(en(titleKey), 0);
-}
+const list = () => recordingsList(page).list;
+const readyList = () => recordingsList(page).ready;
+const deliveredList = () => recordingsList(page).delivered;
 
 /** The encrypted attachment store's files in the browser's private file system. */
 async function attachmentStoreFiles(): Promise<string[]> {
@@ -84,9 +53,9 @@ async function attachmentStoreFiles(): Promise<string[]> {
 
 describe('my recordings', () => {
   it('delivers a queued recording from the list, then delivers it again', async () => {
-    await openPhoneOn(LEGACY_FORM);
-    await recordAndKeepInQueue();
-    await openMyRecordings();
+    await openPhone(LEGACY_FORM);
+    await recordAndKeepInQueue(page);
+    await openMyRecordings(page);
     await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
     await screenshot(page, 'my-recordings-queued');
     expect(received(LEGACY_FORM)).toEqual([]);
@@ -94,21 +63,21 @@ describe('my recordings', () => {
     // The delivery is held a moment, so that the window can be seen while it waits.
     suite.server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
     await readyList().getByRole('button', { name: 'Send' }).click();
-    await shown(en('upload.uploadPendingTitle'));
+    await shown(page, en('upload.uploadPendingTitle'));
     expect(await visible(page, 'OK').count()).toBe(0);
     await expect.poll(() => readyList().getByLabel(en('recordings.delivering')).count()).toBe(1);
     await screenshot(page, 'my-recordings-pending-window');
-    await deliveryWindowShows('upload.delivered', 'my-recordings-delivered-window');
+    await deliveryWindowShows(page, 'upload.delivered', 'my-recordings-delivered-window');
     expect(received(LEGACY_FORM)).toHaveLength(1);
     await expect.poll(() => entriesIn(deliveredList()).count()).toBe(1);
     expect(await entriesIn(readyList()).count()).toBe(0);
-    await shown(en('rec.allDelivered'));
+    await shown(page, en('rec.allDelivered'));
     await screenshot(page, 'my-recordings-moved-to-delivered');
 
     await deliveredList()
       .getByRole('button', { name: en('recordings.redeliver') })
       .click();
-    await deliveryWindowShows('upload.delivered', 'my-recordings-redelivered-window');
+    await deliveryWindowShows(page, 'upload.delivered', 'my-recordings-redelivered-window');
     const [first, second] = received(LEGACY_FORM);
     expect(second).toBeDefined();
     expect(second.id).not.toBe(first.id);
@@ -117,20 +86,20 @@ describe('my recordings', () => {
   });
 
   it('keeps a saved recording across a reload of the page and delivers it afterwards', async () => {
-    await openPhoneOn(LEGACY_FORM);
-    await recordAndKeepInQueue();
-    await openMyRecordings();
+    await openPhone(LEGACY_FORM);
+    await recordAndKeepInQueue(page);
+    await openMyRecordings(page);
     await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
     const storedBefore = await attachmentStoreFiles();
     expect(storedBefore.length).toBeGreaterThan(0);
 
     await page.reload();
-    await openMyRecordings();
+    await openMyRecordings(page);
     await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
     expect(await attachmentStoreFiles()).toEqual(storedBefore);
 
     await readyList().getByRole('button', { name: 'Send' }).click();
-    await deliveryWindowShows('upload.delivered', 'my-recordings-delivered-after-reload');
+    await deliveryWindowShows(page, 'upload.delivered', 'my-recordings-delivered-after-reload');
     const [delivered] = received(LEGACY_FORM);
     expect(delivered.files).toHaveLength(1);
     expect(delivered.files[0].size).toBeGreaterThan(1000);
@@ -138,13 +107,13 @@ describe('my recordings', () => {
   });
 
   it('completes a v2 delivery whose upload failed without posting the answers again', async () => {
-    await openPhoneOn(VRK_FORM);
-    await recordAndKeepInQueue();
-    await openMyRecordings();
+    await openPhone(VRK_FORM);
+    await recordAndKeepInQueue(page);
+    await openMyRecordings(page);
     suite.server.service.faults.add({ kind: 'attachment', status: 403 });
 
     await readyList().getByRole('button', { name: 'Send' }).click();
-    await deliveryWindowShows('upload.uploadFailedTitle', 'my-recordings-v2-failed-window');
+    await deliveryWindowShows(page, 'upload.uploadFailedTitle', 'my-recordings-v2-failed-window');
     await expect.poll(() => readyList().getByText('VRK/OL').count()).toBe(1);
     await screenshot(page, 'my-recordings-v2-label');
     const afterFirstAttempt = received(VRK_FORM);
@@ -152,7 +121,7 @@ describe('my recordings', () => {
     expect(afterFirstAttempt[0].files).toHaveLength(0);
 
     await readyList().getByRole('button', { name: 'Send' }).click();
-    await deliveryWindowShows('upload.delivered', 'my-recordings-v2-done-window');
+    await deliveryWindowShows(page, 'upload.delivered', 'my-recordings-v2-done-window');
     const submissions = received(VRK_FORM);
     expect(submissions).toHaveLength(1);
     expect(submissions[0].protocol).toBe('v2');
@@ -162,21 +131,25 @@ describe('my recordings', () => {
   });
 
   it('deletes the selected delivered recordings with their encrypted files', async () => {
-    await openPhoneOn(LEGACY_FORM);
-    await recordAndKeepInQueue();
-    await recordAndKeepInQueue();
-    await openMyRecordings();
+    await openPhone(LEGACY_FORM);
+    await recordAndKeepInQueue(page);
+    await recordAndKeepInQueue(page);
+    await openMyRecordings(page);
     await expect.poll(() => entriesIn(readyList()).count()).toBe(2);
     for (let delivered = 1; delivered <= 2; delivered++) {
       await readyList().getByRole('button', { name: 'Send' }).first().click();
-      await deliveryWindowShows('upload.delivered', `my-recordings-delete-delivery-${delivered}`);
+      await deliveryWindowShows(
+        page,
+        'upload.delivered',
+        `my-recordings-delete-delivery-${delivered}`,
+      );
       await expect.poll(() => entriesIn(deliveredList()).count()).toBe(delivered);
     }
     const filesBefore = await attachmentStoreFiles();
     expect(filesBefore.length).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: en('handle.select') }).click();
-    await shown(en('handle.deleteRecording'));
+    await shown(page, en('handle.deleteRecording'));
     await expect
       .poll(() => page.getByLabel(/^My recordings (\d+ )?tab 2 of 3/).isVisible())
       .toBe(false);
@@ -205,17 +178,17 @@ describe('my recordings', () => {
   });
 
   it('delivers a recording whose save failed from the unqueued list', async () => {
-    await openPhoneOn(LEGACY_FORM);
+    await openPhone(LEGACY_FORM);
     // A stored form description the app no longer trusts makes the save read the form again;
     // that read is refused, so the recording is kept outside the queue.
     await dropStoredAppIdField();
     suite.server.service.faults.add({ kind: 'form', status: 500 });
-    await recordAndSave();
-    await shown(en('recorder.failureTitle'));
+    await recordAndSave(page);
+    await shown(page, en('recorder.failureTitle'));
     while ((await alertDialog().count()) > 0)
       await alertDialog().getByRole('button').first().click();
     await pressSaveScreenChoice(page, en('recorder.goToList'));
-    await shown(en('recordings.unqueuedRecordings'));
+    await shown(page, en('recordings.unqueuedRecordings'));
     await screenshot(page, 'my-recordings-unqueued');
     expect(received(LEGACY_FORM)).toEqual([]);
 
@@ -223,9 +196,9 @@ describe('my recordings', () => {
       .getByTestId(/^unqueued-entry-/)
       .getByRole('button', { name: 'Send' })
       .click();
-    await deliveryWindowShows('upload.delivered', 'my-recordings-unqueued-delivered-window');
+    await deliveryWindowShows(page, 'upload.delivered', 'my-recordings-unqueued-delivered-window');
     expect(received(LEGACY_FORM)).toHaveLength(1);
-    await shown(en('recordings.unqueuedRecordings'), 0);
+    await shown(page, en('recordings.unqueuedRecordings'), 0);
     await expect.poll(() => entriesIn(deliveredList()).count()).toBe(1);
     // Entered as delivered: there is nothing left to send from the queue.
     expect(await deliveredList().getByRole('button').count()).toBe(0);

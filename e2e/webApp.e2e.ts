@@ -1,21 +1,22 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StoredSubmission } from '@/forms_service/server';
-import { connectForm } from './appSession';
+import { pressSaveScreenChoice } from './appSession';
 import { appSuite } from './appSuite';
+import { APP_DIR, en, ROOT, screenshot, startService, visible } from './fixtures';
 import {
-  APP_DIR,
-  collectPageErrors,
-  en,
-  ROOT,
-  screenshot,
-  startService,
-  visible,
-} from './fixtures';
+  deliveryWindowShows,
+  entriesIn,
+  openMyRecordings,
+  openPhoneOn,
+  recordAndKeepInQueue,
+  recordingsList,
+  shown,
+  type PhoneSession,
+} from './phoneSession';
 
 // The web app as an installable field tool: it opens, records and saves with the network off
 // after a first visit, is described by a valid manifest, and shows how far a delivery has come.
@@ -23,24 +24,17 @@ import {
 const LEGACY_FORM = 100001;
 
 const suite = appSuite();
+let phone: PhoneSession;
 let context: BrowserContext;
 let page: Page;
-let errors: string[];
-let lastSubmissionBefore = 0;
-
-const received = (formId: number): StoredSubmission[] =>
-  suite.server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
 
 afterEach(() => {
   suite.server.service.faults.clear();
 });
 
-async function openPhoneOn(formId: number): Promise<void> {
-  context = await suite.newPhone({ microphone: true });
-  page = await context.newPage();
-  errors = collectPageErrors(page);
-  lastSubmissionBefore = Math.max(0, ...suite.server.service.listSubmissions().map(({ id }) => id));
-  await connectForm(page, suite.server.url, { formId, beforeUseModalDismissed: true });
+async function openPhone(formId: number, url?: string): Promise<void> {
+  phone = await openPhoneOn(suite, formId, url);
+  ({ context, page } = phone);
 }
 
 /** Waits until the service worker has stored the app and serves this origin. */
@@ -50,37 +44,8 @@ async function appKeptOnDevice(): Promise<void> {
   });
 }
 
-async function shown(text: string, count = 1): Promise<void> {
-  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
-}
-
-async function recordAndKeepInQueue(): Promise<void> {
-  const control = page.getByTestId('recordButton').filter({ visible: true });
-  await control.click();
-  await shown('00:00:02');
-  await control.click();
-  await shown(en('handle.recLength'));
-  await visible(page, en('recorder.confirmSave')).click();
-  await shown(en('upload.saved'), 2);
-  await visible(page, en('recorder.deliverLater')).click();
-}
-
-async function openMyRecordings(): Promise<void> {
-  await page.getByLabel(/^My recordings tab 2 of 3/).click();
-  await shown(en('rec.readyTitle'));
-}
-
-const list = () => page.getByTestId('my-recordings-screen').filter({ visible: true });
-const readyList = () => list().getByTestId('ready-list');
-const deliveredList = () => list().getByTestId('delivered-list');
-const entriesIn = (section: Locator) => section.locator('[data-testid^="queue-entry-"]');
-
-async function deliveryWindowShows(titleKey: string, name: string): Promise<void> {
-  await shown(en(titleKey));
-  await screenshot(page, name);
-  await visible(page, 'OK').click();
-  await shown(en(titleKey), 0);
-}
+const readyList = () => recordingsList(page).ready;
+const deliveredList = () => recordingsList(page).delivered;
 
 /** Notes every per cent the delivery progress bar shows from now on, in order. */
 async function watchProgressBar(): Promise<() => Promise<number[]>> {
@@ -156,7 +121,7 @@ describe('the installable web app', () => {
   });
 
   it('opens, records and saves with the network off after a first visit, and delivers once back online', async () => {
-    await openPhoneOn(LEGACY_FORM);
+    await openPhone(LEGACY_FORM);
     await appKeptOnDevice();
 
     await context.setOffline(true);
@@ -170,30 +135,32 @@ describe('the installable web app', () => {
     const inbox = await context.newPage();
     await expect(inbox.goto(`${suite.server.url}/inbox`)).rejects.toThrow(/INTERNET_DISCONNECTED/);
     await inbox.close();
-    await recordAndKeepInQueue();
-    await openMyRecordings();
+    await recordAndKeepInQueue(page);
+    await openMyRecordings(page);
     await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
     await screenshot(page, 'offline-my-recordings');
 
     // Offline, the form check fails as it always has: the window reports the failed delivery.
     await readyList().getByRole('button', { name: 'Send' }).click();
-    await deliveryWindowShows('upload.uploadFailedTitle', 'offline-delivery-failed');
-    expect(received(LEGACY_FORM)).toEqual([]);
+    await deliveryWindowShows(page, 'upload.uploadFailedTitle', 'offline-delivery-failed');
+    expect(phone.received(LEGACY_FORM)).toEqual([]);
 
     await context.setOffline(false);
     await readyList().getByRole('button', { name: 'Send' }).click();
-    await deliveryWindowShows('upload.delivered', 'offline-then-delivered');
+    await deliveryWindowShows(page, 'upload.delivered', 'offline-then-delivered');
     await expect.poll(() => entriesIn(deliveredList()).count()).toBe(1);
-    expect(received(LEGACY_FORM)).toHaveLength(1);
-    expect(received(LEGACY_FORM)[0].files).toHaveLength(1);
+    expect(phone.received(LEGACY_FORM)).toHaveLength(1);
+    expect(phone.received(LEGACY_FORM)[0].files).toHaveLength(1);
     // Offline requests leave their failures in the console; nothing else may.
-    expect(errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    expect(phone.errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual(
+      [],
+    );
   });
 
   it('shows the share of the recording sent while a held delivery runs, up to 100 %', async () => {
-    await openPhoneOn(LEGACY_FORM);
-    await recordAndKeepInQueue();
-    await openMyRecordings();
+    await openPhone(LEGACY_FORM);
+    await recordAndKeepInQueue(page);
+    await openMyRecordings(page);
     await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
 
     const progressSeen = await watchProgressBar();
@@ -211,7 +178,7 @@ describe('the installable web app', () => {
     const bar = page.getByRole('progressbar', { name: en('upload.progressLabel') });
     await expect.poll(() => bar.count()).toBe(1);
     await screenshot(page, 'delivery-progress-window');
-    await deliveryWindowShows('upload.delivered', 'delivery-progress-done');
+    await deliveryWindowShows(page, 'upload.delivered', 'delivery-progress-done');
 
     const seen = await progressSeen();
     expect(seen[0]).toBe(0);
@@ -221,7 +188,7 @@ describe('the installable web app', () => {
     ).toBe(true);
     expect(seen.at(-1)).toBe(100);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
-    expect(received(LEGACY_FORM)).toHaveLength(1);
+    expect(phone.received(LEGACY_FORM)).toHaveLength(1);
   });
 });
 
@@ -258,10 +225,7 @@ describe('a new version of the web app', () => {
     await cp(APP_DIR, servedDir, { recursive: true });
     const server = await startService(servedDir);
     try {
-      context = await suite.newPhone({ microphone: true });
-      page = await context.newPage();
-      errors = collectPageErrors(page);
-      await connectForm(page, server.url, { formId: LEGACY_FORM, beforeUseModalDismissed: true });
+      await openPhone(LEGACY_FORM, server.url);
       await appKeptOnDevice();
       const nextBuildMarks = () => page.locator('meta[name="next-build"]').count();
       expect(await nextBuildMarks()).toBe(0);
@@ -281,22 +245,22 @@ describe('a new version of the web app', () => {
       // While it waits, a recording is made and saved in the version that runs.
       const control = page.getByTestId('recordButton').filter({ visible: true });
       await control.click();
-      await shown('00:00:02');
+      await shown(page, '00:00:02');
       expect(await nextBuildMarks()).toBe(0);
       await control.click();
-      await shown(en('handle.recLength'));
+      await shown(page, en('handle.recLength'));
       await visible(page, en('recorder.confirmSave')).click();
-      await shown(en('upload.saved'), 2);
+      await shown(page, en('upload.saved'), 2);
       expect(await nextBuildMarks()).toBe(0);
-      await visible(page, en('recorder.deliverLater')).click();
+      await pressSaveScreenChoice(page, en('recorder.deliverLater'));
 
       // The next start runs the new version, with the recording saved by the old one.
       await page.reload();
       await expect.poll(nextBuildMarks, { timeout: 15_000 }).toBe(1);
-      await openMyRecordings();
+      await openMyRecordings(page);
       await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
       await screenshot(page, 'update-next-start');
-      expect(errors).toEqual([]);
+      expect(phone.errors).toEqual([]);
     } finally {
       await server.close();
       await rm(work, { recursive: true, force: true });

@@ -1,0 +1,88 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { StoredSubmission } from '@/forms_service/server';
+import { connectForm, pressSaveScreenChoice } from './appSession';
+import type { AppSuite } from './appSuite';
+import { collectPageErrors, en, screenshot, visible } from './fixtures';
+
+// The steps that the browser tests of recordings share: a phone connected to a form, recording
+// and saving, and the recordings list with its delivery window.
+
+export interface PhoneSession {
+  context: BrowserContext;
+  page: Page;
+  /** The page's uncaught errors and console errors so far. */
+  errors: string[];
+  /** What the service received for the form since the phone was opened. */
+  received(formId: number): StoredSubmission[];
+}
+
+/** A fresh phone with the microphone granted, connected to `formId` past the before-use window. */
+export async function openPhoneOn(
+  suite: AppSuite,
+  formId: number,
+  url = suite.server.url,
+): Promise<PhoneSession> {
+  const context = await suite.newPhone({ microphone: true });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const service = suite.server.service;
+  const before = Math.max(0, ...service.listSubmissions().map(({ id }) => id));
+  await connectForm(page, url, { formId, beforeUseModalDismissed: true });
+  return {
+    context,
+    page,
+    errors,
+    received: (id) => service.listSubmissions(id).filter((submission) => submission.id > before),
+  };
+}
+
+/** Waits until `text` is shown `count` times where the user can see it. */
+export async function shown(page: Page, text: string, count = 1): Promise<void> {
+  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
+}
+
+/** Records about two seconds and saves; the recording then waits in the queue or fails. */
+export async function recordAndSave(page: Page): Promise<void> {
+  const control = page.getByTestId('recordButton').filter({ visible: true });
+  await control.click();
+  await shown(page, '00:00:02');
+  await control.click();
+  await shown(page, en('handle.recLength'));
+  await visible(page, en('recorder.confirmSave')).click();
+}
+
+export async function recordAndKeepInQueue(page: Page): Promise<void> {
+  await recordAndSave(page);
+  await shown(page, en('upload.saved'), 2);
+  await pressSaveScreenChoice(page, en('recorder.deliverLater'));
+}
+
+export async function openMyRecordings(page: Page): Promise<void> {
+  await page.getByLabel(/^My recordings (\d+ )?tab 2 of 3/).click();
+  await shown(page, en('rec.readyTitle'));
+}
+
+/** The recordings list as the user sees it, with its two lists of queue entries. */
+export function recordingsList(page: Page) {
+  const list = page.getByTestId('my-recordings-screen').filter({ visible: true });
+  return {
+    list,
+    ready: list.getByTestId('ready-list'),
+    delivered: list.getByTestId('delivered-list'),
+  };
+}
+
+export const entriesIn = (section: Locator) => section.locator('[data-testid^="queue-entry-"]');
+
+/** Waits for the delivery window to show `titleKey`, then closes it with "OK". */
+export async function deliveryWindowShows(
+  page: Page,
+  titleKey: string,
+  name: string,
+): Promise<void> {
+  await shown(page, en(titleKey));
+  await screenshot(page, name);
+  await visible(page, 'OK').click();
+  await shown(page, en(titleKey), 0);
+}
