@@ -244,6 +244,26 @@ describe('upload screen', () => {
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:Recorder'));
   });
 
+  it('shows the share of the recording sent while the service holds the delivery', async () => {
+    const { screen, saved } = await savedRecording('');
+    harness.service.faults.add({ kind: 'legacy', delayMs: 1500 });
+    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+
+    // The body is out long before the held reply: the bar stands at 100 % until it comes.
+    const bar = await waitFor(
+      () => {
+        const shown = focused(screen, 'upload-in-progress').getByRole('progressbar', {
+          name: text('upload.progressLabel'),
+        });
+        expect(shown.getAttribute('aria-valuenow')).toBe('100');
+        return shown;
+      },
+      { timeout: 10_000 },
+    );
+    expect(bar.getAttribute('aria-valuetext')).toBe('100%');
+    await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
+  });
+
   it('offers a retry after a refused delivery, and the retry delivers', async () => {
     const { screen, saved, id } = await savedRecording('');
     harness.service.faults.add({ kind: 'legacy', status: 500 });
