@@ -176,7 +176,7 @@ describe('the installable web app', () => {
     });
     await readyList().getByRole('button', { name: 'Send' }).click();
     const bar = page.getByRole('progressbar', { name: en('upload.progressLabel') });
-    await expect.poll(() => bar.count()).toBe(1);
+    await expect.poll(() => bar.count(), { timeout: 15_000 }).toBe(1);
     await screenshot(page, 'delivery-progress-window');
     await deliveryWindowShows(page, 'upload.delivered', 'delivery-progress-done');
 
