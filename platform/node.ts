@@ -8,6 +8,7 @@ import { setNetInfo } from './netInfo';
 import path from 'node:path';
 import { claimDocumentsDir, releaseDocumentsDir } from './documentsLock';
 import { setDocumentsDir } from './nodeConfig';
+import { setPersistentStorage } from './persistentStorage';
 import { setPreferredLocales } from './preferredLocales';
 import { fakeRecorder } from './recorder';
 
@@ -41,7 +42,8 @@ export function releaseNodePlatform(): void {
 /**
  * Puts every Node stand-in for the phone back as on a freshly set-up device: no key store
  * fault, no stored entries, no dialogs, an idle recorder without pending faults, nothing asked
- * of the device, a connected Wi-Fi, US English, a granted microphone. Listeners stay registered.
+ * of the device, a connected Wi-Fi, US English, a granted microphone, storage that is kept.
+ * Listeners stay registered.
  * Open dialogs close, so a test with a rendered tree calls this inside `act`.
  */
 export function resetPlatformFakes(): void {
@@ -53,9 +55,11 @@ export function resetPlatformFakes(): void {
   setNetInfo({ type: 'wifi', isConnected: true });
   setPreferredLocales(['en-US']);
   setMicrophonePermission('granted');
+  setPersistentStorage({ grants: true });
 }
 
 export { setKeychainFault, keychainFilePath } from './keychain';
 export { DocumentsDirInUseError, documentsLockPath } from './documentsLock';
 export { setNetInfo } from './netInfo';
+export { persistentStorageRequests, setPersistentStorage } from './persistentStorage';
 export { setPreferredLocales } from './preferredLocales';

@@ -1,33 +1,25 @@
 // @vitest-environment node
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavrinQueue } from '@/forms_client';
 import { setCurrentLocale } from '@/localisation';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { keyValueStore } from '@/platform/keyValueStore';
-import { configureNodePlatform } from '@/platform/node';
-import { persistentStorageRequests, setPersistentStorage } from '@/platform/persistentStorage';
+import { persistentStorageRequests, setPersistentStorage } from '@/platform/node';
+import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { initialAppState, setupComplete } from './appSlice';
 import { ROOT_STORAGE_KEY } from './persistence';
 import { createAppStore, type AppStoreHandle } from './store';
 
-let workDir: string;
+withTempDocuments('murmelo-persist-');
 let handles: AppStoreHandle[] = [];
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-persist-'));
-  configureNodePlatform({ documentsDir: path.join(workDir, 'documents') });
-  await keyValueStore.clear();
-  dialogStore.reset();
   setCurrentLocale('en-us');
 });
-afterEach(async () => {
+afterEach(() => {
   for (const handle of handles) handle.close();
   handles = [];
-  await rm(workDir, { recursive: true, force: true });
   vi.restoreAllMocks();
 });
 
