@@ -229,4 +229,9 @@ export type TranslationKey =
   | 'errors.invalidElementError'
   | 'errors.invalidFieldError'
   | 'errors.noAccess'
-  | 'errors.unknownError';
+  | 'errors.unknownError'
+  | 'upload.progressLabel'
+  | 'upload.progressAnnouncement'
+  | 'storage.notPersistedTitle'
+  | 'storage.notPersistedBody'
+  | 'storage.notPersistedButton';

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { translate } from '@/localisation';
+import { translate, type TranslationKey } from '@/localisation';
 import { useIntroComplete } from './appState';
 import { IntroStack } from './IntroStack';
 import { MainStack } from './MainStack';
@@ -13,7 +13,7 @@ const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, backgr
 const Root = createNativeStackNavigator<RootStackParamList>();
 
 // The onboarding pages have no header title; the page's title is their heading.
-const introHeadingKeys: Record<keyof IntroStackParamList, string> = {
+const introHeadingKeys: Record<keyof IntroStackParamList, TranslationKey> = {
   Onboarding1: 'intro.onboarding1Heading',
   Onboarding2: 'intro.onboarding2Heading',
   FormIdScreen: 'intro.onboarding3Heading',
@@ -23,7 +23,8 @@ const introHeadingKeys: Record<keyof IntroStackParamList, string> = {
 /** The browser tab's title: the screen's header title, else its heading, and the app's name. */
 export function documentTitle(title: string | undefined, routeName: string | undefined): string {
   const appName = translate('app.name');
-  const headingKey = introHeadingKeys[routeName as keyof IntroStackParamList] as string | undefined;
+  const headingKey = introHeadingKeys[routeName as keyof IntroStackParamList] as
+    TranslationKey | undefined;
   const screenTitle = title || (headingKey ? translate(headingKey) : '');
   return screenTitle && screenTitle !== appName ? `${screenTitle} - ${appName}` : appName;
 }
