@@ -5,7 +5,12 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectForm, openApp } from './appSession';
+import {
+  connectForm,
+  openApp,
+  pressSaveScreenChoice,
+  SAVE_SCREEN_CHOICES_SETTLE_MS,
+} from './appSession';
 import { appSuite } from './appSuite';
 import { chromiumPath, en, screenshot, visible } from './fixtures';
 
@@ -158,7 +163,7 @@ describe('axe-core finds no serious fault', () => {
     await visible(page, en('recorder.confirmSave')).click();
     await shown(page, en('upload.saved'), 2);
     await expectAccessible(page, 'saved');
-    await visible(page, en('recorder.deliverNow')).click();
+    await pressSaveScreenChoice(page, en('recorder.deliverNow'));
     await shown(page, en('upload.delivered'));
     await expectAccessible(page, 'delivered');
     await visible(page, en('recorder.done')).click();
@@ -167,7 +172,7 @@ describe('axe-core finds no serious fault', () => {
     await shown(page, '00:00:02');
     await recordButton(page).click();
     await visible(page, en('recorder.confirmSave')).click();
-    await visible(page, en('recorder.deliverLater')).click();
+    await pressSaveScreenChoice(page, en('recorder.deliverLater'));
 
     await page.getByRole('tab', { name: /^My recordings/ }).click();
     await shown(page, en('rec.readyTitle'));
@@ -215,6 +220,11 @@ describe('by keyboard only', () => {
     await page.keyboard.type(String(RECORDING_FORM));
     await press('Enter');
 
+    // Headless Chromium refuses persistent storage: the notice that says so comes first.
+    await shown(page, en('storage.notPersistedTitle'));
+    await expectFocusOn(page, en('storage.notPersistedButton'));
+    await press('Enter');
+
     // The before-use window takes focus; its button closes it.
     await shown(page, en('beforeUseModal.title'));
     await expectFocusOn(page, en('beforeUseModal.button'));
@@ -234,6 +244,8 @@ describe('by keyboard only', () => {
     await press('Enter');
     await shown(page, en('upload.saved'), 2);
     await tabTo(page, en('recorder.deliverLater'));
+    // The save screen's choices take presses only once they have been shown for a moment.
+    await page.waitForTimeout(SAVE_SCREEN_CHOICES_SETTLE_MS);
     await press('Enter');
 
     // The tab bar: one stop, arrows between tabs, Space to open.
@@ -393,7 +405,7 @@ describe('large text on a 360×640 phone', () => {
       await visible(page, en('recorder.confirmSave')).click();
       await shown(page, en('upload.saved'), 2);
       expect(await overflowingTexts(page)).toEqual([]);
-      await visible(page, en('recorder.deliverLater')).click();
+      await pressSaveScreenChoice(page, en('recorder.deliverLater'));
 
       await page.getByRole('tab', { name: /^My recordings/ }).click();
       await shown(page, en('rec.readyTitle'));

@@ -120,7 +120,7 @@ export function browserFileBase64(page: Page, file: string): Promise<string> {
   }, file);
 }
 
-const SAVE_SCREEN_CHOICES_SETTLE_MS = 800;
+export const SAVE_SCREEN_CHOICES_SETTLE_MS = 800;
 
 /**
  * Presses a choice of the save screen. Its choices take presses only once they have been shown

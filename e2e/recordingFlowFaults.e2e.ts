@@ -72,7 +72,7 @@ describe('faults of the recording flow', () => {
     await expect.poll(() => onScreen('recorderScreen').count()).toBe(0);
 
     await page.clock.fastForward('01:00:02');
-    const alert = page.getByRole('alert');
+    const alert = page.getByRole('alertdialog');
     // The limit is checked every half second until the stop has taken effect, so a slow stop
     // can be asked for, and told of, more than once.
     await expect
