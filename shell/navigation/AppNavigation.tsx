@@ -6,11 +6,13 @@ import { useIntroComplete } from './appState';
 import { IntroStack } from './IntroStack';
 import { MainStack } from './MainStack';
 import type { IntroStackParamList, RootStackParamList } from './routes';
-import { focusShownScreenSoon } from './screenFocus';
+import { createScreenFocusListener } from './screenFocus';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
 
 const Root = createNativeStackNavigator<RootStackParamList>();
+
+const focusOnScreenChange = createScreenFocusListener();
 
 // The onboarding pages have no header title; the page's title is their heading.
 const introHeadingKeys: Record<keyof IntroStackParamList, TranslationKey> = {
@@ -43,7 +45,7 @@ export function AppNavigation() {
           formatter: (options, route) => documentTitle(options?.title, route?.name),
         }}
         // Focus follows the screen change, so the keyboard and a screen reader start there.
-        onStateChange={focusShownScreenSoon}
+        onStateChange={focusOnScreenChange}
       >
         <Root.Navigator screenOptions={{ headerShown: false }}>
           {introComplete ? (

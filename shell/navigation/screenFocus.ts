@@ -39,3 +39,32 @@ export function focusShownScreenSoon(): void {
   if (typeof requestAnimationFrame === 'undefined') return;
   requestAnimationFrame(() => setTimeout(() => focusShownScreen(), 0));
 }
+
+interface NavigationStateLike {
+  readonly index?: number;
+  readonly routes: readonly { readonly key?: string; readonly state?: NavigationStateLike }[];
+}
+
+/** The key of the route shown: the focused route of the innermost focused navigator. */
+export function shownRouteKey(state: NavigationStateLike | undefined): string | undefined {
+  let route: NavigationStateLike['routes'][number] | undefined;
+  for (let level = state; level; level = route?.state) {
+    route = level.routes[level.index ?? level.routes.length - 1];
+  }
+  return route?.key;
+}
+
+/**
+ * A navigation state listener that moves focus only when another screen is shown. The state
+ * also changes while a screen stays (its params, a tab redrawn for a new language), and taking
+ * focus then would pull it away from the control the user is on.
+ */
+export function createScreenFocusListener(): (state: NavigationStateLike | undefined) => void {
+  let shown: string | undefined;
+  return (state) => {
+    const key = shownRouteKey(state);
+    if (key === shown) return;
+    shown = key;
+    focusShownScreenSoon();
+  };
+}
