@@ -202,6 +202,12 @@ describe('axe-core finds no serious fault', () => {
 describe('by keyboard only', () => {
   it('onboarding, record, save, deliver from the list, delete, change the language', async () => {
     const page = await newWindow({ width: 390, height: 844 });
+    // The browser refuses persistent storage (headless Chromium mostly does, not always), so the
+    // walk meets the notice that explains it.
+    await page.addInitScript(() => {
+      StorageManager.prototype.persist = () => Promise.resolve(false);
+      StorageManager.prototype.persisted = () => Promise.resolve(false);
+    });
     await openApp(page, suite.server.url);
     const press = (key: string) => page.keyboard.press(key);
 
@@ -220,7 +226,7 @@ describe('by keyboard only', () => {
     await page.keyboard.type(String(RECORDING_FORM));
     await press('Enter');
 
-    // Headless Chromium refuses persistent storage: the notice that says so comes first.
+    // The notice of the refused persistent storage comes first.
     await shown(page, en('storage.notPersistedTitle'));
     await expectFocusOn(page, en('storage.notPersistedButton'));
     await press('Enter');
@@ -288,7 +294,8 @@ describe('by keyboard only', () => {
     await press('Enter');
     await tabTo(page, /Title: Language/);
     await press('Enter');
-    await tabTo(page, 'English');
+    // The language screen takes focus once shown; the settings row below it also names English.
+    await tabTo(page, /^English$/);
     await press('ArrowUp');
     await expectFocusOn(page, 'Nynorsk');
     await expect.poll(() => page.getByRole('heading', { name: 'Språk' }).count()).toBe(1);

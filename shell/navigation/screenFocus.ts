@@ -34,10 +34,25 @@ export function focusShownScreen(root: ParentNode = document): void {
   target.focus({ preventScroll: true });
 }
 
-/** After the next drawing, when the new screen is in the page. */
+let pendingFocus: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Once the new screen is in the page: navigation reports a change after it has been committed,
+ * so a task later suffices. (Waiting for an animation frame is not enough: a browser draws no
+ * frame while nothing on screen changes, so the move could come seconds later and take focus
+ * from wherever the user is then.) A user who has already moved focus by then keeps it where
+ * they put it, and a newer change replaces a pending one.
+ */
 export function focusShownScreenSoon(): void {
-  if (typeof requestAnimationFrame === 'undefined') return;
-  requestAnimationFrame(() => setTimeout(() => focusShownScreen(), 0));
+  if (typeof document === 'undefined') return;
+  clearTimeout(pendingFocus);
+  const focusedBefore = document.activeElement;
+  pendingFocus = setTimeout(() => {
+    const focused = document.activeElement;
+    if (focused === focusedBefore || focused === null || focused === document.body) {
+      focusShownScreen();
+    }
+  }, 0);
 }
 
 interface NavigationStateLike {
