@@ -80,6 +80,22 @@ describe('appending afresh', () => {
     await appender.close();
     expect([...(await readFile(file))]).toEqual([1, 2, 3]);
   });
+
+  it.each([{ replace: true }, { replace: false }])(
+    'keeps the order of appends made without waiting for each other (%o)',
+    async (options) => {
+      const file = path.join(dir, 'overlapping.bin');
+      const pieces = Array.from({ length: 64 }, (_, index) =>
+        new Uint8Array(16 * 1024).fill(index),
+      );
+      const appender = await fs.openAppender(file, options);
+      await Promise.all(pieces.map((piece) => appender.append(piece)));
+      await appender.close();
+      const written = await readFile(file);
+      const order = pieces.map((_, index) => written[index * 16 * 1024]);
+      expect(order).toEqual(pieces.map((_, index) => index));
+    },
+  );
 });
 
 describe('reading through one open file', () => {

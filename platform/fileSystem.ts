@@ -145,16 +145,23 @@ export const fs: FileSystem = {
     // Opened for appending, every write lands at the end whatever the handle's position; opened
     // afresh, the writes follow one another from the start.
     const handle = await fsp.open(filePath, options.replace ? 'w' : 'a', FILE_MODE);
+    // Writes on one handle that overlap may land in any order, so each append waits for the one
+    // before it: callers may append the next piece while the last is still being written.
+    let tail: Promise<void> = Promise.resolve();
     let closed: Promise<void> | undefined;
     return {
-      async append(bytes) {
-        let written = 0;
-        while (written < bytes.length) {
-          const result = await handle.write(bytes, written, bytes.length - written);
-          written += result.bytesWritten;
-        }
+      append(bytes) {
+        const write = tail.then(async () => {
+          let written = 0;
+          while (written < bytes.length) {
+            const result = await handle.write(bytes, written, bytes.length - written);
+            written += result.bytesWritten;
+          }
+        });
+        tail = write.catch(() => undefined);
+        return write;
       },
-      close: () => (closed ??= handle.close()),
+      close: () => (closed ??= tail.then(() => handle.close())),
     };
   },
 
