@@ -113,10 +113,13 @@ describe('first start', () => {
     // means, once.
     await expectAlert('Recordings may be removed', 'setup-storage-notice', 'I understand');
     expect(await page.evaluate(() => window.persistRequests)).toBe(1);
-    expect(await storedAppSection(page)).toMatchObject({
-      storagePersisted: false,
-      storageNoticeShown: true,
-    });
+    // The stored state is written a moment after the change.
+    await expect
+      .poll(async () => {
+        const { storagePersisted, storageNoticeShown } = await storedAppSection(page);
+        return { storagePersisted, storageNoticeShown };
+      })
+      .toEqual({ storagePersisted: false, storageNoticeShown: true });
 
     await expect.poll(activeTabLabel).toMatch(RECORDER_TAB);
     await expect.poll(async () => (await storedAppSection(page)).introComplete).toBe(true);
