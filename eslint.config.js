@@ -129,4 +129,10 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   aliasImports,
+  {
+    // The app logs through @/platform/log, whose threshold and sink tests and hosts control.
+    files: ['{core,forms_client,shell,screens,platform,localisation,web}/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'platform/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
 );

@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { poly1305 } from '@noble/ciphers/_poly1305.js';
 import { xsalsa20 } from '@noble/ciphers/salsa.js';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '@/platform/log.testSupport';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { getGenericPassword, resetGenericPassword, setGenericPassword } from '@/platform/keychain';
 import { keychainFilePath, setKeychainFault } from '@/platform/node';
@@ -120,13 +121,12 @@ describe('key store', () => {
   });
 
   it('never shows the key in logs or errors', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = captureLog();
     const { testCrypto } = await import('./crypto');
     await testCrypto();
     const error = await decrypt('A'.repeat(60)).catch((caught: Error) => caught);
     const password = ((await getGenericPassword()) as { password: string }).password;
-    const seen = JSON.stringify(log.mock.calls) + String(error);
-    log.mockRestore();
+    const seen = JSON.stringify(logged) + String(error);
     expect(seen).not.toContain(password);
   });
 });

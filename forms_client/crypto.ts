@@ -8,6 +8,7 @@ import { errorMessage } from '@/platform/describeError';
 import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/storageErrors';
 import type { Submission } from './types';
 import { createKeyedSerial } from '@/platform/keyedSerial';
+import { log } from '@/platform/log';
 
 // Payloads are NaCl secret boxes: base64 of nonce (24 bytes) + authenticator (16) + ciphertext,
 // under the installation's one 32-byte key. The key lives only in the secure key store: it is
@@ -149,7 +150,7 @@ export function timer(): Timer {
   return {
     lap(label) {
       const now = Date.now();
-      console.log(`${label}: ${now - last}ms (∑${now - start}ms)`);
+      log.debug(`${label}: ${now - last}ms (∑${now - start}ms)`);
       last = now;
     },
   };
@@ -158,13 +159,13 @@ export function timer(): Timer {
 export async function testCrypto(): Promise<{ decrypted: string }> {
   // The listing runs beside the round trip; a failing listing must not stop the test.
   keychain.getAllGenericPasswordServices().then(
-    (services) => console.log('Stored credentials: ', services),
-    (error: unknown) => console.log(error),
+    (services) => log.info('Stored credentials: ', services),
+    (error: unknown) => log.warn(error),
   );
   const sample = { message: 'Murmelo self-test', numbers: [1, 2, 3] };
   const payload = await encrypt(JSON.stringify(sample));
   const decrypted = await decrypt(payload);
-  console.log('-- encryption/decryption --', sample, payload, JSON.parse(decrypted));
+  log.debug('-- encryption/decryption --', sample, payload, JSON.parse(decrypted));
   return { decrypted };
 }
 
@@ -185,7 +186,7 @@ export async function testEncryption(
     plaintext.length !== decrypted.length ||
     plaintext.some((text, index) => text !== decrypted[index])
   ) {
-    console.log("🔥 Encrypted/decrypted data doesn't match");
+    log.error("🔥 Encrypted/decrypted data doesn't match");
   }
   stopwatch.lap('Done');
   return { plaintext, encrypted, decrypted };

@@ -12,6 +12,7 @@ import type {
   SubmissionField,
   V2DeliveryResponse,
 } from './types';
+import { log } from '@/platform/log';
 
 // Both protocols address answers by the service's question and option ids, which a submission
 // does not hold, so every step reads the form's specification afresh.
@@ -32,13 +33,13 @@ export async function deliverSubmission(
     submission === null ||
     Object.keys(submission).length === 0
   ) {
-    console.warn('submission error, submission cannot be empty object');
+    log.warn('submission error, submission cannot be empty object');
     throw new Error('Malformed submission, not delivered');
   }
   try {
     return await _deliverLegacySubmission(submission, onProgress);
   } catch (error) {
-    console.warn(error);
+    log.warn(error);
     throw new Error('Delivery of submission failed', { cause: error });
   }
 }
@@ -60,7 +61,7 @@ export async function deliverSubmissionV2Manual(
       );
     }
   } catch (error) {
-    console.warn(error);
+    log.warn(error);
     throw new Error('Delivery failed', { cause: error });
   }
 }
@@ -189,7 +190,7 @@ function legacyFormParts(submission: Submission, spec: FormSpecification): FormP
   for (const field of submission.fields) {
     const formField = formFieldNamed(spec, field.name);
     if (!formField) {
-      console.warn(`Unable to find question with name ${field.name} in spec`);
+      log.warn(`Unable to find question with name ${field.name} in spec`);
       continue;
     }
     const group = deliveryGroupOf(field.type);
@@ -202,7 +203,7 @@ function legacyFormParts(submission: Submission, spec: FormSpecification): FormP
       case 'multipleChoice': {
         const optionId = optionIdOf(formField, field.answer);
         if (optionId === undefined) {
-          console.warn(`Unable to find option with name ${field.answer}`);
+          log.warn(`Unable to find option with name ${field.answer}`);
           break;
         }
         const member = group === 'singleChoice' ? 'answerOption' : 'answerOptions';

@@ -6,6 +6,7 @@ import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/storageErrors';
 import { decryptFile, DEFAULT_CHUNK_SIZE, encryptFile } from './chunkedCipher';
 import { withInstallationKey } from './crypto';
 import { storageDir } from './storage';
+import { log } from '@/platform/log';
 
 // The queue's attachment store. Every file is kept encrypted in chunks under the installation key
 // as "<id>.data", described by a JSON "<id>.metadata" (never any content) that also names the
@@ -104,7 +105,7 @@ export class FileManager {
       [
         ...leftovers.map((name) => joinPath(fileManagerDir(), name)),
         ...copies.map((name) => joinPath(plaintextCopiesDir(), name)),
-      ].map((path) => fs.unlink(path).catch((error) => console.log(error))),
+      ].map((path) => fs.unlink(path).catch((error) => log.warn(error))),
     );
   }
 
@@ -182,7 +183,7 @@ export class FileManager {
       await fs.moveFile(metadataPath + TEMPORARY_SUFFIX, metadataPath);
       return id;
     } catch (error) {
-      console.log(`Storing file ${filename} failed:`, error);
+      log.warn(`Storing file ${filename} failed:`, error);
       await Promise.all(
         [dataPath, metadataPath]
           .flatMap((file) => [file, file + TEMPORARY_SUFFIX])
@@ -212,7 +213,7 @@ export class FileManager {
       const filename = await this.getMetadata(id).then(
         (metadata) => metadata.filename,
         (error: unknown) => {
-          console.log(`The description of stored file ${id} cannot be read:`, error);
+          log.warn(`The description of stored file ${id} cannot be read:`, error);
           return '';
         },
       );
@@ -222,7 +223,7 @@ export class FileManager {
       this.copiesOf(id).add(copy);
       return { path: copy, filename };
     } catch (error) {
-      console.log(`Decrypting stored file ${id} failed:`, error);
+      log.warn(`Decrypting stored file ${id} failed:`, error);
       if (target) await removeIfPresent(target).catch(() => undefined);
       return undefined;
     } finally {

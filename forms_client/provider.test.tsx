@@ -9,9 +9,7 @@ import { writeSubmissionToFile } from './storage';
 
 const docs = withTempDocuments('murmelo-provider-');
 
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(async () => {});
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();

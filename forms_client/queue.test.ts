@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fs } from '@/platform/fileSystem';
 import { keychainFilePath } from '@/platform/node';
+import { captureLog } from '@/platform/log.testSupport';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { decrypt } from './crypto';
 import { fileManagerDir } from './fileManager';
@@ -19,7 +20,6 @@ let queue: TavrinQueue;
 let recordingPath: string;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   recordingPath = path.join(docs.root, 'rec-1.m4a');
   await writeFile(recordingPath, randomBytes(5000));
   queue = new TavrinQueue();
@@ -162,9 +162,12 @@ describe('deleting', () => {
   });
 
   it('only warns for an unknown id', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const logged = captureLog();
     await queue.deleteSubmission('nope');
-    expect(warn).toHaveBeenCalledWith('Submission with id nope does not exist in queue');
+    expect(logged).toContainEqual({
+      level: 'warn',
+      args: ['Submission with id nope does not exist in queue'],
+    });
   });
 
   it('deleteAllDelivered keeps what was never delivered', async () => {

@@ -35,6 +35,7 @@ import {
   writeSubmissionToFile,
 } from './storage';
 import type { ServiceSubmissionId, Submission } from './types';
+import { log } from '@/platform/log';
 
 // The persistent queue of submissions: attachments go encrypted into the FileManager, the
 // submission itself is encrypted into the entry, and every entry is kept in its own file.
@@ -61,9 +62,9 @@ export class TavrinQueue {
   private async load(): Promise<void> {
     this.deletedWhileLoading = new Set();
     try {
-      console.log('init mobileTavrinJs');
+      log.debug('init mobileTavrinJs');
       await createStorageDirIfNotExists();
-      console.log('init /TavrinQueue');
+      log.debug('init /TavrinQueue');
       // A directory just created holds only the list file: nothing to read.
       const listing = (await initializeTavrinQueueDirectory()) ?? [];
       const { entries: stored, unreadable } = await readStoredEntries(listing);
@@ -72,15 +73,15 @@ export class TavrinQueue {
       // Entries added while the files were read are kept, in their current in-memory state.
       for (const [id, entry] of this.submissions) stored.set(id, entry);
       this.submissions = new SubmissionMap(stored);
-      console.log('initialize file manager');
+      log.debug('initialize file manager');
       await this.fileManager.initialize(
         unreadable && (await this.storedFileReferences(stored, unreadable)),
       );
       this.initialized = true;
-      console.log('init done');
+      log.debug('init done');
       this._emitOnChangeEvent();
     } catch (error) {
-      console.log('oops init failed', error);
+      log.error('oops init failed', error);
     } finally {
       this.deletedWhileLoading = undefined;
     }
@@ -117,7 +118,7 @@ export class TavrinQueue {
         isAttachmentField(field) && field.fileManagerId ? [field.fileManagerId] : [],
       );
     } catch (error) {
-      console.log(`The payload of submission ${entry.id} cannot be read`, error);
+      log.warn(`The payload of submission ${entry.id} cannot be read`, error);
       return undefined;
     }
   }
@@ -183,7 +184,7 @@ export class TavrinQueue {
     try {
       options.statusCallback?.(id, 'Saving');
     } catch (error) {
-      console.log('Status callback failed', error);
+      log.warn('Status callback failed', error);
     }
     await this._serialize(id);
     if (await this.deliversRightAway()) {
@@ -191,7 +192,7 @@ export class TavrinQueue {
         await this._deliverSingle(id, options.statusCallback);
       } catch (error) {
         // The entry is saved; a failed attempt is recorded in it and can be repeated.
-        console.log(`Delivery of new submission ${id} failed`, error);
+        log.warn(`Delivery of new submission ${id} failed`, error);
       }
     }
     return this.submissions.get(id);
@@ -247,7 +248,7 @@ export class TavrinQueue {
   async deleteSubmission(id: string): Promise<void> {
     const entry = this.submissions.get(id);
     if (!entry) {
-      console.warn(`Submission with id ${id} does not exist in queue`);
+      log.warn(`Submission with id ${id} does not exist in queue`);
       return;
     }
     await this.removeEntry(id, entry, false);
@@ -301,8 +302,8 @@ export class TavrinQueue {
       this._emitOnChangeEvent();
       return true;
     } catch (error) {
-      console.log(error);
-      console.log('Serialization of TavrinQueue failed');
+      log.warn(error);
+      log.error('Serialization of TavrinQueue failed');
       const entry = removed ? undefined : this.submissions.get(id);
       if (entry) {
         entry.lastStatus = 'SAVE_FAILED';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   startFormsServiceHarness,
   type FormsServiceHarness,
@@ -85,7 +85,6 @@ it(
   'keeps every completed add whole and readable across kills, and delivers each exactly once after recovery',
   { timeout: 300_000 },
   async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const confirmed = new Map<string, { tag: string; mode: Mode }>();
     const modes: Mode[] = ['add', 'deliver', 'deliver-v2'];
     for (let round = 0; round < 24; round += 1) {

@@ -10,6 +10,7 @@ import {
 import { createTempDocuments, type TempDocuments } from '@/test/tempDocuments.testSupport';
 import type { FaultSpec } from '@/forms_service/server';
 import { configureNodePlatform } from '@/platform/node';
+import { captureLog } from '@/platform/log.testSupport';
 import { decrypt, encrypt } from './crypto';
 import { formSpecification } from './endpoints';
 import { fileManagerDir, plaintextCopiesDir } from './fileManager';
@@ -41,7 +42,6 @@ afterAll(async () => {
 });
 let run = 0;
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   configureNodePlatform({ documentsDir: path.join(docs.root, `documents-${run++}`) });
   queue = new TavrinQueue();
   await queue.initialize();
@@ -282,10 +282,11 @@ describe('overlapping and interrupted attempts', () => {
   it('two attempts started without waiting deliver once', async () => {
     const entry = await queued(LEGACY_FORM);
     const count = received(LEGACY_FORM).length;
+    const logged = captureLog();
     const [first, second] = [attempt(entry.id), attempt(entry.id)];
     expect((await first).map((call) => call.status)).toEqual(['UPLOAD_COMPLETE']);
     expect(await second).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('Already delivering submission');
+    expect(logged).toContainEqual({ level: 'info', args: ['Already delivering submission'] });
     expect(received(LEGACY_FORM)).toHaveLength(count + 1);
   });
 

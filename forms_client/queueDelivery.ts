@@ -11,6 +11,7 @@ import type { FileManager } from './fileManager';
 import type { QueuedSubmission, QueueStatus, StatusCallback, V2Status } from './queueTypes';
 import { writeSubmissionToFile } from './storage';
 import type { ServiceSubmissionId, Submission, SubmissionField } from './types';
+import { log } from '@/platform/log';
 
 // Delivery of one queue entry with its status bookkeeping. The entry's `isDelivering` mark is the
 // only guard against a second attempt. An entry deleted while its attempt waits is never written
@@ -77,7 +78,7 @@ function report(callback: StatusCallback | undefined, id: string, status: QueueS
   try {
     callback?.(id, status);
   } catch (error) {
-    console.log('Status callback failed', error);
+    log.warn('Status callback failed', error);
   }
 }
 
@@ -108,7 +109,7 @@ async function decryptedSubmission(
     attachments.map(async (field) => {
       const fileId = field.fileManagerId!;
       const copy = await queue.fileManager.getPlaintextFile(fileId);
-      console.log('Decrypted copy for delivery:', copy);
+      log.debug('Decrypted copy for delivery:', copy);
       if (!copy) throw new Error('Getting plaintext for attachment failed.');
       copies.push({ fileId, path: copy.path });
       // A copy whose description was lost keeps the name the recording was stored under.
@@ -129,7 +130,7 @@ async function removeCopies(fileManager: FileManager, copies: AttemptCopy[]): Pr
   await Promise.all(
     copies.map(({ fileId, path }) =>
       fileManager.deletePlaintextFile(fileId, path).catch((error) => {
-        console.log(`Removing the decrypted copy of ${fileId} failed`, error);
+        log.warn(`Removing the decrypted copy of ${fileId} failed`, error);
       }),
     ),
   );
@@ -144,7 +145,7 @@ export async function deliverSingle(
   const starting = queue.submissions.get(id);
   if (!starting) throw new Error(`Submission with id ${id} does not exist in Queue`);
   if (starting.isDelivering) {
-    console.log('Already delivering submission');
+    log.info('Already delivering submission');
     return;
   }
   queue.submissions.set(id, { ...starting, isDelivering: true });
@@ -160,7 +161,7 @@ export async function deliverSingle(
     try {
       version = await checkDeliveryVersion(String(submission.formId), submission.instance);
     } catch (error) {
-      console.log(`Delivery version of form ${submission.formId} unknown`, error);
+      log.warn(`Delivery version of form ${submission.formId} unknown`, error);
       cancelDelivery(queue, id);
       return;
     }
@@ -178,7 +179,7 @@ export async function deliverSingle(
     save = true;
   } catch (error) {
     if (isGone(queue, id)) {
-      console.log(`Submission with id ${id} was deleted during its delivery`);
+      log.info(`Submission with id ${id} was deleted during its delivery`);
       return;
     }
     // Leaving the mark set would block every later attempt until the app restarts.
@@ -209,8 +210,8 @@ export async function deliverSingleLegacy(
     await postSubmission(submission, onProgress);
     delivered = true;
   } catch (error) {
-    console.log(error);
-    console.log(`Delivery of submission with id ${id} failed, will retry`);
+    log.warn(error);
+    log.warn(`Delivery of submission with id ${id} failed, will retry`);
   }
   if (isGone(queue, id)) return;
   if (delivered) {
@@ -233,7 +234,7 @@ async function saveProgress(queue: DeliveryQueue, id: string): Promise<void> {
   try {
     await writeSubmissionToFile(id, { ...entry });
   } catch (error) {
-    console.log(`Saving the progress of submission ${id} failed`, error);
+    log.warn(`Saving the progress of submission ${id} failed`, error);
     return;
   }
   if (!isGone(queue, id)) queue._emitOnChangeEvent();
@@ -252,7 +253,7 @@ export async function deliverSingleV2(
     try {
       response = await _deliverV2Submission(submission);
     } catch (error) {
-      console.log('Delivery of v2 submission failed: ', error);
+      log.warn('Delivery of v2 submission failed: ', error);
       if (!isGone(queue, id)) setStatusForV2Attachment(queue, id, 'SUBMISSION_FAILED');
       return false;
     }
@@ -300,7 +301,7 @@ export async function handleAttachmentsV2(
     return;
   const { attachmentToken, submissionId } = progress;
   if (!attachmentToken || submissionId === null || submissionId === '') {
-    console.log('Sumbission id or attachment token missing');
+    log.warn('Sumbission id or attachment token missing');
     // The files can never be sent to that submission; the next attempt starts a new one.
     setStatusForV2Attachment(queue, id, 'SUBMISSION_FAILED');
     return;
@@ -310,7 +311,7 @@ export async function handleAttachmentsV2(
     if (isGone(queue, id)) return;
     setStatusForV2Attachment(queue, id, 'ATTACHMENTS_DELIVERED', attachmentToken, submissionId);
   } catch (error) {
-    console.log('Delivering attachments failed. ', error);
+    log.warn('Delivering attachments failed. ', error);
     if (isGone(queue, id)) return;
     setStatusForV2Attachment(queue, id, 'ATTACHMENTS_FAILED', attachmentToken, submissionId);
   }

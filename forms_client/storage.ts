@@ -2,6 +2,7 @@ import { fs } from '@/platform/fileSystem';
 import { joinPath } from '@/platform/paths';
 import type { QueuedSubmission } from './queueTypes';
 import { createKeyedSerial } from '@/platform/keyedSerial';
+import { log } from '@/platform/log';
 
 // The queue keeps one JSON file per entry. Files are replaced whole through a temporary file and
 // a rename, so that a crash leaves either the old or the new entry and never a torn one.
@@ -37,18 +38,18 @@ export async function initializeTavrinQueueDirectory(): Promise<string[] | undef
       await fs.writeFile(queueListFile(), '[]', 'utf8');
       return undefined;
     } catch (error) {
-      console.log(error);
+      log.warn(error);
       throw new Error('Create file manager directory failed.');
     }
   }
-  console.log('Queue directory:', names);
+  log.debug('Queue directory:', names);
   // A write cut off by a crash leaves its temporary file; the entry file itself is intact.
   const leftovers = names.filter(
     (name) => name.endsWith(TEMPORARY_SUFFIX) && !entryTurns.isBusy(name.split('.')[0]),
   );
   await Promise.all(
     leftovers.map((name) =>
-      fs.unlink(joinPath(queueDir(), name)).catch((error) => console.log(error)),
+      fs.unlink(joinPath(queueDir(), name)).catch((error) => log.warn(error)),
     ),
   );
   return names.filter((name) => !name.endsWith(TEMPORARY_SUFFIX));
@@ -132,14 +133,14 @@ export async function readStoredEntries(listing?: string[]): Promise<StoredEntri
   try {
     outcomes = await readEntryFiles(listing);
   } catch (error) {
-    console.log(error);
-    console.log('Reading queue failed');
+    log.warn(error);
+    log.warn('Reading queue failed');
     return { entries, unreadable: undefined };
   }
   const unreadable = new Set<string>();
   for (const outcome of outcomes) {
     if ('error' in outcome) {
-      console.log(`Skipping unreadable queue entry file ${outcome.name}:`, outcome.error);
+      log.warn(`Skipping unreadable queue entry file ${outcome.name}:`, outcome.error);
       unreadable.add(outcome.id);
     } else {
       entries.set(outcome.id, outcome.entry);
@@ -176,7 +177,7 @@ export async function writeSubmissionToFile(
       await fs.moveFile(temporary, path);
     });
   } catch (error) {
-    console.log(error);
+    log.warn(error);
     throw new Error('Writing fileMap to file failed.');
   }
 }

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureNodePlatform, releaseNodePlatform } from '@/platform/node';
 import { decrypt } from './crypto';
 import {
@@ -71,7 +71,6 @@ describe('one owner per documents directory', () => {
     'a second process on the directory fails clearly and touches nothing; it owns it once the first is gone',
     { timeout: 60_000 },
     async () => {
-      vi.spyOn(console, 'log').mockImplementation(() => {});
       const documentsDir = path.join(fixture.root, 'shared-documents');
       const args = (mode: string) => [documentsDir, mode, fixture.service.url, recordingPath];
       releaseNodePlatform();

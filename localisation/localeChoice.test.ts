@@ -31,22 +31,28 @@ describe('locale at start', () => {
     vi.resetModules();
     const platform = await import('@/platform/preferredLocales');
     platform.setPreferredLocales(tags);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The log module was reset too: take the records of the instance the fresh modules use.
+    const logged = (await import('@/platform/log.testSupport')).captureLog();
     const localisation = await import('./index');
-    return { localisation, log };
+    return { localisation, logged };
   }
 
   it('follows the device languages and logs the choice', async () => {
-    const { localisation, log } = await loadWithDeviceLocales(['de-DE', 'nn-NO', 'en-US']);
+    const { localisation, logged } = await loadWithDeviceLocales(['de-DE', 'nn-NO', 'en-US']);
     expect(localisation.closestPreferredLocale).toBe('nn-no');
     expect(localisation.getCurrentLocale()).toBe('nn-no');
     expect(localisation.translate('settings.settingsIconLabel')).toBe('Innstillingar');
-    expect(log).toHaveBeenCalledWith('preferredLocales', [
-      { languageCode: 'de', countryCode: 'DE', languageTag: 'de-DE' },
-      { languageCode: 'nn', countryCode: 'NO', languageTag: 'nn-NO' },
-      { languageCode: 'en', countryCode: 'US', languageTag: 'en-US' },
+    expect(logged.map(({ args }) => args)).toEqual([
+      [
+        'preferredLocales',
+        [
+          { languageCode: 'de', countryCode: 'DE', languageTag: 'de-DE' },
+          { languageCode: 'nn', countryCode: 'NO', languageTag: 'nn-NO' },
+          { languageCode: 'en', countryCode: 'US', languageTag: 'en-US' },
+        ],
+      ],
+      ['closestpreferred', 'nn-no'],
     ]);
-    expect(log).toHaveBeenCalledWith('closestpreferred', 'nn-no');
   });
 
   it('gives way to a stored locale set afterwards', async () => {

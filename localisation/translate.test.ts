@@ -86,7 +86,6 @@ describe('translate', () => {
   });
 
   it('answers an unknown key with the key itself', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     // Keys the table lacks, as code that gets past the type check (a key built at run time) would pass them.
     expect(translate('recorder.noSuchText' as TranslationKey)).toBe('recorder.noSuchText');
     expect(translate('recorder' as TranslationKey)).toBe('recorder');

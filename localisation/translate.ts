@@ -5,6 +5,7 @@ import { DICTIONARIES, type DictionaryEntry, lookupEntry } from './dictionaries'
 import { isLocale, type Locale } from './languages';
 import { chooseClosestLocale } from './localeChoice';
 import type { PluralRecord } from './translationTable';
+import { log } from '@/platform/log';
 
 export type TranslationValues = Readonly<Record<string, string | number>>;
 
@@ -12,7 +13,7 @@ function readPreferredLocales(): PreferredLocale[] {
   try {
     return devicePreferredLocales.getLocales();
   } catch (error) {
-    console.warn('Could not read the preferred locales', error);
+    log.warn('Could not read the preferred locales', error);
     return [];
   }
 }
@@ -20,8 +21,8 @@ function readPreferredLocales(): PreferredLocale[] {
 function chooseLocaleAtStart(): Locale {
   const preferredLocales = readPreferredLocales();
   const chosen = chooseClosestLocale(preferredLocales);
-  console.log('preferredLocales', preferredLocales);
-  console.log('closestpreferred', chosen);
+  log.info('preferredLocales', preferredLocales);
+  log.info('closestpreferred', chosen);
   return chosen;
 }
 
@@ -68,7 +69,7 @@ function entryText(entry: DictionaryEntry, values: TranslationValues | undefined
 export function translate(key: TranslationKey, values?: TranslationValues): string {
   const entry = lookupEntry(DICTIONARIES[currentLocale], key);
   if (entry === undefined) {
-    console.warn(`Missing translation: ${currentLocale}.${key}`);
+    log.warn(`Missing translation: ${currentLocale}.${key}`);
     return key;
   }
   const text = entryText(entry, values);

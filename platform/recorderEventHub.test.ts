@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from './log.testSupport';
 import { createRecorderEventHub } from './recorderEventHub';
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('the recorder event hub', () => {
   it('hands an event to every listener even when one throws, and reports the failure', () => {
-    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureLog();
     const hub = createRecorderEventHub();
     const heard: string[] = [];
     hub.events.addListener('fileSize', (size) => heard.push(`first ${size}`));
@@ -18,7 +17,9 @@ describe('the recorder event hub', () => {
     hub.emit('fileSize', 42);
 
     expect(heard).toEqual(['first 42', 'third 42']);
-    expect(reported).toHaveBeenCalledWith('A "fileSize" listener failed', expect.any(Error));
+    expect(logged).toEqual([
+      { level: 'error', args: ['A "fileSize" listener failed', expect.any(Error)] },
+    ]);
   });
 
   it('stops handing events to a removed listener, and only to listeners of that event', () => {

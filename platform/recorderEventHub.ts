@@ -4,6 +4,7 @@ import type {
   RecorderEvents,
   RecorderSubscription,
 } from './recorder.types';
+import { log } from './log';
 
 type Listener = (data: unknown) => void;
 
@@ -41,7 +42,7 @@ export function createRecorderEventHub(): RecorderEventHub {
         try {
           listener(data);
         } catch (error) {
-          console.error(`A "${event}" listener failed`, error);
+          log.error(`A "${event}" listener failed`, error);
         }
       }
     },

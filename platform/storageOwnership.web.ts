@@ -1,4 +1,5 @@
 import type { StorageOwnership } from './storageOwnership.types';
+import { log } from './log';
 
 // Every tab and window of the app's origin shares one private file system, key store and local
 // storage. A Web Lock held for the page's lifetime makes one of them the owner; the browser
@@ -11,7 +12,7 @@ export const storageOwnership: StorageOwnership = {
     const locks = (globalThis.navigator as Navigator | undefined)?.locks;
     if (!locks) {
       // Only pages outside a secure context lack the API; they cannot be kept apart.
-      console.warn('Web Locks are not available; another tab of the app would not be noticed');
+      log.warn('Web Locks are not available; another tab of the app would not be noticed');
       return Promise.resolve();
     }
     return new Promise<void>((becameOwner, failed) => {

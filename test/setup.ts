@@ -22,4 +22,14 @@ class ResizeObserverStub {
   configure({ asyncUtilTimeout: 5000 });
 }
 
+// The app's log stays out of the test output unless asked for (MURMELO_LOG=debug npm run
+// test:unit); a test that checks the log takes its records with captureLog.
+{
+  const { setLogSink, setLogThreshold, LOG_LEVELS } = await import('@/platform/log');
+  const asked = process.env.MURMELO_LOG as (typeof LOG_LEVELS)[number] | undefined;
+  setLogThreshold(asked && LOG_LEVELS.includes(asked) ? asked : 'silent');
+  const { afterEach } = await import('vitest');
+  afterEach(() => setLogSink(null));
+}
+
 export {};

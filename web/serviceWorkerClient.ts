@@ -1,4 +1,5 @@
 import { SERVICE_WORKER_URL, START_NEW_VERSION } from './serviceWorkerMessages';
+import { log } from '@/platform/log';
 
 // The page's side of the service worker: registering it, and taking a new version at start.
 
@@ -37,5 +38,5 @@ export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register(SERVICE_WORKER_URL, { scope: '/', type: 'classic' })
-    .catch((error: unknown) => console.warn('The service worker was not registered', error));
+    .catch((error: unknown) => log.warn('The service worker was not registered', error));
 }

@@ -12,6 +12,7 @@ import { createAppAsyncThunk } from '@/core/state/store';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { describeError } from '@/platform/describeError';
 import { buildRecordingSubmission } from './recordingSubmission';
+import { log } from '@/platform/log';
 
 export interface UploadRecordingArgs {
   filename: string;
@@ -65,7 +66,7 @@ export const uploadRecordingThunk = createAppAsyncThunk(
     try {
       entry = await queue.add(submission, {
         metadata: { duration, uuid, formId },
-        statusCallback: (id, status) => console.log(`Recording ${id}: ${status}`),
+        statusCallback: (id, status) => log.debug(`Recording ${id}: ${status}`),
       });
       if (!entry) {
         showQueueFailedAlert();

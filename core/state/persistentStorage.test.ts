@@ -14,7 +14,6 @@ withTempDocuments('murmelo-persist-');
 let handles: AppStoreHandle[] = [];
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   setCurrentLocale('en-us');
 });
 afterEach(() => {

@@ -5,6 +5,7 @@ import { persistentStorage } from '@/platform/persistentStorage';
 import { outcomeTypes } from './actionTypes';
 import { dismissStorageNotice } from './appSlice';
 import type { AppState } from './types';
+import { log } from '@/platform/log';
 
 // A browser may clear what the app stores, undelivered recordings included, when the device
 // runs short of space, unless it has granted the site persistent storage. The app asks for it
@@ -26,7 +27,7 @@ export const requestPersistentStorage = createAsyncThunk<
   { state: { app: AppState } }
 >(outcomeTypes.requestPersistentStorage, async (_, { getState, dispatch }) => {
   const kept = await persistentStorage.persist().catch((error: unknown) => {
-    console.warn('Asking for persistent storage failed', error);
+    log.warn('Asking for persistent storage failed', error);
     return false;
   });
   if (!kept && getState().app.storageNoticeShown !== true) {

@@ -22,6 +22,7 @@ import {
   formatTimeToAccessibilityString,
 } from '@/screens/recorder/recordingTime';
 import { followSave } from './saveProgress';
+import { log } from '@/platform/log';
 
 /** Comment and save, or delete, a recording that has just stopped. */
 export function HandleScreen() {
@@ -105,7 +106,7 @@ export function DeleteButton() {
   const discard = () => {
     if (filename) {
       deleteRecording(filename).catch((error: unknown) =>
-        console.log(`Deleting recording ${filename} failed`, error),
+        log.warn(`Deleting recording ${filename} failed`, error),
       );
     }
     if (stoppedInBackground) dispatch(clearStoppedBecauseAppInBackground());

@@ -12,6 +12,7 @@ import { splitIntoLists } from './displayRecords';
 import { FailedEntry } from './FailedEntry';
 import { QueueEntry } from './QueueEntry';
 import { useDeliveryModal } from './useDeliveryModal';
+import { log } from '@/platform/log';
 
 const SELECTION_BAR_HEIGHT = 80;
 
@@ -72,7 +73,7 @@ export function MyRecordingsScreen() {
           // Each deletion tells the queue's subscribers itself, which draws the lists again.
           for (const id of selectedIds) {
             queue.deleteSubmission(id).catch((error: unknown) => {
-              console.warn(`Deleting recording ${id} failed`, error);
+              log.warn(`Deleting recording ${id} failed`, error);
             });
           }
           leaveSelectionMode();

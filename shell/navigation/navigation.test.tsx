@@ -43,7 +43,6 @@ vi.mock('@/screens/onboarding/Onboarding1', async () => ({
 let fixture: ShellFixture;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   setCurrentLocale('en-us');
   fixture = await createShellFixture();
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { translate, type TranslationKey } from '@/localisation';
 import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '@/shell/theme';
 import { TAB_ROUTES, type TabRouteName } from './routes';
+import { log } from '@/platform/log';
 
 const tabTitleKeys: Record<TabRouteName, TranslationKey> = {
   Recorder: 'nav.Recorder',
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
 export function tabIcon(routeName: string, focused: boolean): ReactNode {
   const Icon = tabIcons[routeName as TabRouteName] as typeof MicrophoneIcon | undefined;
   if (!Icon) {
-    console.log('Error loading tab icons..');
+    log.warn('Error loading tab icons..');
     return null;
   }
   // The selected state is the tab's own (the tab bar marks the chosen tab); the icon is a

@@ -15,6 +15,7 @@ import { Colors } from '@/shell/theme';
 import { useAppDispatch } from '@/core/state/hooks';
 import { removePersistedActionLog } from '@/core/state/actionLog';
 import { uploadDebugLogThunk } from '@/core/diagnostics/uploadDebugLog';
+import { log } from '@/platform/log';
 
 export interface DebugDialogProps {
   visible: boolean;
@@ -31,10 +32,10 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
   const deliverReport = async (reportComment: string): Promise<boolean> => {
     try {
       const reply = await dispatch(uploadDebugLogThunk(reportComment)).unwrap();
-      console.log('debug report delivered', reply);
+      log.info('debug report delivered', reply);
       return true;
     } catch (error) {
-      console.log('debug report failed', error);
+      log.warn('debug report failed', error);
       return false;
     }
   };
@@ -66,7 +67,7 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
       try {
         await removePersistedActionLog();
       } catch (error) {
-        console.warn('Removing the delivered action log failed', error);
+        log.warn('Removing the delivered action log failed', error);
       }
       setComment('');
     }

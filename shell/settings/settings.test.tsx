@@ -46,7 +46,6 @@ beforeAll(async () => {
 afterAll(() => harness.stop());
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   setCurrentLocale('en-us');
   harness.service.faults.clear();
   fixture = await createShellFixture();
@@ -317,7 +316,6 @@ describe('the debug dialog', () => {
   });
 
   it('does not offer a retry for a report that arrived when the old log cannot be removed', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(keyValueStore, 'removeItem').mockRejectedValueOnce(new Error('Storage is locked'));
     await openDialog('It crashes when I save');
     await pressInDialog('Send');

@@ -30,7 +30,6 @@ withTempDocuments('murmelo-startup-');
 let handle: AppStoreHandle | undefined;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   setCurrentLocale('en-us');
 });
 afterEach(async () => {
