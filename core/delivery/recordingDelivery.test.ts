@@ -366,6 +366,33 @@ describe('delivering a recording that never reached the queue', () => {
     expect(app.store.getState().device.failedRecordings).toEqual([]);
   });
 
+  it('sends only the files on a retry after its answers were taken, though the form has since switched protocol', async () => {
+    const { listed } = await unqueuedRecording(100002, 'direct-v2-then-legacy');
+    const before = harness.service.listSubmissions(100002).length;
+    const received = () => harness.service.listSubmissions(100002).slice(before);
+    // The form reads as a two-step one for the first attempt, whose upload then fails.
+    const described = (await (
+      await fetch(`${harness.service.url}/answer/answer.json?formId=100002`)
+    ).json()) as { form: { deliveryDestination: string } };
+    described.form.deliveryDestination = 'VRK';
+    harness.service.faults.add({ kind: 'form', status: 200, body: described, times: 10 });
+    harness.service.faults.add({ kind: 'attachment', status: 500 });
+    await app.store.dispatch(uploadFailedRecordingThunk(argsOf(listed)));
+    expect(received()).toMatchObject([{ protocol: 'v2', files: [] }]);
+    expect(app.store.getState().device.failedRecordings[0].v2).toBeDefined();
+
+    // From now on the form reads as a single-step one again.
+    harness.service.faults.clear();
+    const retry = await app.store.dispatch(uploadFailedRecordingThunk(argsOf(listed)));
+
+    expect(retry.payload).toMatchObject({ lastStatus: 'UPLOAD_COMPLETE' });
+    const submissions = received();
+    expect(submissions).toHaveLength(1);
+    expect(submissions[0]).toMatchObject({ protocol: 'v2' });
+    expect(submissions[0].files).toHaveLength(1);
+    expect(app.store.getState().device.failedRecordings).toEqual([]);
+  });
+
   it('leaves only a trace when the service does not take it', async () => {
     const { listed, path } = await unqueuedRecording(100001, 'direct-refused');
     harness.service.faults.add({ kind: 'legacy', status: 500, body: { status: 'error' } });

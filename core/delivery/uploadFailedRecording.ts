@@ -84,19 +84,24 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
     let entry: QueuedSubmission | undefined;
     try {
       if (record?.deliveredDate === undefined) {
-        if ((await validateForm(String(formId))) !== true) {
-          throw new Error(`Form ${formId} cannot take this recording`);
-        }
-        if ((await checkDeliveryVersion(String(formId), 'prod')) === 'legacy') {
-          if (!accepted(await deliverSubmission(submission))) return undefined;
-        } else {
-          const named = withFileNames(submission);
-          let receipt = record?.v2;
-          if (!receipt) {
-            receipt = await postV2Answers(named);
-            dispatch(unqueuedRecordingAnswersAccepted({ filename, v2: receipt }));
-          }
+        const named = withFileNames(submission);
+        const receipt = record?.v2;
+        if (receipt) {
+          // The service holds the answers under this receipt already: only the files are left to
+          // send, whatever the form says now. Asking the form again could pick the other
+          // protocol and post the answers a second time.
           await _deliverV2Attachments(named, receipt.submissionId, receipt.attachmentToken);
+        } else {
+          if ((await validateForm(String(formId))) !== true) {
+            throw new Error(`Form ${formId} cannot take this recording`);
+          }
+          if ((await checkDeliveryVersion(String(formId), 'prod')) === 'legacy') {
+            if (!accepted(await deliverSubmission(submission))) return undefined;
+          } else {
+            const taken = await postV2Answers(named);
+            dispatch(unqueuedRecordingAnswersAccepted({ filename, v2: taken }));
+            await _deliverV2Attachments(named, taken.submissionId, taken.attachmentToken);
+          }
         }
         dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));
       }
