@@ -146,6 +146,7 @@ export type TranslationKey =
   | 'recordings.queueFailed'
   | 'recordings.unqueuedRecordings'
   | 'recordings.redeliver'
+  | 'recordings.moveToDelivered'
   | 'recordings.delivering'
   | 'recordings.date'
   | 'recordings.delete'

@@ -42,6 +42,24 @@ export function RedeliverButton({ onPress, busy, recordingName }: DeliverButtonP
   );
 }
 
+/**
+ * For a recording the form has taken already: files it with the delivered recordings, and
+ * never sends it again.
+ */
+export function MoveToDeliveredButton({ onPress, busy, recordingName }: DeliverButtonProps) {
+  return (
+    <Button
+      label="recordings.moveToDelivered"
+      aria-label={namingTheRecording(translate('recordings.moveToDelivered'), recordingName)}
+      onPress={onPress}
+      disabled={busy}
+      style={[styles.control, styles.move]}
+    >
+      <Text style={styles.moveCaption}>{translate('recordings.moveToDelivered')}</Text>
+    </Button>
+  );
+}
+
 /** The first delivery of a recording; its caption "Send" is also what it is announced as. */
 export function SendButton({ onPress, busy, recordingName }: DeliverButtonProps) {
   return (
@@ -67,4 +85,6 @@ const styles = StyleSheet.create({
   send: { alignItems: 'center' },
   sendCaption: { color: Colors.primary, fontSize: 13, marginTop: 2 },
   pressed: { opacity: 0.6 },
+  move: { maxWidth: 120 },
+  moveCaption: { color: Colors.primary, fontSize: 14, textAlign: 'center' },
 });

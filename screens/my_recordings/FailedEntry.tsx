@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { uploadFailedRecordingThunk } from '@/core/delivery';
+import { showQueueFailedAlert, uploadFailedRecordingThunk } from '@/core/delivery';
 import { hhMmSs } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { translate } from '@/localisation';
 import { Colors } from '@/shell/theme';
-import { formatListDate } from './dates';
-import { SendButton } from './DeliverControls';
+import { formatListDate, formatMediumDate } from './dates';
+import { MoveToDeliveredButton, SendButton } from './DeliverControls';
 import { Label, labelRowStyle } from './Label';
 import type { ModalOperations } from './useEntryDelivery';
 
@@ -16,7 +16,11 @@ export interface FailedEntryProps extends Pick<ModalOperations, 'show' | 'change
   recording: UnqueuedRecording;
 }
 
-/** A recording that never reached the queue; sending it delivers it straight to its form. */
+/**
+ * A recording that never reached the queue; sending it delivers it straight to its form. One the
+ * form has taken already (its entry in the queue failed afterwards) says so, and its button only
+ * files it with the delivered recordings: the core never posts such a recording again.
+ */
 export function FailedEntry({ recording, show, change }: FailedEntryProps) {
   const dispatch = useAppDispatch();
   const locale = useAppSelector((state) => state.app.locale);
@@ -26,10 +30,13 @@ export function FailedEntry({ recording, show, change }: FailedEntryProps) {
   // A recording saved before any form was connected goes to the form connected now.
   const formId = recording.formId || currentFormId;
 
+  const delivered = recording.deliveredDate !== undefined;
+
   const send = async () => {
     if (busy) return;
     setBusy(true);
-    show();
+    // Filing a delivered recording sends nothing, so the delivery window stays away.
+    if (!delivered) show();
     try {
       const entry = await dispatch(
         uploadFailedRecordingThunk({
@@ -43,23 +50,28 @@ export function FailedEntry({ recording, show, change }: FailedEntryProps) {
       ).unwrap();
       // On success the recording leaves this list, so the entry stays busy until it is gone.
       if (entry && entry.lastStatus !== 'SAVE_FAILED') {
-        change('done');
+        if (!delivered) change('done');
         return;
       }
     } catch {
       // The request has left its own trace in the action log.
     }
     setBusy(false);
-    change('failed');
+    if (delivered) showQueueFailedAlert();
+    else change('failed');
   };
 
   const created = formatListDate((recording.timestamp ?? 0) * 1000, locale);
   const length = `${translate('rec.length')} ${hhMmSs(recording.metadata?.duration ?? 0)}`;
+  const status =
+    recording.deliveredDate === undefined
+      ? undefined
+      : `${translate('rec.delivered')} ${formatMediumDate(recording.deliveredDate, locale)}`;
   return (
-    // One element per recording, named by its date and length.
+    // One element per recording, named by its date, length and, once taken, its delivery.
     <View
       role="listitem"
-      aria-label={`${created}, ${length}`}
+      aria-label={[created, length, status].filter(Boolean).join(', ')}
       style={styles.entry}
       testID={`unqueued-entry-${recording.filename}`}
     >
@@ -67,8 +79,13 @@ export function FailedEntry({ recording, show, change }: FailedEntryProps) {
         <View style={styles.information}>
           <Text style={styles.date}>{created}</Text>
           <Text style={styles.detail}>{length}</Text>
+          {status ? <Text style={styles.detail}>{status}</Text> : null}
         </View>
-        <SendButton busy={busy} onPress={() => void send()} recordingName={created} />
+        {delivered ? (
+          <MoveToDeliveredButton busy={busy} onPress={() => void send()} recordingName={created} />
+        ) : (
+          <SendButton busy={busy} onPress={() => void send()} recordingName={created} />
+        )}
       </View>
       <View style={labelRowStyle}>
         <Label text={`${translate('intro.enterId')}: ${formId}`} color={Colors.ampColor} />

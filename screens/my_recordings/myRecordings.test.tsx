@@ -6,6 +6,7 @@ import { fulfilled, outcomeTypes } from '@/core/state/actionTypes';
 import type { QueuedSubmission } from '@/forms_client';
 import { storageDir } from '@/forms_client';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
+import { setKeychainFault } from '@/platform/node';
 import { translate, type TranslationKey } from '@/localisation';
 import { formatListDate, formatMediumDate } from './dates';
 import {
@@ -349,6 +350,55 @@ describe('the recordings screen', () => {
     const row = within(list().getByTestId(`queue-entry-${added.id}`));
     expect(row.getByText(new RegExp(`^${text('rec.delivered')} `))).toBeTruthy();
     expect(row.queryByRole('button')).toBeNull();
+  });
+
+  it('shows an unqueued recording the form took as delivered, and files it without sending it again', async () => {
+    const filename = await unqueuedRecording(app, 4_000);
+    const screen = renderMyRecordings(app);
+    const unqueued = () => within(screen.getByTestId(`unqueued-entry-${filename}`));
+    await waitFor(() => unqueued());
+    // The form takes the recording; entering it in the queue afterwards fails.
+    setKeychainFault(new Error('Key store locked'));
+    fireEvent.click(unqueued().getByRole('button', { name: /^Send, / }));
+    await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
+    expect(received()).toHaveLength(1);
+    setKeychainFault(null);
+
+    await waitFor(() => expect(unqueued().getByText(new RegExp(`^${text('rec.delivered')} `))));
+    expect(unqueued().queryByRole('button', { name: /^Send, / })).toBeNull();
+    dialogStore.reset();
+    const move = new RegExp(`^${text('recordings.moveToDelivered')}, `);
+    fireEvent.click(unqueued().getByRole('button', { name: move }));
+
+    await waitFor(() => expect(screen.queryByTestId(`unqueued-entry-${filename}`)).toBeNull());
+    expect(received()).toHaveLength(1);
+    const [added] = Object.values(app.queue.getQueue()) as QueuedSubmission[];
+    expect(added).toMatchObject({ manuallyAdded: true, lastStatus: 'UPLOAD_COMPLETE' });
+    expect(within(screen.getByTestId(`queue-entry-${added.id}`)).queryByRole('button')).toBeNull();
+    expect(dialogStore.getDialogs()).toEqual([]);
+  });
+
+  it('tells the user when a delivered unqueued recording cannot be filed, and keeps it listed', async () => {
+    const filename = await unqueuedRecording(app, 4_000);
+    const screen = renderMyRecordings(app);
+    const unqueued = () => within(screen.getByTestId(`unqueued-entry-${filename}`));
+    await waitFor(() => unqueued());
+    setKeychainFault(new Error('Key store locked'));
+    fireEvent.click(unqueued().getByRole('button', { name: /^Send, / }));
+    await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
+    dialogStore.reset();
+
+    const move = new RegExp(`^${text('recordings.moveToDelivered')}, `);
+    await waitFor(() => unqueued().getByRole('button', { name: move }));
+    fireEvent.click(unqueued().getByRole('button', { name: move }));
+    await waitFor(() =>
+      expect(dialogStore.getDialogs().map((dialog) => dialog.title)).toEqual([
+        text('recordings.errorOccured'),
+      ]),
+    );
+    setKeychainFault(null);
+    expect(screen.getByTestId(`unqueued-entry-${filename}`)).toBeTruthy();
+    expect(received()).toHaveLength(1);
   });
 
   it('shows "failed" for an unqueued recording whose delivery is refused, and it stays listed', async () => {
