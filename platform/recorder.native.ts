@@ -57,7 +57,15 @@ function onProgress(meta: RecordBackType): void {
   );
 }
 
+// The library records at the bit rate it is given; the MPEG-4 container adds its sample tables,
+// well under 2 % for speech-length recordings.
+const CONTAINER_ALLOWANCE = 1.02;
+
 export const recorder: Recorder = {
+  bytesPerMinute: Math.ceil(
+    ((AUDIO_SETTINGS.AudioEncodingBitRate ?? 128_000) / 8) * 60 * CONTAINER_ALLOWANCE,
+  ),
+
   async start(fileName) {
     if (recordingPath || starting) throw new Error('A recording is already in progress');
     starting = true;

@@ -55,7 +55,13 @@ function endRecording(reason?: RecorderEventData['recordingStopped']): void {
   emit('recordingStopped', reason);
 }
 
+// The host stands in for the phone, so it answers with the phone's figure: AAC at 128 kbit/s in
+// MPEG-4, with an allowance for the container.
+const PHONE_BYTES_PER_MINUTE = Math.ceil((128_000 / 8) * 60 * 1.02);
+
 export const recorder: Recorder = {
+  bytesPerMinute: PHONE_BYTES_PER_MINUTE,
+
   async start(fileName) {
     calls.push({ operation: 'start', argument: fileName });
     if (nextStartError) {

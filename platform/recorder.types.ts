@@ -22,6 +22,11 @@ export interface Recorder {
   isRecoverable(fileName: string): Promise<boolean>;
   /** Milliseconds of sound the file holds, as far as the recorder can tell; else undefined. */
   recordedMilliseconds(fileName: string): Promise<number | undefined>;
+  /**
+   * Bytes one minute of recording takes in its file, container included, at the rate this
+   * recorder records; what a recording will need of the device's storage is told from it.
+   */
+  readonly bytesPerMinute: number;
 }
 
 export interface MobileRecorder {

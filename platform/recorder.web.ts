@@ -15,6 +15,9 @@ import { createRecorderEventHub } from './recorderEventHub';
 const CHUNK_MILLISECONDS = 1000;
 const LEVEL_INTERVAL_MS = 50;
 const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
+// The browser's MediaRecorder writes its MPEG-4 audio at about 140 kbit/s (measured, container
+// included); it takes no bit rate from the page that it would keep to.
+const BYTES_PER_MINUTE = (140_000 / 8) * 60;
 
 const hub = createRecorderEventHub();
 const emit = hub.emit;
@@ -191,6 +194,8 @@ async function begin(fileName: string): Promise<void> {
 let starting = false;
 
 export const recorder: Recorder = {
+  bytesPerMinute: BYTES_PER_MINUTE,
+
   async start(fileName) {
     if (session || starting) throw new Error('A recording is already in progress');
     starting = true;

@@ -1,22 +1,23 @@
 import { Alert } from '@/platform/alerts';
 import { deviceInfo } from '@/platform/deviceInfo';
+import { recorder } from '@/platform/recorder';
 import { translate } from '@/localisation';
 import { MAX_RECORDING_MS } from './recordingTime';
 
-// What a recording takes on the device: the browser's recorder writes MPEG-4 audio at about
-// 140 kbit/s (measured, container included), and saving it into the delivery queue makes an
-// encrypted copy before the recording file goes, so for a while it is there twice.
-const RECORDING_BYTES_PER_MINUTE = (140_000 / 8) * 60;
+// What a recording takes on the device: the recorder tells its own rate (it differs between the
+// browser and the phone), and saving the recording into the delivery queue makes an encrypted
+// copy before the recording file goes, so for a while it is there twice.
 const COPIES_WHILE_SAVING = 2;
-const BYTES_PER_RECORDED_MINUTE = RECORDING_BYTES_PER_MINUTE * COPIES_WHILE_SAVING;
+const bytesPerRecordedMinute = () => recorder.bytesPerMinute * COPIES_WHILE_SAVING;
 
 /** Bytes a recording of the full hour needs until it is safely in the queue. */
-export const FULL_LENGTH_RECORDING_BYTES =
-  BYTES_PER_RECORDED_MINUTE * Math.ceil(MAX_RECORDING_MS / 60_000);
+export function fullLengthRecordingBytes(): number {
+  return bytesPerRecordedMinute() * Math.ceil(MAX_RECORDING_MS / 60_000);
+}
 
 /** Whole minutes of recording that fit in `freeBytes`. */
 export function recordableMinutes(freeBytes: number): number {
-  return Math.floor(freeBytes / BYTES_PER_RECORDED_MINUTE);
+  return Math.floor(freeBytes / bytesPerRecordedMinute());
 }
 
 async function freeBytes(): Promise<number> {
@@ -33,7 +34,7 @@ async function freeBytes(): Promise<number> {
  */
 export async function confirmRoomForRecording(): Promise<boolean> {
   const free = await freeBytes();
-  if (free < 0 || free >= FULL_LENGTH_RECORDING_BYTES) return true;
+  if (free < 0 || free >= fullLengthRecordingBytes()) return true;
   return new Promise((resolve) => {
     Alert.alert(
       translate('recorder.lowStorage.title'),
