@@ -1,31 +1,31 @@
 import * as RNKeychain from 'react-native-keychain';
-import { DEFAULT_KEYCHAIN_SERVICE, type Keychain } from './keychain.types';
+import type { Keychain } from './keychain.types';
 
-// The phone's secure key store (iOS Keychain, Android Keystore). Every call names the app's own
-// service, so the credential is the same one the other hosts keep under that name.
-const options = { service: DEFAULT_KEYCHAIN_SERVICE };
+// The phone's secure key store (iOS Keychain, Android Keystore). The one credential lives under
+// the module's default service (on iOS the app's bundle identifier), with no further options:
+// the store is the app's own, so no name of ours is needed to tell it apart.
 
 export const keychain: Keychain = {
   async getGenericPassword() {
-    const credential = await RNKeychain.getGenericPassword(options);
+    const credential = await RNKeychain.getGenericPassword();
     if (!credential) return false;
     const { service, username, password, storage } = credential;
     return { service, username, password, storage: String(storage) };
   },
 
   async setGenericPassword(username, password) {
-    const result = await RNKeychain.setGenericPassword(username, password, options);
+    const result = await RNKeychain.setGenericPassword(username, password);
     return result ? { service: result.service, storage: String(result.storage) } : false;
   },
 
   // The phone runs one instance of the app, and the key's creator waits for every other creator
   // in it, so looking first is enough here.
   async addGenericPasswordIfAbsent(username, password) {
-    if (await RNKeychain.getGenericPassword(options)) return false;
-    return (await RNKeychain.setGenericPassword(username, password, options)) !== false;
+    if (await RNKeychain.getGenericPassword()) return false;
+    return (await RNKeychain.setGenericPassword(username, password)) !== false;
   },
 
   getAllGenericPasswordServices: () => RNKeychain.getAllGenericPasswordServices(),
 
-  resetGenericPassword: () => RNKeychain.resetGenericPassword(options),
+  resetGenericPassword: () => RNKeychain.resetGenericPassword(),
 };

@@ -172,44 +172,42 @@ describe('preferred locales', () => {
 });
 
 describe('secure key store on the keychain module', () => {
-  const options = { service: 'murmelo' };
-
-  it('keeps the one credential under the app service', async () => {
+  it("keeps the one credential under the module's default service, with no options", async () => {
     const { keychain } = await import('./keychain.native');
     vi.mocked(RNKeychain.setGenericPassword).mockResolvedValueOnce({
-      service: 'murmelo',
+      service: 'org.murmelo.app',
       storage: 'keychain' as never,
     });
     vi.mocked(RNKeychain.getGenericPassword).mockResolvedValueOnce({
-      service: 'murmelo',
+      service: 'org.murmelo.app',
       username: 'MTJS_KEY',
       password: 'a2V5',
       storage: 'keychain' as never,
     });
-    vi.mocked(RNKeychain.getAllGenericPasswordServices).mockResolvedValueOnce(['murmelo']);
+    vi.mocked(RNKeychain.getAllGenericPasswordServices).mockResolvedValueOnce(['org.murmelo.app']);
     vi.mocked(RNKeychain.resetGenericPassword).mockResolvedValueOnce(true);
 
     expect(await keychain.setGenericPassword('MTJS_KEY', 'a2V5')).toEqual({
-      service: 'murmelo',
+      service: 'org.murmelo.app',
       storage: 'keychain',
     });
     expect(await keychain.getGenericPassword()).toEqual({
-      service: 'murmelo',
+      service: 'org.murmelo.app',
       username: 'MTJS_KEY',
       password: 'a2V5',
       storage: 'keychain',
     });
-    expect(await keychain.getAllGenericPasswordServices()).toEqual(['murmelo']);
+    expect(await keychain.getAllGenericPasswordServices()).toEqual(['org.murmelo.app']);
     expect(await keychain.resetGenericPassword()).toBe(true);
 
-    expect(RNKeychain.setGenericPassword).toHaveBeenCalledWith('MTJS_KEY', 'a2V5', options);
-    expect(RNKeychain.getGenericPassword).toHaveBeenCalledWith(options);
-    expect(RNKeychain.resetGenericPassword).toHaveBeenCalledWith(options);
+    expect(vi.mocked(RNKeychain.setGenericPassword).mock.calls).toEqual([['MTJS_KEY', 'a2V5']]);
+    expect(vi.mocked(RNKeychain.getGenericPassword).mock.calls).toEqual([[]]);
+    expect(vi.mocked(RNKeychain.resetGenericPassword).mock.calls).toEqual([[]]);
   });
 
   it('stores a first credential only when none is there', async () => {
     const { keychain } = await import('./keychain.native');
-    const stored = { service: 'murmelo', storage: 'keychain' as never };
+    const stored = { service: 'org.murmelo.app', storage: 'keychain' as never };
     vi.mocked(RNKeychain.getGenericPassword).mockResolvedValueOnce(false);
     vi.mocked(RNKeychain.setGenericPassword).mockResolvedValueOnce(stored);
     expect(await keychain.addGenericPasswordIfAbsent('MTJS_KEY', 'a2V5')).toBe(true);
