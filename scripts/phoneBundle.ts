@@ -2,7 +2,7 @@
 // Android and one for iOS, and the Android bundle compiled to bytecode by the Hermes compiler
 // that React Native ships for it. A compile error names the module it lies in.
 //
-//   npm run phone:bundle            both bundles and the bytecode, in build/phone/
+//   npm run test:phone              both bundles and the bytecode, in build/phone/
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
