@@ -9,16 +9,17 @@ import {
   TOAST_MILLISECONDS,
 } from './alerts';
 import { AlertHost } from './AlertHost';
+import { resetPlatformFakes } from './node';
 
 beforeEach(() => {
-  dialogStore.reset();
+  resetPlatformFakes();
   render(<AlertHost />);
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  act(() => dialogStore.reset());
+  act(() => resetPlatformFakes());
 });
 
 function openAlert(...args: Parameters<typeof Alert.alert>): void {
