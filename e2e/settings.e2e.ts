@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { formatBytes } from '@/core/diagnostics/formatBytes';
 import { ACTION_LOG_KEY } from '@/core/diagnostics/redactedActionLog';
 import type { StoredSubmission } from '@/forms_service/types';
 import { connectForm, storedAppSection } from './appSession';
@@ -229,6 +230,29 @@ describe('the troubleshooting report', () => {
     // The delivered log is gone; what the app logs from now on starts a new one.
     expect((await storedLog()) ?? '').not.toContain(SECRET_COMMENT);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('tells the storage the browser grants the app and how much of it is left', async () => {
+    await openSettings();
+    const before = (await reports()).length;
+
+    await typeAndSend('Is there room left?');
+
+    await expect.poll(async () => (await reports()).length).toBe(before + 1);
+    const report = (await reports())[before];
+    const { quota, usage } = await page.evaluate(async () => {
+      const estimate = await navigator.storage.estimate();
+      return { quota: estimate.quota!, usage: estimate.usage! };
+    });
+    expect(answer(report, 'totalDiskSpace')).toBe(String(quota));
+    expect(answer(report, 'totalDiskSpacePrettyprint')).toBe(formatBytes(quota));
+    expect(answer(report, 'freeDiskSpace')).toMatch(/^\d+$/);
+    const free = Number(answer(report, 'freeDiskSpace'));
+    // What the app stores between the report and this look moves the usage a little.
+    expect(Math.abs(quota - usage - free)).toBeLessThan(1024 * 1024);
+    expect(free).toBeLessThan(quota);
+    expect(answer(report, 'freeDiskSpacePrettyprint')).toBe(formatBytes(free));
     expect(errors).toEqual([]);
   });
 

@@ -99,6 +99,8 @@ describe('form descriptions', () => {
         'memoryPrettyprint',
         'totalDiskSpace',
         'totalDiskSpacePrettyprint',
+        'freeDiskSpace',
+        'freeDiskSpacePrettyprint',
         'filelist',
         'currentFormId',
         'date',

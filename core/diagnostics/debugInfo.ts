@@ -17,10 +17,11 @@ export async function getDebugInfo(
   getState: () => RootState,
   queue: TavrinQueue,
 ): Promise<DebugInfo> {
-  const [usedMemory, totalMemory, totalDisk] = await Promise.all([
+  const [usedMemory, totalMemory, totalDisk, freeDisk] = await Promise.all([
     deviceInfo.getUsedMemory(),
     deviceInfo.getTotalMemory(),
     deviceInfo.getTotalDiskCapacity(),
+    deviceInfo.getFreeDiskStorage(),
   ]);
   const { filelist } = await getRecordingInfo(queue);
   const undelivered = await getUndeliveredRecordings(queue);
@@ -37,6 +38,10 @@ export async function getDebugInfo(
     memoryPrettyprint: `${formatBytes(usedMemory)}:${formatBytes(totalMemory)}`,
     totalDiskSpace: String(totalDisk),
     totalDiskSpacePrettyprint: formatBytes(totalDisk),
+    // The room left for recordings: on a phone the free disk, in a browser what is left of the
+    // storage quota the browser grants this site.
+    freeDiskSpace: String(freeDisk),
+    freeDiskSpacePrettyprint: formatBytes(freeDisk),
     filelist: `${filelist}\n\n${undelivered}`,
     currentFormId: app.formId,
     date,

@@ -1,9 +1,11 @@
 // @vitest-environment node
+import { statfs } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decrypt } from '@/forms_client';
 import type { Submission } from '@/forms_client';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { setKeychainFault } from '@/platform/node';
+import { getDocumentsDir } from '@/platform/nodeConfig';
 import { setRespondentId } from '@/core/state/appSlice';
 import {
   connectForm,
@@ -17,6 +19,7 @@ import {
 } from '@/test/formsService.testSupport';
 import { uploadRecordingThunk } from '@/core/delivery/uploadRecording';
 import { DAMAGED_ACTION_LOG_PREFIX } from '@/core/state/actionLog';
+import { formatBytes } from './formatBytes';
 import { ACTION_LOG_KEY } from './redactedActionLog';
 import { getRecordingInfo, getUndeliveredRecordings } from './recordingInfo';
 import { DIAGNOSTICS_FORM_ID, uploadDebugLogThunk } from './uploadDebugLog';
@@ -114,6 +117,25 @@ describe('the debug report', () => {
     });
     // Removing the log is for whoever saw the report arrive.
     expect(await keyValueStore.getItem(ACTION_LOG_KEY)).not.toBeNull();
+  });
+
+  it('says how much room is left on the disk beside its size', async () => {
+    const result = await app.store.dispatch(uploadDebugLogThunk(''));
+    expect(result.payload).toMatchObject({ status: 'success' });
+    const report = harness.service.listSubmissions(DIAGNOSTICS_FORM_ID).at(-1)!;
+    const answers = Object.fromEntries(report.answers.map((answer) => [answer.name, answer.text]));
+
+    const disk = await statfs(getDocumentsDir());
+    const total = Number(answers.totalDiskSpace);
+    const free = Number(answers.freeDiskSpace);
+    expect(answers.totalDiskSpace).toMatch(/^\d+$/);
+    expect(answers.freeDiskSpace).toMatch(/^\d+$/);
+    expect(total).toBe(disk.blocks * disk.bsize);
+    // What other programs write meanwhile moves the free figure a little, never by a gigabyte.
+    expect(Math.abs(free - disk.bavail * disk.bsize)).toBeLessThan(2 ** 30);
+    expect(free).toBeLessThanOrEqual(total);
+    expect(answers.freeDiskSpacePrettyprint).toBe(formatBytes(free));
+    expect(answers.totalDiskSpacePrettyprint).toBe(formatBytes(total));
   });
 
   it('keeps the log when the service refuses the report', async () => {
