@@ -321,6 +321,40 @@ describe('delivering a recording that never reached the queue', () => {
     });
   });
 
+  it.each([
+    ['legacy', 100002],
+    ['v2', 100004],
+  ])(
+    'follows the bytes of the recording as the %s protocol sends them',
+    async (protocol, formId) => {
+      const { listed, path } = await unqueuedRecording(formId, `direct-progress-${protocol}`);
+      const { size } = await fs.stat(path);
+      const readings: [number, number][] = [];
+
+      const entry = (
+        await app.store.dispatch(
+          uploadFailedRecordingThunk({
+            ...argsOf(listed),
+            onProgress: (sent, total) => readings.push([sent, total]),
+          }),
+        )
+      ).payload;
+
+      expect(entry).toMatchObject({ lastStatus: 'UPLOAD_COMPLETE' });
+      const [total] = new Set(readings.map(([, whole]) => whole));
+      // The multipart body adds its text parts to the file; the two-step upload is the file alone.
+      if (protocol === 'v2') expect(total).toBe(size);
+      else expect(total).toBeGreaterThan(size);
+      expect(readings[0]).toEqual([0, total]);
+      expect(readings.at(-1)).toEqual([total, total]);
+      const sent = readings.map(([bytes]) => bytes);
+      expect(sent).toEqual([...sent].sort((a, b) => a - b));
+      expect(new Set(readings.map(([, whole]) => whole)).size).toBe(1);
+      const [received] = harness.service.listSubmissions(formId).slice(-1);
+      expect(received.files[0].size).toBe(size);
+    },
+  );
+
   it('makes one submission only when entering the delivered recording in the queue fails', async () => {
     const { listed, path } = await unqueuedRecording(100002, 'direct-accepted-then-fault');
     const before = harness.service.listSubmissions(100002).length;

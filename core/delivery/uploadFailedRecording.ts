@@ -5,7 +5,12 @@ import {
   checkDeliveryVersion,
   deliverSubmission,
 } from '@/forms_client';
-import type { QueuedSubmission, LegacyDeliveryResponse, Submission } from '@/forms_client';
+import type {
+  DeliveryProgress,
+  QueuedSubmission,
+  LegacyDeliveryResponse,
+  Submission,
+} from '@/forms_client';
 import { deleteRecording } from '@/core/recorder';
 import {
   removeUnqueuedRecording,
@@ -22,7 +27,12 @@ import { buildRecordingSubmission } from './recordingSubmission';
 export type UploadFailedRecordingArgs = Pick<
   UnqueuedRecording,
   'filename' | 'comment' | 'formId' | 'respondentId'
-> & { duration: number; uuid: string };
+> & {
+  duration: number;
+  uuid: string;
+  /** Follows the bytes of the recording as they are sent. */
+  onProgress?: DeliveryProgress;
+};
 
 const LOG_LOCATION = 'deliver, failed recording thunk';
 
@@ -67,7 +77,15 @@ async function postV2Answers(submission: Submission): Promise<Receipt> {
 export const uploadFailedRecordingThunk = createAppAsyncThunk(
   outcomeTypes.uploadFailedRecording,
   async (
-    { filename, comment, duration, uuid, formId, respondentId }: UploadFailedRecordingArgs,
+    {
+      filename,
+      comment,
+      duration,
+      uuid,
+      formId,
+      respondentId,
+      onProgress,
+    }: UploadFailedRecordingArgs,
     { getState, dispatch, extra: { queue } },
   ): Promise<QueuedSubmission | undefined> => {
     const state = getState();
@@ -90,17 +108,27 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
           // The service holds the answers under this receipt already: only the files are left to
           // send, whatever the form says now. Asking the form again could pick the other
           // protocol and post the answers a second time.
-          await _deliverV2Attachments(named, receipt.submissionId, receipt.attachmentToken);
+          await _deliverV2Attachments(
+            named,
+            receipt.submissionId,
+            receipt.attachmentToken,
+            onProgress,
+          );
         } else {
           if ((await validateForm(String(formId))) !== true) {
             throw new Error(`Form ${formId} cannot take this recording`);
           }
           if ((await checkDeliveryVersion(String(formId), 'prod')) === 'legacy') {
-            if (!accepted(await deliverSubmission(submission))) return undefined;
+            if (!accepted(await deliverSubmission(submission, onProgress))) return undefined;
           } else {
             const taken = await postV2Answers(named);
             dispatch(unqueuedRecordingAnswersAccepted({ filename, v2: taken }));
-            await _deliverV2Attachments(named, taken.submissionId, taken.attachmentToken);
+            await _deliverV2Attachments(
+              named,
+              taken.submissionId,
+              taken.attachmentToken,
+              onProgress,
+            );
           }
         }
         dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));

@@ -11,8 +11,8 @@ import { MoveToDeliveredButton, SendButton } from './DeliverControls';
 import { Label, labelRowStyle } from './Label';
 import type { ModalOperations } from './useEntryDelivery';
 
-// Sent straight to the form by one request of the core, which reports no progress.
-export interface FailedEntryProps extends Pick<ModalOperations, 'show' | 'change'> {
+// Sent straight to the form by one request of the core; the delivery window follows its upload.
+export interface FailedEntryProps extends Pick<ModalOperations, 'show' | 'change' | 'onProgress'> {
   recording: UnqueuedRecording;
 }
 
@@ -21,7 +21,7 @@ export interface FailedEntryProps extends Pick<ModalOperations, 'show' | 'change
  * form has taken already (its entry in the queue failed afterwards) says so, and its button only
  * files it with the delivered recordings: the core never posts such a recording again.
  */
-export function FailedEntry({ recording, show, change }: FailedEntryProps) {
+export function FailedEntry({ recording, show, change, onProgress }: FailedEntryProps) {
   const dispatch = useAppDispatch();
   const locale = useAppSelector((state) => state.app.locale);
   const currentFormId = useAppSelector((state) => state.app.formId);
@@ -46,6 +46,7 @@ export function FailedEntry({ recording, show, change }: FailedEntryProps) {
           duration: recording.metadata?.duration ?? 0,
           formId,
           respondentId: recording.respondentId,
+          onProgress,
         }),
       ).unwrap();
       // On success the recording leaves this list, so the entry stays busy until it is gone.

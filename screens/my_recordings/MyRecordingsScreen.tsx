@@ -117,6 +117,7 @@ export function MyRecordingsScreen() {
                   recording={recording}
                   show={modal.show}
                   change={modal.change}
+                  onProgress={modal.onProgress}
                 />
               ))}
             </View>

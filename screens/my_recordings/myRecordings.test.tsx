@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fulfilled, outcomeTypes } from '@/core/state/actionTypes';
 import type { QueuedSubmission } from '@/forms_client';
 import { storageDir } from '@/forms_client';
+import * as alerts from '@/platform/alerts';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { setKeychainFault } from '@/platform/node';
 import { translate, type TranslationKey } from '@/localisation';
@@ -400,6 +401,43 @@ describe('the recordings screen', () => {
     expect(screen.getByTestId(`unqueued-entry-${filename}`)).toBeTruthy();
     expect(received()).toHaveLength(1);
   });
+
+  it.each([
+    ['legacy', LEGACY_FORM, 'legacy'],
+    ['two-step', VRK_FORM, 'attachment'],
+  ] as const)(
+    'shows the share sent of an unqueued recording delivered by the %s protocol',
+    async (_protocol, formId, heldRequest) => {
+      await connectForm(app, formId);
+      const before = harness.service.listSubmissions(formId).length;
+      const filename = await unqueuedRecording(app, 3_000);
+      const announce = vi.spyOn(alerts, 'announceForAccessibility');
+      // The body is out long before the held reply: the bar stands at 100 % until it comes.
+      faults().add({ kind: heldRequest, delayMs: 1_500 });
+      const screen = renderMyRecordings(app);
+      const unqueued = within(
+        await waitFor(() => screen.getByTestId(`unqueued-entry-${filename}`)),
+      );
+      fireEvent.click(unqueued.getByRole('button', { name: /^Send, / }));
+
+      const pending = () => within(screen.getByTestId('delivery-modal-pending'));
+      await waitFor(
+        () => {
+          const bar = pending().getByRole('progressbar', { name: text('upload.progressLabel') });
+          expect(bar.getAttribute('aria-valuenow')).toBe('100');
+        },
+        { timeout: 10_000 },
+      );
+      expect(announce.mock.calls.map(([spoken]) => spoken)).toContain(
+        translate('upload.progressAnnouncement', { percentage: '100%' }),
+      );
+      await waitFor(() => expect(modalState(screen)).toBe('done'), { timeout: 10_000 });
+      const [delivered, ...more] = harness.service.listSubmissions(formId).slice(before);
+      expect(more).toEqual([]);
+      expect(delivered.files).toHaveLength(1);
+      announce.mockRestore();
+    },
+  );
 
   it('shows "failed" for an unqueued recording whose delivery is refused, and it stays listed', async () => {
     const filename = await unqueuedRecording(app, 3_000);
