@@ -13,6 +13,7 @@ import {
   openMyRecordings,
   openPhoneOn,
   recordAndKeepInQueue,
+  recordAndSave,
   recordingsList,
   shown,
   type PhoneSession,
@@ -71,6 +72,33 @@ async function watchProgressBar(): Promise<() => Promise<number[]>> {
     });
   });
   return () => page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
+}
+
+/**
+ * The service holds the delivery's reply, and the browser sends slowly, as on a field
+ * connection, so that the share sent can be seen to rise.
+ */
+async function sendSlowly(): Promise<void> {
+  suite.server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 6 * 1024,
+  });
+}
+
+/** The bar started at nothing, showed shares between, never went back and ended whole. */
+function expectRiseToWhole(seen: number[]): void {
+  expect(seen[0], String(seen)).toBe(0);
+  expect(
+    seen.some((percent) => percent > 0 && percent < 100),
+    String(seen),
+  ).toBe(true);
+  expect(seen.at(-1), String(seen)).toBe(100);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
 }
 
 describe('the installable web app', () => {
@@ -164,31 +192,43 @@ describe('the installable web app', () => {
     await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
 
     const progressSeen = await watchProgressBar();
-    // The service holds the delivery, and the browser sends slowly, as on a field connection.
-    suite.server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 6 * 1024,
-    });
+    await sendSlowly();
     await readyList().getByRole('button', { name: 'Send' }).click();
     const bar = page.getByRole('progressbar', { name: en('upload.progressLabel') });
     await expect.poll(() => bar.count(), { timeout: 15_000 }).toBe(1);
     await screenshot(page, 'delivery-progress-window');
     await deliveryWindowShows(page, 'upload.delivered', 'delivery-progress-done');
 
-    const seen = await progressSeen();
-    expect(seen[0]).toBe(0);
-    expect(
-      seen.some((percent) => percent > 0 && percent < 100),
-      String(seen),
-    ).toBe(true);
-    expect(seen.at(-1)).toBe(100);
-    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expectRiseToWhole(await progressSeen());
     expect(phone.received(LEGACY_FORM)).toHaveLength(1);
+  });
+
+  it('shows the share sent on the upload screen while a recording is delivered at once', async () => {
+    await openPhone(LEGACY_FORM);
+    await recordAndSave(page);
+    await shown(page, en('upload.saved'), 2);
+
+    const progressSeen = await watchProgressBar();
+    await sendSlowly();
+    await pressSaveScreenChoice(page, en('recorder.deliverNow'));
+    const bar = page
+      .getByTestId('upload-in-progress')
+      .filter({ visible: true })
+      .getByRole('progressbar', { name: en('upload.progressLabel') });
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow', { timeout: 500 })), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await screenshot(page, 'upload-screen-progress');
+    await shown(page, en('upload.delivered'));
+    await screenshot(page, 'upload-screen-progress-done');
+
+    expectRiseToWhole(await progressSeen());
+    const [delivered, ...more] = phone.received(LEGACY_FORM);
+    expect(more).toEqual([]);
+    expect(delivered.files).toHaveLength(1);
+    expect(phone.errors).toEqual([]);
   });
 });
 
