@@ -7,12 +7,15 @@ import { en, screenshot, visible } from './fixtures';
 import {
   deliveryWindowShows,
   entriesIn,
+  expectRiseToWhole,
   openMyRecordings,
   openPhoneOn,
   recordAndKeepInQueue,
   recordAndSave,
   recordingsList,
+  sendSlowly,
   shown,
+  watchProgressBar,
   type PhoneSession,
 } from './phoneSession';
 
@@ -205,6 +208,45 @@ describe('my recordings', () => {
     await screenshot(page, 'my-recordings-unqueued-now-delivered');
     expect(pageErrors()).toEqual([]);
   });
+
+  it.each([
+    { protocol: 'legacy', formId: LEGACY_FORM, held: 'legacy' as const },
+    { protocol: 'two-step', formId: VRK_FORM, held: 'attachment' as const },
+  ])(
+    'shows the share sent of a recording delivered from the unqueued list ($protocol)',
+    async ({ protocol, formId, held }) => {
+      await openPhone(formId);
+      await dropStoredAppIdField();
+      suite.server.service.faults.add({ kind: 'form', status: 500 });
+      await recordAndSave(page);
+      await shown(page, en('recorder.failureTitle'));
+      while ((await alertDialog().count()) > 0)
+        await alertDialog().getByRole('button').first().click();
+      await pressSaveScreenChoice(page, en('recorder.goToList'));
+      await shown(page, en('recordings.unqueuedRecordings'));
+
+      const progressSeen = await watchProgressBar(page);
+      await sendSlowly(suite, page, held);
+      await list()
+        .getByTestId(/^unqueued-entry-/)
+        .getByRole('button', { name: 'Send' })
+        .click();
+      const bar = page.getByRole('progressbar', { name: en('upload.progressLabel') });
+      await expect.poll(() => bar.count(), { timeout: 15_000 }).toBe(1);
+      await screenshot(page, `my-recordings-unqueued-progress-${protocol}`);
+      await deliveryWindowShows(
+        page,
+        'upload.delivered',
+        `my-recordings-unqueued-progress-done-${protocol}`,
+      );
+
+      expectRiseToWhole(await progressSeen());
+      const [delivered, ...more] = received(formId);
+      expect(more).toEqual([]);
+      expect(delivered.files).toHaveLength(1);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
 });
 
 /** Removes the "app-id" field from the app's stored form description, on a page of the service. */

@@ -86,3 +86,60 @@ export async function deliveryWindowShows(
   await visible(page, 'OK').click();
   await shown(page, en(titleKey), 0);
 }
+
+/** Notes every per cent the delivery progress bar shows from now on, in order. */
+export async function watchProgressBar(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { progressSeen: number[] }).progressSeen = seen;
+    const note = () => {
+      // Activity indicators are progress bars too; only the delivery's own counts here.
+      for (const bar of document.querySelectorAll(
+        '[data-testid="delivery-progress"] [role="progressbar"]',
+      )) {
+        // Screens left behind in a stack stay in the page, hidden.
+        if (!bar.checkVisibility()) continue;
+        const value = Number(bar.getAttribute('aria-valuenow'));
+        if (seen.at(-1) !== value) seen.push(value);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-valuenow'],
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
+}
+
+/**
+ * The service holds the reply to the next request of `heldRequest`, and the browser sends
+ * slowly, as on a field connection, so that the share sent can be seen to rise.
+ */
+export async function sendSlowly(
+  suite: AppSuite,
+  page: Page,
+  heldRequest: 'legacy' | 'attachment' = 'legacy',
+): Promise<void> {
+  suite.server.service.faults.add({ kind: heldRequest, delayMs: 1500 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 6 * 1024,
+  });
+}
+
+/** The bar started at nothing, showed shares between, never went back and ended whole. */
+export function expectRiseToWhole(seen: number[]): void {
+  expect(seen[0], String(seen)).toBe(0);
+  expect(
+    seen.some((percent) => percent > 0 && percent < 100),
+    String(seen),
+  ).toBe(true);
+  expect(seen.at(-1), String(seen)).toBe(100);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+}

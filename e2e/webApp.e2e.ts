@@ -10,12 +10,15 @@ import { APP_DIR, en, ROOT, screenshot, startService, visible } from './fixtures
 import {
   deliveryWindowShows,
   entriesIn,
+  expectRiseToWhole,
   openMyRecordings,
   openPhoneOn,
   recordAndKeepInQueue,
   recordAndSave,
   recordingsList,
+  sendSlowly,
   shown,
+  watchProgressBar,
   type PhoneSession,
 } from './phoneSession';
 
@@ -47,59 +50,6 @@ async function appKeptOnDevice(): Promise<void> {
 
 const readyList = () => recordingsList(page).ready;
 const deliveredList = () => recordingsList(page).delivered;
-
-/** Notes every per cent the delivery progress bar shows from now on, in order. */
-async function watchProgressBar(): Promise<() => Promise<number[]>> {
-  await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { progressSeen: number[] }).progressSeen = seen;
-    const note = () => {
-      // Activity indicators are progress bars too; only the delivery's own counts here.
-      for (const bar of document.querySelectorAll(
-        '[data-testid="delivery-progress"] [role="progressbar"]',
-      )) {
-        // Screens left behind in a stack stay in the page, hidden.
-        if (!bar.checkVisibility()) continue;
-        const value = Number(bar.getAttribute('aria-valuenow'));
-        if (seen.at(-1) !== value) seen.push(value);
-      }
-    };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['aria-valuenow'],
-    });
-  });
-  return () => page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
-}
-
-/**
- * The service holds the delivery's reply, and the browser sends slowly, as on a field
- * connection, so that the share sent can be seen to rise.
- */
-async function sendSlowly(): Promise<void> {
-  suite.server.service.faults.add({ kind: 'legacy', delayMs: 1500 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: 6 * 1024,
-  });
-}
-
-/** The bar started at nothing, showed shares between, never went back and ended whole. */
-function expectRiseToWhole(seen: number[]): void {
-  expect(seen[0], String(seen)).toBe(0);
-  expect(
-    seen.some((percent) => percent > 0 && percent < 100),
-    String(seen),
-  ).toBe(true);
-  expect(seen.at(-1), String(seen)).toBe(100);
-  expect(seen).toEqual([...seen].sort((a, b) => a - b));
-}
 
 describe('the installable web app', () => {
   it('is described by a manifest a phone can install it from', async () => {
@@ -191,8 +141,8 @@ describe('the installable web app', () => {
     await openMyRecordings(page);
     await expect.poll(() => entriesIn(readyList()).count()).toBe(1);
 
-    const progressSeen = await watchProgressBar();
-    await sendSlowly();
+    const progressSeen = await watchProgressBar(page);
+    await sendSlowly(suite, page);
     await readyList().getByRole('button', { name: 'Send' }).click();
     const bar = page.getByRole('progressbar', { name: en('upload.progressLabel') });
     await expect.poll(() => bar.count(), { timeout: 15_000 }).toBe(1);
@@ -208,8 +158,8 @@ describe('the installable web app', () => {
     await recordAndSave(page);
     await shown(page, en('upload.saved'), 2);
 
-    const progressSeen = await watchProgressBar();
-    await sendSlowly();
+    const progressSeen = await watchProgressBar(page);
+    await sendSlowly(suite, page);
     await pressSaveScreenChoice(page, en('recorder.deliverNow'));
     const bar = page
       .getByTestId('upload-in-progress')
