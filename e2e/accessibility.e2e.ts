@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -11,6 +9,7 @@ import {
   pressSaveScreenChoice,
   SAVE_SCREEN_CHOICES_SETTLE_MS,
 } from './appSession';
+import { expectAccessible, focusedName, overflowingTexts } from './accessibilityChecks';
 import { appSuite } from './appSuite';
 import { chromiumPath, en, screenshot, visible } from './fixtures';
 
@@ -19,10 +18,6 @@ import { chromiumPath, en, screenshot, visible } from './fixtures';
 // the record button on a desktop window and at 200 % zoom, and large text on a small phone.
 
 const RECORDING_FORM = 100001;
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 
 const suite = appSuite();
 let extraContexts: BrowserContext[] = [];
@@ -41,66 +36,8 @@ async function newWindow(
   return context.newPage();
 }
 
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[]; html: string }[];
-}
-
-/**
- * The settings rows must be named "Title: … Subtitle: …", which does not start with the row's
- * visible text; that is the one finding the app's own texts require.
- */
-function requiredByTheAppsTexts(violation: Violation): boolean {
-  return (
-    violation.id === 'label-content-name-mismatch' &&
-    violation.nodes.every((node) => node.html.includes('aria-label="Title: '))
-  );
-}
-
-/** Critical and serious WCAG 2.1 A/AA findings of axe-core on the page as it is now. */
-async function seriousViolations(page: Page): Promise<Violation[]> {
-  // Evaluated by the test driver, not as a page script: the app's content policy allows only
-  // its own scripts, and stays on here.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
-      .axe;
-    const result = (await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    })) as { violations: Violation[] };
-    return result.violations.map(({ id, impact, help, nodes }) => ({
-      id,
-      impact,
-      help,
-      nodes: nodes.map(({ target, html }) => ({ target, html: html.slice(0, 200) })),
-    }));
-  });
-  return violations.filter(
-    (violation) =>
-      (violation.impact === 'critical' || violation.impact === 'serious') &&
-      !requiredByTheAppsTexts(violation),
-  );
-}
-
-async function expectAccessible(page: Page, state: string): Promise<void> {
-  await page.waitForTimeout(400); // let fades and slides settle
-  const found = await seriousViolations(page);
-  expect(found, `${state}: ${JSON.stringify(found, null, 1)}`).toEqual([]);
-}
-
 async function shown(page: Page, text: string, count = 1): Promise<void> {
   await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
-}
-
-/** What a screen reader would say for the focused element: its name, else its text. */
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return '';
-    return (element.getAttribute('aria-label') ?? element.innerText ?? '').trim();
-  });
 }
 
 /** Presses Tab until the focused element's name matches; fails when it never comes. */
@@ -351,30 +288,6 @@ async function largeTextPhone(): Promise<{
       await rm(profile, { recursive: true, force: true });
     },
   };
-}
-
-/** Shown texts that stick out of the app's column or are cut off by their box. */
-function overflowingTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const column = document.getElementById('root')!.getBoundingClientRect();
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > window.innerWidth + 1)
-      found.push('page scrolls sideways');
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('#root *'))) {
-      if (element.closest('[inert]') || element.getClientRects().length === 0) continue;
-      const ownText = Array.from(element.childNodes).some(
-        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
-      );
-      if (!ownText) continue;
-      const box = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      const clipped = style.overflow !== 'visible' && element.scrollWidth > element.clientWidth + 1;
-      if (box.left < column.left - 1 || box.right > column.right + 1 || clipped) {
-        found.push(element.innerText.slice(0, 60));
-      }
-    }
-    return found;
-  });
 }
 
 describe('large text on a 360×640 phone', () => {

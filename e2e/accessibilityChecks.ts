@@ -1,0 +1,182 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+// What the browser tests of keyboard, screen-reader and layout use to look at a page: axe-core's
+// findings, the focused element, the headings, the announcer's texts, and boxes that overlap or
+// stick out of the app's column.
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string }[];
+}
+
+/**
+ * The settings rows must be named "Title: … Subtitle: …", which does not start with the row's
+ * visible text; that is the one finding the app's own texts require.
+ */
+function requiredByTheAppsTexts(violation: Violation): boolean {
+  return (
+    violation.id === 'label-content-name-mismatch' &&
+    violation.nodes.every((node) => node.html.includes('aria-label="Title: '))
+  );
+}
+
+/** Critical and serious WCAG 2.1 A/AA findings of axe-core on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  // Evaluated by the test driver, not as a page script: the app's content policy allows only
+  // its own scripts, and stays on here.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    })) as { violations: Violation[] };
+    return result.violations.map(({ id, impact, help, nodes }) => ({
+      id,
+      impact,
+      help,
+      nodes: nodes.map(({ target, html }) => ({ target, html: html.slice(0, 200) })),
+    }));
+  });
+  return violations.filter(
+    (violation) =>
+      (violation.impact === 'critical' || violation.impact === 'serious') &&
+      !requiredByTheAppsTexts(violation),
+  );
+}
+
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  await page.waitForTimeout(400); // let fades and slides settle
+  const found = await seriousViolations(page);
+  expect(found, `${state}: ${JSON.stringify(found, null, 1)}`).toEqual([]);
+}
+
+/** What a screen reader would say for the focused element: its name, else its text. */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return '';
+    return (element.getAttribute('aria-label') ?? element.innerText ?? '').trim();
+  });
+}
+
+/** Shown texts that stick out of the app's column or are cut off by their box. */
+export function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const column = document.getElementById('root')!.getBoundingClientRect();
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth + 1)
+      found.push('page scrolls sideways');
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('#root *'))) {
+      if (element.closest('[inert]') || element.getClientRects().length === 0) continue;
+      const ownText = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (!ownText) continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      const clipped = style.overflow !== 'visible' && element.scrollWidth > element.clientWidth + 1;
+      if (box.left < column.left - 1 || box.right > column.right + 1 || clipped) {
+        found.push(element.innerText.slice(0, 60));
+      }
+    }
+    return found;
+  });
+}
+
+/** The texts of the top-level headings a user can reach now (not those of hidden or inert screens). */
+export function topLevelHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]'))
+      .filter((heading) => !heading.closest('[inert]') && heading.getClientRects().length > 0)
+      .map((heading) => heading.innerText.trim()),
+  );
+}
+
+/** The focused element as assistive technology sees it: role, heading level and text. */
+export function focusedElement(page: Page): Promise<{ role: string; text: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { role: 'body', text: '' };
+    const role =
+      element.getAttribute('role') ??
+      (/^H[1-6]$/.test(element.tagName) ? 'heading' : element.tagName.toLowerCase());
+    return { role, text: (element.getAttribute('aria-label') ?? element.innerText).trim() };
+  });
+}
+
+declare global {
+  interface Window {
+    announced: string[];
+  }
+}
+
+/**
+ * From the page's next load on, keeps every text that appears in a live region (what a screen
+ * reader speaks) in `window.announced`, in order.
+ */
+export async function recordAnnouncements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.announced = [];
+    const spoken = new WeakMap<Element, string>();
+    const listen = () => {
+      new MutationObserver(() => {
+        for (const region of Array.from(document.querySelectorAll('[aria-live]'))) {
+          const text = (region.textContent ?? '').trim();
+          if (text && spoken.get(region) !== text) window.announced.push(text);
+          spoken.set(region, text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    };
+    if (document.body) listen();
+    else document.addEventListener('DOMContentLoaded', listen);
+  });
+}
+
+export const announcements = (page: Page): Promise<string[]> =>
+  page.evaluate(() => window.announced);
+
+/** What the live regions hold now. */
+export const liveRegionText = (page: Page): Promise<string> =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-live]'))
+      .map((region) => (region.textContent ?? '').trim())
+      .join(''),
+  );
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width - 1 &&
+  b.x < a.x + a.width - 1 &&
+  a.y < b.y + b.height - 1 &&
+  b.y < a.y + a.height - 1;
+
+/** Waits until a locator's element stands still (slides and fades have ended). */
+export async function settledBox(locator: Locator): Promise<Box> {
+  let last: Box | null = null;
+  await expect
+    .poll(async () => {
+      const box = await locator.boundingBox();
+      const same = box !== null && JSON.stringify(box) === JSON.stringify(last);
+      last = box;
+      return same;
+    })
+    .toBe(true);
+  return last!;
+}
