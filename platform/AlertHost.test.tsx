@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Alert,
@@ -52,7 +52,7 @@ describe('AlertHost', () => {
     expect(pressed).toEqual(['Keep', 'Cancel']);
   });
 
-  it('takes focus to its first button and gives it back to the control that opened it', () => {
+  it('takes focus to its first button and gives it back to the control that opened it', async () => {
     render(<button type="button">Opener</button>);
     const opener = screen.getByText('Opener');
     opener.focus();
@@ -63,7 +63,7 @@ describe('AlertHost', () => {
 
     fireEvent.click(screen.getByText('Delete'));
     expect(opener.closest('[inert]')).toBeNull();
-    expect(document.activeElement).toBe(opener);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
   it.each([

@@ -39,6 +39,33 @@ function isTopLayer(layer: HTMLElement): boolean {
   return openLayers[openLayers.length - 1] === layer;
 }
 
+const canTakeFocus = (element: HTMLElement) => element.isConnected && !element.closest('[inert]');
+
+/**
+ * Back to the control that opened the layer. A list may have drawn that control anew while the
+ * layer was open (a recording's Send button gives way to a progress indicator during its
+ * delivery, and comes back after it); then its successor, the control of the same role and name,
+ * takes focus, so that the keyboard user stays at the same place in the list.
+ */
+function returnFocus(opener: HTMLElement | null): void {
+  if (!opener) return;
+  if (canTakeFocus(opener)) {
+    opener.focus();
+    return;
+  }
+  const name = opener.getAttribute('aria-label');
+  if (!name) return;
+  const role = opener.getAttribute('role');
+  const successor = Array.from(document.querySelectorAll<HTMLElement>(FOCUSABLE)).find(
+    (element) =>
+      element.getAttribute('aria-label') === name &&
+      element.getAttribute('role') === role &&
+      canTakeFocus(element) &&
+      element.getClientRects().length > 0,
+  );
+  successor?.focus();
+}
+
 /** Keeps the layer on the stack of open layers while it is shown, and moves focus in and out. */
 function useOpenLayer(layer: HTMLElement, open: boolean) {
   useLayoutEffect(() => {
@@ -52,8 +79,12 @@ function useOpenLayer(layer: HTMLElement, open: boolean) {
       const index = openLayers.indexOf(layer);
       if (index >= 0) openLayers.splice(index, 1);
       updateInertness();
-      // Back to the control that opened the layer, if it is still there to take it.
-      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+      // After the commit: React puts focus back where it was before a commit that moved it, and
+      // the layer's own field is still in the page during this one.
+      queueMicrotask(() => {
+        const top = openLayers[openLayers.length - 1];
+        if (!top || (opener && top.contains(opener))) returnFocus(opener);
+      });
     };
   }, [layer, open]);
 }
@@ -69,8 +100,10 @@ function useEscape(layer: HTMLElement, open: boolean, onEscape: (() => void) | u
       event.stopPropagation();
       latest.current?.();
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    // Caught on its way down: text fields stop the keys typed into them from bubbling up, and
+    // Escape must close the layer from its text field too.
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [layer, open]);
 }
 
