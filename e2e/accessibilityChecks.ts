@@ -94,11 +94,14 @@ export function overflowingTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** The texts of the top-level headings a user can reach now (not those of hidden or inert screens). */
+/** The texts of the top-level headings a screen reader finds now (not those of hidden or inert screens). */
 export function topLevelHeadings(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]'))
-      .filter((heading) => !heading.closest('[inert]') && heading.getClientRects().length > 0)
+      .filter(
+        (heading) =>
+          !heading.closest('[inert], [aria-hidden="true"]') && heading.getClientRects().length > 0,
+      )
       .map((heading) => heading.innerText.trim()),
   );
 }
@@ -179,4 +182,13 @@ export async function settledBox(locator: Locator): Promise<Box> {
     })
     .toBe(true);
   return last!;
+}
+
+/** Whether the middle of the element is the element itself to a pointer, not something above it. */
+export function uncovered(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && (element === top || element.contains(top));
+  });
 }
