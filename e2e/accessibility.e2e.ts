@@ -136,6 +136,168 @@ describe('axe-core finds no serious fault', () => {
   });
 });
 
+const UNFIT_FORM = 100105;
+const RESPONDENT_ID_FORM = 100002;
+
+/** Blocks the microphone for the app's origin, as a user who refused it in the site settings. */
+async function blockMicrophone(page: Page): Promise<void> {
+  const { targetInfo } = await (
+    await page.context().newCDPSession(page)
+  ).send('Target.getTargetInfo');
+  await (
+    await suite.browser.newBrowserCDPSession()
+  ).send('Browser.setPermission', {
+    origin: new URL(suite.server.url).origin,
+    permission: { name: 'microphone' },
+    setting: 'denied',
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
+async function connected(page: Page, formId = RECORDING_FORM): Promise<void> {
+  await connectForm(page, suite.server.url, { formId, beforeUseModalDismissed: true });
+  await expect.poll(() => recordButton(page).count()).toBe(1);
+}
+
+async function recordTwoSeconds(page: Page): Promise<void> {
+  await recordButton(page).click();
+  await shown(page, '00:00:02');
+  await recordButton(page).click();
+  await shown(page, en('handle.recLength'));
+}
+
+const alertDialog = (page: Page) => page.getByRole('alertdialog');
+const sendButton = (page: Page) =>
+  page.getByRole('button', { name: /^Send/ }).filter({ visible: true });
+
+describe('axe-core finds no serious fault in the other states', () => {
+  afterEach(() => suite.server.service.faults.clear());
+
+  it.each<{ states: string; walk: (page: Page) => Promise<void> }>([
+    {
+      states: 'the respondent-id page of the onboarding',
+      walk: async (page) => {
+        await openApp(page, suite.server.url);
+        await visible(page, en('intro.next')).click();
+        await visible(page, en('intro.next')).click();
+        await page
+          .getByPlaceholder(en('intro.enterId'))
+          .filter({ visible: true })
+          .fill(String(RESPONDENT_ID_FORM));
+        await visible(page, en('intro.next')).click();
+        await shown(page, en('intro.respondentIdHeading'));
+        await expectAccessible(page, 'respondent-id page');
+      },
+    },
+    {
+      states: 'saving, the refusal alert, save failed and the unqueued list',
+      walk: async (page) => {
+        await connected(page, UNFIT_FORM);
+        await recordTwoSeconds(page);
+        // The save reads the form again; holding that answer keeps the save in progress.
+        suite.server.service.faults.add({ kind: 'form', delayMs: 4000 });
+        await visible(page, en('recorder.confirmSave')).click();
+        await shown(page, en('upload.saveInProgressTitle'));
+        await expectAccessible(page, 'saving');
+        await expect.poll(() => alertDialog(page).count(), { timeout: 15_000 }).toBe(1);
+        await expectAccessible(page, 'refusal alert');
+        await alertDialog(page).getByRole('button').click();
+        await shown(page, en('recorder.failureTitle'));
+        await expectAccessible(page, 'save failed');
+        await pressSaveScreenChoice(page, en('recorder.goToList'));
+        await shown(page, en('recordings.unqueuedRecordings'));
+        await expectAccessible(page, 'unqueued list');
+      },
+    },
+    {
+      states: 'the upload retry alert and the upload in progress',
+      walk: async (page) => {
+        await connected(page);
+        await recordTwoSeconds(page);
+        await visible(page, en('recorder.confirmSave')).click();
+        await shown(page, en('upload.saved'), 2);
+        suite.server.service.faults.add({ kind: 'legacy', status: 500 });
+        suite.server.service.faults.add({ kind: 'legacy', delayMs: 4000 });
+        await pressSaveScreenChoice(page, en('recorder.deliverNow'));
+        await expect.poll(() => alertDialog(page).count(), { timeout: 15_000 }).toBe(1);
+        expect(await alertDialog(page).getByText(en('debug.retryAlertTitle')).count()).toBe(1);
+        await expectAccessible(page, 'retry alert');
+        await alertDialog(page)
+          .getByRole('button', { name: en('debug.retry') })
+          .click();
+        await shown(page, en('upload.inProgress'));
+        await expectAccessible(page, 'upload in progress');
+      },
+    },
+    {
+      states: 'the empty list, the delivery window pending and failed',
+      walk: async (page) => {
+        await connected(page);
+        await page.getByRole('tab', { name: /^My recordings/ }).click();
+        await shown(page, en('rec.readyTitle'));
+        await expectAccessible(page, 'empty list');
+        await page.getByRole('tab', { name: /^New recording/ }).click();
+        await recordTwoSeconds(page);
+        await visible(page, en('recorder.confirmSave')).click();
+        await pressSaveScreenChoice(page, en('recorder.deliverLater'));
+        await page.getByRole('tab', { name: /^My recordings/ }).click();
+        suite.server.service.faults.add({ kind: 'legacy', delayMs: 4000 });
+        await sendButton(page).click();
+        await shown(page, en('upload.uploadPendingTitle'));
+        await expectAccessible(page, 'delivery window, pending');
+        await shown(page, en('upload.delivered'));
+        await page.keyboard.press('Escape');
+        await page.getByRole('tab', { name: /^New recording/ }).click();
+        await recordTwoSeconds(page);
+        await visible(page, en('recorder.confirmSave')).click();
+        await pressSaveScreenChoice(page, en('recorder.deliverLater'));
+        await page.getByRole('tab', { name: /^My recordings/ }).click();
+        suite.server.service.faults.add({ kind: 'legacy', status: 500 });
+        await sendButton(page).click();
+        await shown(page, en('upload.uploadFailedTitle'));
+        await expectAccessible(page, 'delivery window, failed');
+      },
+    },
+    {
+      states: 'the background warning’s alert',
+      walk: async (page) => {
+        await connected(page);
+        await page.getByRole('button', { name: en('recorder.noBackground.text') }).click();
+        await shown(page, en('recorder.noBackground.header'));
+        await expectAccessible(page, 'background warning alert');
+      },
+    },
+    {
+      states: 'the permission alert',
+      walk: async (page) => {
+        await connected(page);
+        await blockMicrophone(page);
+        await recordButton(page).click();
+        await expect.poll(() => alertDialog(page).count()).toBe(1);
+        await expectAccessible(page, 'permission alert');
+      },
+    },
+    {
+      states: 'the maximum length alert',
+      walk: async (page) => {
+        await page.clock.install();
+        await connected(page);
+        await recordButton(page).click();
+        await shown(page, '00:00:01');
+        await page.clock.fastForward('01:00:02');
+        await expect
+          .poll(() => alertDialog(page).getByText(en('recorder.maxLengthHeading')).count(), {
+            timeout: 15_000,
+          })
+          .toBeGreaterThanOrEqual(1);
+        await expectAccessible(page, 'maximum length alert');
+      },
+    },
+  ])('in $states', async ({ walk }) => {
+    await walk(await newWindow({ width: 390, height: 844 }));
+  });
+});
+
 describe('by keyboard only', () => {
   it('onboarding, record, save, deliver from the list, delete, change the language', async () => {
     const page = await newWindow({ width: 390, height: 844 });
