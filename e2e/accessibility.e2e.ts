@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   connectForm,
   openApp,
@@ -12,6 +12,7 @@ import {
 import { expectAccessible, focusedName, overflowingTexts } from './accessibilityChecks';
 import { appSuite } from './appSuite';
 import { chromiumPath, en, screenshot, visible } from './fixtures';
+import { shown } from './phoneSession';
 
 // The application for a keyboard, a screen reader and any window size, in Chromium: an
 // automated check of the main screens with axe-core, a walk through the app by keyboard only,
@@ -20,25 +21,7 @@ import { chromiumPath, en, screenshot, visible } from './fixtures';
 const RECORDING_FORM = 100001;
 
 const suite = appSuite();
-let extraContexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(extraContexts.map((context) => context.close()));
-  extraContexts = [];
-});
-
-async function newWindow(
-  viewport: { width: number; height: number },
-  deviceScaleFactor = 1,
-): Promise<Page> {
-  const context = await suite.browser.newContext({ viewport, deviceScaleFactor });
-  await context.grantPermissions(['microphone']);
-  extraContexts.push(context);
-  return context.newPage();
-}
-
-async function shown(page: Page, text: string, count = 1): Promise<void> {
-  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
-}
+const newWindow: typeof suite.newWindow = (viewport, scale) => suite.newWindow(viewport, scale);
 
 /** Presses Tab until the focused element's name matches; fails when it never comes. */
 async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<void> {
@@ -171,8 +154,6 @@ const sendButton = (page: Page) =>
   page.getByRole('button', { name: /^Send/ }).filter({ visible: true });
 
 describe('axe-core finds no serious fault in the other states', () => {
-  afterEach(() => suite.server.service.faults.clear());
-
   it.each<{ states: string; walk: (page: Page) => Promise<void> }>([
     {
       states: 'the respondent-id page of the onboarding',

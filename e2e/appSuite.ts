@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import {
   APP_DIR,
@@ -16,12 +16,22 @@ export interface AppSuite {
   readonly server: RunningService;
   /** A fresh phone-sized context; it is closed when the test ends. */
   newPhone(options?: PhoneOptions): Promise<BrowserContext>;
+  /**
+   * A page in a fresh window of the given size with the microphone granted, as a desktop
+   * browser has it (no touch); its context is closed when the test ends.
+   */
+  newWindow(viewport?: Viewport, deviceScaleFactor?: number): Promise<Page>;
+}
+
+export interface Viewport {
+  width: number;
+  height: number;
 }
 
 /**
  * The set-up every browser test file of the application shares: it fails at once when the
- * application did not build, starts one browser and one forms service for the file, and closes
- * each test's phones after it.
+ * application did not build, starts one browser and one forms service for the file, and after
+ * each test closes its phones and clears the faults it gave the service.
  */
 export function appSuite(): AppSuite {
   let browser: Browser | undefined;
@@ -40,6 +50,7 @@ export function appSuite(): AppSuite {
     phones = [];
     const refused = open.flatMap(policyViolations);
     await Promise.all(open.map((phone) => phone.close()));
+    server?.service.faults.clear();
     // The app must run whole under the policy it is served with.
     expect(refused).toEqual([]);
   });
@@ -63,6 +74,13 @@ export function appSuite(): AppSuite {
       const phone = await newPhone(browser, options);
       phones.push(phone);
       return phone;
+    },
+    async newWindow(viewport = { width: 390, height: 844 }, deviceScaleFactor = 1) {
+      if (!browser) throw new Error('The browser starts in beforeAll');
+      const context = await browser.newContext({ viewport, deviceScaleFactor });
+      await context.grantPermissions(['microphone']);
+      phones.push(context);
+      return context.newPage();
     },
   };
 }

@@ -1,50 +1,34 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { StoredSubmission } from '@/forms_service/server';
-import {
-  browserFileBase64,
-  connectForm,
-  storedBrowserFiles,
-  pressSaveScreenChoice,
-} from './appSession';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserFileBase64, storedBrowserFiles, pressSaveScreenChoice } from './appSession';
 import { appSuite } from './appSuite';
-import { collectPageErrors, en, screenshot, visible } from './fixtures';
+import { audioSeconds, en, screenshot, visible } from './fixtures';
+import {
+  openMyRecordings,
+  openPhoneOn,
+  shown as phoneShown,
+  type PhoneSession,
+} from './phoneSession';
 
 // Recordings cut off before their stop, in Chromium with the fake microphone: a page reloaded
 // in the middle of a recording, and a recording that fills the storage. What was recorded is
 // kept, can be delivered, and the delivered file plays.
 
 const LEGACY_FORM = 100001;
-const FFPROBE = '/usr/bin/ffprobe';
 
 const suite = appSuite();
-let context: BrowserContext;
+let phone: PhoneSession;
 let page: Page;
-let errors: string[];
-let lastSubmissionBefore = 0;
 
-const received = (formId: number): StoredSubmission[] =>
-  suite.server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
-
-afterEach(() => {
-  suite.server.service.faults.clear();
-});
-
-async function openPhoneOn(formId: number): Promise<void> {
-  context = await suite.newPhone({ microphone: true });
-  page = await context.newPage();
-  errors = collectPageErrors(page);
-  lastSubmissionBefore = Math.max(0, ...suite.server.service.listSubmissions().map(({ id }) => id));
-  await connectForm(page, suite.server.url, { formId, beforeUseModalDismissed: true });
+async function openPhone(formId: number): Promise<void> {
+  phone = await openPhoneOn(suite, formId);
+  page = phone.page;
 }
 
-async function shown(text: string | RegExp, count = 1, timeout = 15_000): Promise<void> {
-  await expect.poll(() => visible(page, text).count(), { timeout }).toBe(count);
-}
+const shown = (text: string, count = 1) => phoneShown(page, text, count);
 
 const alertDialog = () => page.getByRole('alertdialog');
 const control = () => page.getByTestId('recordButton').filter({ visible: true });
@@ -52,19 +36,6 @@ const control = () => page.getByTestId('recordButton').filter({ visible: true })
 function seconds(clock: string): number {
   const [hours, minutes, secs] = clock.split(':').map(Number);
   return hours * 3600 + minutes * 60 + secs;
-}
-
-function audioSeconds(file: string): number {
-  const output = execFileSync(FFPROBE, [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration',
-    '-of',
-    'csv=p=0',
-    file,
-  ]);
-  return Number(output.toString().trim());
 }
 
 /** The recording files the app keeps in the browser, written out for ffprobe. */
@@ -76,18 +47,13 @@ async function recordingOnDisk(): Promise<string> {
   return copy;
 }
 
-async function openMyRecordings(): Promise<void> {
-  await page.getByLabel(/^My recordings (\d+ )?tab 2 of 3/).click();
-  await shown(en('rec.readyTitle'));
-}
-
 /**
  * Sets the storage the origin may use, as on a phone whose storage is nearly full; none resets.
  * Chromium enforces the limit on every write but leaves it out of `navigator.storage.estimate`,
  * so the page's estimate is told the same limit.
  */
 async function limitStorage(bytes?: number): Promise<void> {
-  const session = await context.newCDPSession(page);
+  const session = await phone.context.newCDPSession(page);
   await session.send('Storage.overrideQuotaForOrigin', {
     origin: new URL(suite.server.url).origin,
     ...(bytes === undefined ? {} : { quotaSize: bytes }),
@@ -107,7 +73,7 @@ const storageUsage = () =>
 
 describe('a recording cut off before its stop', () => {
   it('is kept when the page is reloaded during it, listed with its length, and delivers', async () => {
-    await openPhoneOn(LEGACY_FORM);
+    await openPhone(LEGACY_FORM);
     await control().click();
     await shown('00:00:04');
     await page.reload();
@@ -117,19 +83,19 @@ describe('a recording cut off before its stop', () => {
     await screenshot(page, 'cut-off-kept-alert');
     await alertDialog().getByRole('button').click();
 
-    await openMyRecordings();
+    await openMyRecordings(page);
     await shown(en('recordings.unqueuedRecordings'));
     const entry = page.getByTestId(/^unqueued-entry-/).filter({ visible: true });
     const length = (await entry.getByText(/^Length \d\d:\d\d:\d\d$/).textContent())!;
     expect(seconds(length.replace('Length ', ''))).toBeGreaterThanOrEqual(2);
     expect(seconds(length.replace('Length ', ''))).toBeLessThanOrEqual(5);
     await screenshot(page, 'cut-off-listed');
-    expect(received(LEGACY_FORM)).toEqual([]);
+    expect(phone.received(LEGACY_FORM)).toEqual([]);
 
     await entry.getByRole('button', { name: 'Send' }).click();
     await shown(en('upload.delivered'));
     await visible(page, 'OK').click();
-    const submissions = received(LEGACY_FORM);
+    const submissions = phone.received(LEGACY_FORM);
     expect(submissions).toHaveLength(1);
     expect(submissions[0].files).toHaveLength(1);
     const played = audioSeconds(submissions[0].files[0].path);
@@ -137,11 +103,11 @@ describe('a recording cut off before its stop', () => {
     expect(played).toBeLessThan(5.5);
     await shown(en('recordings.unqueuedRecordings'), 0);
     expect((await storedBrowserFiles(page)).filter((file) => file.endsWith('.m4a'))).toEqual([]);
-    expect(errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);
+    expect(phone.errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);
   });
 
   it('stops with a message when the storage fills, keeping the recording at its real length', async () => {
-    await openPhoneOn(LEGACY_FORM);
+    await openPhone(LEGACY_FORM);
     await shown(en('recorder.startButtonText'));
     // Room for a few seconds of sound beyond what the app keeps already.
     await limitStorage((await storageUsage()) + 120_000);
@@ -177,8 +143,8 @@ describe('a recording cut off before its stop', () => {
     await shown(en('upload.saved'), 2);
     await pressSaveScreenChoice(page, en('recorder.deliverNow'));
     await shown(en('upload.delivered'));
-    const [delivered] = received(LEGACY_FORM);
+    const [delivered] = phone.received(LEGACY_FORM);
     expect(Math.abs(audioSeconds(delivered.files[0].path) - kept)).toBeLessThan(0.5);
-    expect(errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);
+    expect(phone.errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
 import {
   connectForm,
@@ -9,7 +8,8 @@ import {
   pressSaveScreenChoice,
 } from './appSession';
 import { appSuite } from './appSuite';
-import { collectPageErrors, en, screenshot, visible } from './fixtures';
+import { audioSeconds, collectPageErrors, en, screenshot, visible } from './fixtures';
+import { shown as phoneShown } from './phoneSession';
 
 // One recording on its whole way: recorded in Chromium with the fake microphone, saved into the
 // queue, delivered to the local forms service, and checked there.
@@ -17,7 +17,6 @@ import { collectPageErrors, en, screenshot, visible } from './fixtures';
 const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
 const UNFIT_FORM = 100105;
-const FFPROBE = '/usr/bin/ffprobe';
 
 const suite = appSuite();
 let context: BrowserContext;
@@ -29,10 +28,6 @@ let lastSubmissionBefore = 0;
 const received = (formId: number): StoredSubmission[] =>
   suite.server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
 
-afterEach(() => {
-  suite.server.service.faults.clear();
-});
-
 async function openPhoneOn(formId: number): Promise<void> {
   context = await suite.newPhone({ microphone: true });
   page = await context.newPage();
@@ -43,9 +38,7 @@ async function openPhoneOn(formId: number): Promise<void> {
 
 const alertDialog = () => page.getByRole('alertdialog');
 
-async function shown(text: string, count = 1): Promise<void> {
-  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
-}
+const shown = (text: string, count = 1) => phoneShown(page, text, count);
 
 /** The seconds the recorder's running time shows, or -1 while it shows none. */
 async function elapsedSeconds(): Promise<number> {
@@ -92,19 +85,6 @@ async function deliverNow(name: string): Promise<void> {
   await pressSaveScreenChoice(page, en('recorder.deliverNow'));
   await shown(en('upload.delivered'));
   await screenshot(page, `${name}-delivered`);
-}
-
-function audioSeconds(file: string): number {
-  const output = execFileSync(FFPROBE, [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration',
-    '-of',
-    'csv=p=0',
-    file,
-  ]);
-  return Number(output.toString().trim());
 }
 
 async function expectOneDelivery(

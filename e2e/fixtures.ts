@@ -16,6 +16,8 @@ import { startFormsService, type FormsService } from '@/forms_service/server';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = path.join(ROOT, 'dist');
 export const PLATFORM_PAGES_DIR = path.join(ROOT, 'test-results', 'e2e-pages');
+/** ffprobe of Debian's ffmpeg, which the set-up installs, measures recorded audio. */
+export const FFPROBE = '/usr/bin/ffprobe';
 export const SCREENSHOTS_DIR = path.join(ROOT, 'test-results', 'screenshots');
 
 /** Chromium from CHROMIUM_PATH, else the one on PATH (Debian's package). Never downloaded. */
@@ -165,4 +167,18 @@ export function en(key: string): string {
   const row = translationTable.rows.find(([rowKey]) => rowKey === key);
   if (!row) throw new Error(`No translation for ${key}`);
   return row[englishColumn];
+}
+
+/** The length in seconds that ffprobe reads from the container of an audio file. */
+export function audioSeconds(file: string): number {
+  const output = execFileSync(FFPROBE, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  return Number(output.toString().trim());
 }

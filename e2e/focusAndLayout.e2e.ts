@@ -1,5 +1,5 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   announcements,
   focusedElement,
@@ -28,22 +28,7 @@ import {
 const RECORDING_FORM = 100001;
 
 const suite = appSuite();
-let windows: BrowserContext[] = [];
-afterEach(async () => {
-  suite.server.service.faults.clear();
-  await Promise.all(windows.map((context) => context.close()));
-  windows = [];
-});
-
-async function newWindow(
-  viewport = { width: 390, height: 844 },
-  deviceScaleFactor = 1,
-): Promise<Page> {
-  const context = await suite.browser.newContext({ viewport, deviceScaleFactor });
-  await context.grantPermissions(['microphone']);
-  windows.push(context);
-  return context.newPage();
-}
+const newWindow: typeof suite.newWindow = (viewport, scale) => suite.newWindow(viewport, scale);
 
 async function connectedWindow(viewport?: { width: number; height: number }, scale = 1) {
   const page = await newWindow(viewport, scale);

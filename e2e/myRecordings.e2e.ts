@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
 import { pressSaveScreenChoice, storedBrowserFiles } from './appSession';
 import { appSuite } from './appSuite';
@@ -31,10 +31,6 @@ let phone: PhoneSession;
 let page: Page;
 
 const received = (formId: number) => phone.received(formId);
-
-afterEach(() => {
-  suite.server.service.faults.clear();
-});
 
 // The browser notes a refused request in its console; that is not what these tests look at.
 const pageErrors = () => phone.errors.filter((error) => !/status of (4|5)\d\d/.test(error));
@@ -181,17 +177,7 @@ describe('my recordings', () => {
   });
 
   it('delivers a recording whose save failed from the unqueued list', async () => {
-    await openPhone(LEGACY_FORM);
-    // A stored form description the app no longer trusts makes the save read the form again;
-    // that read is refused, so the recording is kept outside the queue.
-    await dropStoredAppIdField();
-    suite.server.service.faults.add({ kind: 'form', status: 500 });
-    await recordAndSave(page);
-    await shown(page, en('recorder.failureTitle'));
-    while ((await alertDialog().count()) > 0)
-      await alertDialog().getByRole('button').first().click();
-    await pressSaveScreenChoice(page, en('recorder.goToList'));
-    await shown(page, en('recordings.unqueuedRecordings'));
+    await recordIntoUnqueuedList(LEGACY_FORM);
     await screenshot(page, 'my-recordings-unqueued');
     expect(received(LEGACY_FORM)).toEqual([]);
 
@@ -215,15 +201,7 @@ describe('my recordings', () => {
   ])(
     'shows the share sent of a recording delivered from the unqueued list ($protocol)',
     async ({ protocol, formId, held }) => {
-      await openPhone(formId);
-      await dropStoredAppIdField();
-      suite.server.service.faults.add({ kind: 'form', status: 500 });
-      await recordAndSave(page);
-      await shown(page, en('recorder.failureTitle'));
-      while ((await alertDialog().count()) > 0)
-        await alertDialog().getByRole('button').first().click();
-      await pressSaveScreenChoice(page, en('recorder.goToList'));
-      await shown(page, en('recordings.unqueuedRecordings'));
+      await recordIntoUnqueuedList(formId);
 
       const progressSeen = await watchProgressBar(page);
       await sendSlowly(suite, page, held);
@@ -250,6 +228,22 @@ describe('my recordings', () => {
 });
 
 /** Removes the "app-id" field from the app's stored form description, on a page of the service. */
+/**
+ * Records on a phone connected to `formId` and ends on the unqueued list: a stored form
+ * description the app no longer trusts makes the save read the form again, and that read is
+ * refused, so the recording is kept outside the queue.
+ */
+async function recordIntoUnqueuedList(formId: number): Promise<void> {
+  await openPhone(formId);
+  await dropStoredAppIdField();
+  suite.server.service.faults.add({ kind: 'form', status: 500 });
+  await recordAndSave(page);
+  await shown(page, en('recorder.failureTitle'));
+  while ((await alertDialog().count()) > 0) await alertDialog().getByRole('button').first().click();
+  await pressSaveScreenChoice(page, en('recorder.goToList'));
+  await shown(page, en('recordings.unqueuedRecordings'));
+}
+
 async function dropStoredAppIdField(): Promise<void> {
   await page.waitForFunction(
     (key) => localStorage.getItem(key)?.includes('"formId'),

@@ -38,7 +38,7 @@ export async function openPhoneOn(
 }
 
 /** Waits until `text` is shown `count` times where the user can see it. */
-export async function shown(page: Page, text: string, count = 1): Promise<void> {
+export async function shown(page: Page, text: string | RegExp, count = 1): Promise<void> {
   await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
 }
 

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decryptFile, encryptFile } from '@/forms_client/chunkedCipher';
 import type { BrowserPlatform } from './pages/platformChecks';
 import {
+  FFPROBE,
   PLATFORM_PAGES_DIR,
   collectPageErrors,
   launchBrowser,
@@ -556,8 +557,6 @@ describe('credential in IndexedDB', () => {
 });
 
 describe('recorder on MediaRecorder', () => {
-  const ffprobe = '/usr/bin/ffprobe';
-
   async function durationOf(base64: string): Promise<number> {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-rec-'));
     try {
@@ -565,7 +564,7 @@ describe('recorder on MediaRecorder', () => {
       await writeFile(file, Buffer.from(base64, 'base64'));
       // A fragmented file keeps its length in the fragments; reading the packets finds it.
       const probe = spawnSync(
-        ffprobe,
+        FFPROBE,
         ['-v', 'error', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file],
         { encoding: 'utf8' },
       );
@@ -639,7 +638,7 @@ describe('recorder on MediaRecorder', () => {
     expect(Math.max(...done.levels)).toBeGreaterThan(0.01);
     expect(Buffer.from(done.data, 'base64').subarray(4, 8).toString()).toBe('ftyp');
 
-    if (existsSync(ffprobe)) {
+    if (existsSync(FFPROBE)) {
       expect(await durationOf(partial.data)).toBeGreaterThanOrEqual(1.5);
       expect(await durationOf(done.data)).toBeGreaterThanOrEqual(3.2);
     }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { connectForm, pressSaveScreenChoice } from './appSession';
 import { appSuite } from './appSuite';
 import { collectPageErrors, en, screenshot, visible } from './fixtures';
+import { shown as phoneShown } from './phoneSession';
 
 // Two faults found in use, in Chromium with the fake microphone: a quick double tap on "Save the
 // recording" must not choose on the screen that follows, and a recording that stops itself at
@@ -26,9 +27,7 @@ async function openPhone(withClock = false): Promise<void> {
   });
 }
 
-async function shown(text: string | RegExp, count = 1): Promise<void> {
-  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
-}
+const shown = (text: string | RegExp, count = 1) => phoneShown(page, text, count);
 
 const control = () => page.getByTestId('recordButton').filter({ visible: true });
 const onScreen = (testId: string) => page.getByTestId(testId).filter({ visible: true });

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatBytes } from '@/core/diagnostics/formatBytes';
 import { ACTION_LOG_KEY } from '@/core/diagnostics/redactedActionLog';
 import type { StoredSubmission } from '@/forms_service/types';
@@ -13,10 +13,6 @@ const suite = appSuite();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
-
-afterEach(() => {
-  suite.server.service.faults.clear();
-});
 
 const DIAGNOSTICS_FORM_ID = 127326;
 const SECRET_COMMENT = 'she named her doctor';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pressSaveScreenChoice } from './appSession';
 import { appSuite } from './appSuite';
 import { APP_DIR, en, ROOT, screenshot, startService, visible } from './fixtures';
@@ -31,10 +31,6 @@ const suite = appSuite();
 let phone: PhoneSession;
 let context: BrowserContext;
 let page: Page;
-
-afterEach(() => {
-  suite.server.service.faults.clear();
-});
 
 async function openPhone(formId: number, url?: string): Promise<void> {
   phone = await openPhoneOn(suite, formId, url);

@@ -353,15 +353,23 @@ describe('the recordings screen', () => {
     expect(row.queryByRole('button')).toBeNull();
   });
 
-  it('shows an unqueued recording the form took as delivered, and files it without sending it again', async () => {
-    const filename = await unqueuedRecording(app, 4_000);
-    const screen = renderMyRecordings(app);
+  /**
+   * Sends an unqueued recording from the list while the key store is locked: the form takes it,
+   * and entering it in the queue afterwards fails. The key store stays locked.
+   */
+  async function sendWhileTheQueueRefuses(testApp: TestApp) {
+    const filename = await unqueuedRecording(testApp, 4_000);
+    const screen = renderMyRecordings(testApp);
     const unqueued = () => within(screen.getByTestId(`unqueued-entry-${filename}`));
     await waitFor(() => unqueued());
-    // The form takes the recording; entering it in the queue afterwards fails.
     setKeychainFault(new Error('Key store locked'));
     fireEvent.click(unqueued().getByRole('button', { name: /^Send, / }));
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
+    return { filename, screen, unqueued };
+  }
+
+  it('shows an unqueued recording the form took as delivered, and files it without sending it again', async () => {
+    const { filename, screen, unqueued } = await sendWhileTheQueueRefuses(app);
     expect(received()).toHaveLength(1);
     setKeychainFault(null);
 
@@ -380,13 +388,7 @@ describe('the recordings screen', () => {
   });
 
   it('tells the user when a delivered unqueued recording cannot be filed, and keeps it listed', async () => {
-    const filename = await unqueuedRecording(app, 4_000);
-    const screen = renderMyRecordings(app);
-    const unqueued = () => within(screen.getByTestId(`unqueued-entry-${filename}`));
-    await waitFor(() => unqueued());
-    setKeychainFault(new Error('Key store locked'));
-    fireEvent.click(unqueued().getByRole('button', { name: /^Send, / }));
-    await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
+    const { filename, screen, unqueued } = await sendWhileTheQueueRefuses(app);
     dialogStore.reset();
 
     const move = new RegExp(`^${text('recordings.moveToDelivered')}, `);
