@@ -1,5 +1,4 @@
 import * as RNFS from '@dr.pogodin/react-native-fs';
-import { base64 } from '@scure/base';
 import type {
   AppenderOptions,
   FileAppender,
@@ -8,6 +7,7 @@ import type {
   FileReadHandle,
   FileSystem,
 } from './fileSystem.types';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 // The phone's file system through its file system module. The module moves binary data as
 // base64 texts across the bridge, so bytes are encoded here on the way in and decoded on the way
@@ -37,7 +37,7 @@ function infoOf(item: NativeItem, path = item.path): FileInfo {
 
 async function readInto(path: string, offset: number, buffer: Uint8Array): Promise<number> {
   if (buffer.length === 0) return 0;
-  const bytes = base64.decode(await RNFS.read(path, buffer.length, offset, 'base64'));
+  const bytes = base64ToBytes(await RNFS.read(path, buffer.length, offset, 'base64'));
   buffer.set(bytes.subarray(0, buffer.length));
   return Math.min(bytes.length, buffer.length);
 }
@@ -73,14 +73,14 @@ export const fs: FileSystem = {
 
   async readBytes(path, offset, length) {
     if (length === 0) return new Uint8Array(0);
-    return base64.decode(await RNFS.read(path, length, offset, 'base64'));
+    return base64ToBytes(await RNFS.read(path, length, offset, 'base64'));
   },
 
   readBytesInto: readInto,
 
-  writeBytes: (path, bytes) => RNFS.writeFile(path, base64.encode(bytes), 'base64'),
+  writeBytes: (path, bytes) => RNFS.writeFile(path, bytesToBase64(bytes), 'base64'),
 
-  appendBytes: (path, bytes) => RNFS.appendFile(path, base64.encode(bytes), 'base64'),
+  appendBytes: (path, bytes) => RNFS.appendFile(path, bytesToBase64(bytes), 'base64'),
 
   async openReader(path): Promise<FileReadHandle> {
     // The module opens the file for each read; the reader keeps the size it found at the start.
@@ -102,7 +102,7 @@ export const fs: FileSystem = {
       append(bytes) {
         if (closed) return Promise.reject(new Error(`The appender of ${path} is closed`));
         // Encoded at once, so the caller may reuse its bytes while earlier appends still run.
-        const encoded = base64.encode(bytes);
+        const encoded = bytesToBase64(bytes);
         const done = chain.then(() => RNFS.appendFile(path, encoded, 'base64'));
         chain = done.catch(() => undefined);
         return done;
