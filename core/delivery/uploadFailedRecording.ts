@@ -103,33 +103,28 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
     try {
       if (record?.deliveredDate === undefined) {
         const named = withFileNames(submission);
-        const receipt = record?.v2;
-        if (receipt) {
-          // The service holds the answers under this receipt already: only the files are left to
-          // send, whatever the form says now. Asking the form again could pick the other
-          // protocol and post the answers a second time.
-          await _deliverV2Attachments(
-            named,
-            receipt.submissionId,
-            receipt.attachmentToken,
-            onProgress,
-          );
-        } else {
+        // With a receipt the service holds the answers already, and only the files are left to
+        // send, whatever the form says now: asking the form again could pick the other protocol
+        // and post the answers a second time.
+        let receipt = record?.v2;
+        if (!receipt) {
           if ((await validateForm(String(formId))) !== true) {
             throw new Error(`Form ${formId} cannot take this recording`);
           }
           if ((await checkDeliveryVersion(String(formId), 'prod')) === 'legacy') {
             if (!accepted(await deliverSubmission(submission, onProgress))) return undefined;
           } else {
-            const taken = await postV2Answers(named);
-            dispatch(unqueuedRecordingAnswersAccepted({ filename, v2: taken }));
-            await _deliverV2Attachments(
-              named,
-              taken.submissionId,
-              taken.attachmentToken,
-              onProgress,
-            );
+            receipt = await postV2Answers(named);
+            dispatch(unqueuedRecordingAnswersAccepted({ filename, v2: receipt }));
           }
+        }
+        if (receipt) {
+          await _deliverV2Attachments(
+            named,
+            receipt.submissionId,
+            receipt.attachmentToken,
+            onProgress,
+          );
         }
         dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));
       }
