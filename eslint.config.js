@@ -5,13 +5,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The layers, lowest first. Each may import only the layers below it (see ARCHITECTURE.md).
+// The state is a layer of its own under the rest of core: the recorder, delivery and diagnostics
+// build on it, and it starts nothing of theirs (start-up hands it their loops).
 const layers = [
   { type: 'platform', pattern: 'platform' },
   { type: 'localisation', pattern: 'localisation' },
   { type: 'forms_client', pattern: 'forms_client' },
+  { type: 'state', pattern: 'core/state' },
   { type: 'core', pattern: 'core' },
-  { type: 'shell', pattern: 'shell' },
+  { type: 'theme', pattern: 'theme' },
+  // The route names and typed navigation calls, all that screens know of the navigators.
+  { type: 'routes', pattern: 'routes' },
   { type: 'screens', pattern: 'screens' },
+  // Navigation and start-up: they put the screens together.
+  { type: 'shell', pattern: 'shell' },
   { type: 'app', pattern: 'web' },
   { type: 'forms_service', pattern: 'forms_service' },
   // Support shared by the tests of several layers: the forms-service harness, temporary documents.
@@ -26,7 +33,9 @@ const testFiles = ['**/*.test.{ts,tsx}', '**/*.testSupport.{ts,tsx}'];
 const to = (...types) => types.map((type) => ({ to: { element: { type } } }));
 // Outside the library, the client library is reached only through its entry, forms_client/index.ts.
 const clientEntry = { to: { element: { type: 'forms_client', internalPath: 'index.ts' } } };
-const belowScreens = [...to('core', 'localisation', 'platform'), clientEntry];
+const belowCore = [...to('localisation', 'platform'), clientEntry];
+const belowTheme = [...to('core', 'state'), ...belowCore];
+const belowScreens = [...to('theme', 'routes'), ...belowTheme];
 
 const layerRules = {
   plugins: { boundaries },
@@ -43,12 +52,12 @@ const layerRules = {
         policies: [
           { from: { element: { type: 'localisation' } }, allow: to('platform') },
           { from: { element: { type: 'forms_client' } }, allow: to('platform') },
+          { from: { element: { type: 'state' } }, allow: belowCore },
+          { from: { element: { type: 'core' } }, allow: [...to('state'), ...belowCore] },
+          { from: { element: { types: ['theme', 'routes'] } }, allow: belowTheme },
+          { from: { element: { type: 'screens' } }, allow: [...to('screens'), ...belowScreens] },
           {
-            from: { element: { type: 'core' } },
-            allow: to('localisation', 'platform').concat(clientEntry),
-          },
-          {
-            from: { element: { types: ['shell', 'screens', 'app'] } },
+            from: { element: { types: ['shell', 'app'] } },
             allow: [...to('shell', 'screens'), ...belowScreens],
           },
           {
@@ -131,7 +140,9 @@ export default tseslint.config(
   aliasImports,
   {
     // The app logs through @/platform/log, whose threshold and sink tests and hosts control.
-    files: ['{core,forms_client,shell,screens,platform,localisation,web}/**/*.{ts,tsx}'],
+    files: [
+      '{core,forms_client,theme,routes,shell,screens,platform,localisation,web}/**/*.{ts,tsx}',
+    ],
     ignores: [...testFiles, 'platform/log.ts'],
     rules: { 'no-console': 'error' },
   },

@@ -1,8 +1,8 @@
 import { Resvg } from '@resvg/resvg-js';
 import type { Plugin } from 'vite';
 import type { ManifestOptions } from 'vite-plugin-pwa';
-import { MICROPHONE } from './shell/theme/artwork.ts';
-import { Colors } from './shell/theme/colors.ts';
+import { MICROPHONE } from './theme/artwork.ts';
+import { Colors } from './theme/colors.ts';
 
 // The icons a browser installs the web app with, drawn at build time from the app's own
 // microphone in the theme's colours: white on the primary blue.

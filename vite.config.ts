@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { Colors } from './shell/theme/colors.ts';
+import { Colors } from './theme/colors.ts';
 import { appIcons, MANIFEST_ICONS } from './vite.appIcons.ts';
 import { webExtensions } from './vite.shared.ts';
 

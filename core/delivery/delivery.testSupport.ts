@@ -7,6 +7,7 @@ import { configureNodePlatform, resetPlatformFakes } from '@/platform/node';
 import { recorder } from '@/platform/recorder';
 import type { FormsServiceHarness } from '@/test/formsService.testSupport';
 import { setupComplete } from '@/core/state/appSlice';
+import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 
 export interface TestApp extends AppStoreHandle {
@@ -35,7 +36,7 @@ export async function startTestApp(
   const queue = new TavrinQueue();
   await queue.initialize();
   queue.setAutoSubmissionPreference('NEVER');
-  const handle = createAppStore({ queue, runBackgroundLoop });
+  const handle = createAppStore({ queue, runBackgroundLoop, backgroundLoops: [nativeEventLoop] });
   await handle.ready;
   runningApp = { ...handle, queue, documentsDir };
   return runningApp;

@@ -11,6 +11,7 @@ import { fakeRecorder, recorder } from '@/platform/recorder';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { recordingStarted } from '@/core/state/recordingSlice';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
+import { nativeEventLoop } from './nativeEventLoop';
 import {
   clearAbortedRecordingThunk,
   setLocaleThunk,
@@ -30,7 +31,7 @@ function setOS(os: string): void {
 const dialogs = () => dialogStore.getDialogs().map(({ title, message }) => ({ title, message }));
 
 async function openStore(): Promise<AppStoreHandle> {
-  handle = createAppStore({ queue: new TavrinQueue() });
+  handle = createAppStore({ queue: new TavrinQueue(), backgroundLoops: [nativeEventLoop] });
   await handle.ready;
   return handle;
 }

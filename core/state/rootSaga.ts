@@ -1,5 +1,5 @@
+import type { Saga } from 'redux-saga';
 import { fork, put, select, takeLeading } from 'redux-saga/effects';
-import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { persistActionLog, type InMemoryActionLog } from './actionLog';
 import { appStarted, setupComplete } from './appSlice';
 import { requestPersistentStorage } from './persistentStorage';
@@ -7,12 +7,13 @@ import type { AppState } from './types';
 
 /**
  * The store's background loop, started once the stored state has been restored: it sends
- * `appStarted`, starts the native event loop beside itself, and from then on copies every action
- * to the persisted action log. The start action comes before that copying and is not in it.
+ * `appStarted`, starts the loops start-up hands it (the recorder's event loop) beside itself, and
+ * from then on copies every action to the persisted action log. The start action comes before
+ * that copying and is not in it.
  */
-export function* rootSaga(actionLog: InMemoryActionLog) {
+export function* rootSaga(actionLog: InMemoryActionLog, loops: readonly Saga[]) {
   yield put(appStarted());
-  yield fork(nativeEventLoop);
+  for (const loop of loops) yield fork(loop);
   yield fork(persistActionLog, actionLog);
   yield fork(keepStorage);
 }

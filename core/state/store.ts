@@ -17,7 +17,7 @@ import {
   type Persistor,
 } from 'redux-persist';
 import type { PersistPartial } from 'redux-persist/es/persistReducer';
-import createSagaMiddleware, { type Task } from 'redux-saga';
+import createSagaMiddleware, { type Saga, type Task } from 'redux-saga';
 import type { TavrinQueue } from '@/forms_client';
 import { actionLogMiddleware, createInMemoryActionLog, type InMemoryActionLog } from './actionLog';
 import { logEvent } from './actionTypes';
@@ -53,6 +53,11 @@ export interface AppStoreOptions {
   queue: TavrinQueue;
   /** Start the background loop once the state is restored (default true). */
   runBackgroundLoop?: boolean;
+  /**
+   * Loops of other parts that run beside the background loop, started and ended with it (the
+   * recorder's event loop; start-up hands it over, so the state knows nothing of the recorder).
+   */
+  backgroundLoops?: readonly Saga[];
 }
 
 function makeStore(
@@ -96,6 +101,7 @@ export interface AppStoreHandle {
 export function createAppStore({
   queue,
   runBackgroundLoop = true,
+  backgroundLoops = [],
 }: AppStoreOptions): AppStoreHandle {
   const actionLog = createInMemoryActionLog();
   const restoreFailures: RestoreFailure[] = [];
@@ -109,7 +115,8 @@ export function createAppStore({
   let backgroundLoop: Task | undefined;
   let closed = false;
   const persistor = persistStore(store, null, () => {
-    if (runBackgroundLoop && !closed) backgroundLoop = sagaMiddleware.run(rootSaga, actionLog);
+    if (runBackgroundLoop && !closed)
+      backgroundLoop = sagaMiddleware.run(rootSaga, actionLog, backgroundLoops);
     for (const { error, copyKey } of restoreFailures.splice(0)) {
       const kept = copyKey ? `; the stored state was kept under "${copyKey}"` : '';
       store.dispatch(

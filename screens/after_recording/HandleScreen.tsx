@@ -7,7 +7,7 @@ import { clearStoppedBecauseAppInBackground, recordingReset } from '@/core/state
 import { lastRecordedFilename } from '@/core/state/selectors';
 import { Alert, announceForAccessibility } from '@/platform/alerts';
 import { translate } from '@/localisation';
-import { replaceWith, replaceWithTabs, useMainNavigation } from '@/shell/navigation';
+import { replaceWith, replaceWithTabs, useMainNavigation } from '@/routes';
 import {
   ClickableText,
   Colors,
@@ -16,7 +16,7 @@ import {
   TranslatedText,
   useFontSize,
   useScreenDimensions,
-} from '@/shell/theme';
+} from '@/theme';
 import {
   elapsedRecordingTime,
   formatTimeToAccessibilityString,

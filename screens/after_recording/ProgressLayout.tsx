@@ -10,7 +10,7 @@ import {
   useFontSize,
   useScreenDimensions,
   type SvgIconProps,
-} from '@/shell/theme';
+} from '@/theme';
 
 /** What one state of the save or upload screen shows, by translation keys. */
 export interface ProgressLook {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppSelector } from '@/core/state/hooks';
 import { getLastRecordingStatus, getUploadStatus } from '@/core/state/selectors';
-import { replaceWith, replaceWithTabs, useMainNavigation } from '@/shell/navigation';
-import { TextButton, UploadFinishedIcon, UploadingFailedIcon, UploadingIcon } from '@/shell/theme';
+import { replaceWith, replaceWithTabs, useMainNavigation } from '@/routes';
+import { TextButton, UploadFinishedIcon, UploadingFailedIcon, UploadingIcon } from '@/theme';
 import { ProgressLayout, type ProgressLook } from './ProgressLayout';
 import { useLatestSaveEnded } from './saveProgress';
 

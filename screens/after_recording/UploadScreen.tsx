@@ -7,14 +7,14 @@ import { getUploadStatus } from '@/core/state/selectors';
 import { useQueue, useQueuedSubmissions } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
-import { replaceWithTabs, useMainNavigation } from '@/shell/navigation';
+import { replaceWithTabs, useMainNavigation } from '@/routes';
 import {
   DeliveryProgressBar,
   TextButton,
   UploadFinishedIcon,
   UploadingIcon,
   useDeliveryPercent,
-} from '@/shell/theme';
+} from '@/theme';
 import { ProgressLayout, type ProgressLook } from './ProgressLayout';
 import { describeError } from '@/platform/describeError';
 

@@ -9,7 +9,7 @@ import type { TestApp } from '@/core/delivery/delivery.testSupport';
 import { recordingStarted, recordingStopped } from '@/core/state/recordingSlice';
 import { TavrinProvider } from '@/forms_client';
 import { recorder } from '@/platform/recorder';
-import type { MainStackParamList } from '@/shell/navigation';
+import type { MainStackParamList } from '@/routes';
 import { DeleteButton, HandleScreen } from './HandleScreen';
 import { SaveRecordingScreen } from './SaveRecordingScreen';
 import { UploadScreen } from './UploadScreen';

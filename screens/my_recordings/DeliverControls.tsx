@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { translate } from '@/localisation';
-import { Button, Colors, SendAgainIcon, SendIcon } from '@/shell/theme';
+import { Button, Colors, SendAgainIcon, SendIcon } from '@/theme';
 
 const DELIVERING_BLUE = '#0070ea';
 

@@ -12,7 +12,7 @@ import {
   UploadingFailedIcon,
   UploadingIcon,
   type SvgIconProps,
-} from '@/shell/theme';
+} from '@/theme';
 import type { DeliveryModalState } from './useDeliveryModal';
 
 const ICON_SIZE = 50;

@@ -5,7 +5,7 @@ import { hhMmSs } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { translate } from '@/localisation';
-import { Colors } from '@/shell/theme';
+import { Colors } from '@/theme';
 import { formatListDate, formatMediumDate } from './dates';
 import { MoveToDeliveredButton, SendButton } from './DeliverControls';
 import { Label, labelRowStyle } from './Label';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hhMmSs } from '@/core/recorder';
 import type { QueuedSubmission } from '@/forms_client';
 import { translate, type Locale } from '@/localisation';
-import { Colors, Checked, Unchecked } from '@/shell/theme';
+import { Colors, Checked, Unchecked } from '@/theme';
 import { formatListDate, formatMediumDate } from './dates';
 import { DeliveringIndicator, RedeliverButton, SendButton } from './DeliverControls';
 import { deliverControlKind, type DisplayRecord } from './displayRecords';

@@ -12,7 +12,7 @@ import { makeRecording, type TestApp } from '@/core/delivery/delivery.testSuppor
 import { TavrinProvider } from '@/forms_client';
 import type { QueuedSubmission } from '@/forms_client';
 import { setKeychainFault } from '@/platform/node';
-import type { TabParamList } from '@/shell/navigation/routes';
+import type { TabParamList } from '@/routes';
 import { MyRecordingsScreen } from './MyRecordingsScreen';
 
 export { connectForm, startTestApp, type TestApp } from '@/core/delivery/delivery.testSupport';

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useDeliveryPercent, type DeliveryPercent } from '@/shell/theme';
+import { useDeliveryPercent, type DeliveryPercent } from '@/theme';
 
 export type DeliveryModalState = 'pending' | 'failed' | 'done';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, TextInput } from 'react-native';
 import type { FormSpecification } from '@/forms_client';
 import { translate } from '@/localisation';
-import { TextButton, TranslatedText } from '@/shell/theme';
+import { TextButton, TranslatedText } from '@/theme';
 import { onboardingStyles as styles, SPACING } from './layout';
 import { Toast } from '@/platform/toast';
 

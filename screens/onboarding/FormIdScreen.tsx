@@ -7,7 +7,7 @@ import { useAppDispatch } from '@/core/state/hooks';
 import type { FormSpecification } from '@/forms_client';
 import { uuidv4 } from '@/platform/random';
 import { translate } from '@/localisation';
-import { SimpleScreen, TextButton, TranslatedText } from '@/shell/theme';
+import { SimpleScreen, TextButton, TranslatedText } from '@/theme';
 import { EnterRespondentId } from './EnterRespondentId';
 import { onboardingStyles as styles, SPACING } from './layout';
 import { useSubmitNewForm } from './useSubmitNewForm';

@@ -1,7 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 import { View } from 'react-native';
-import { useIntroNavigation } from '@/shell/navigation/useAppNavigation';
-import { SimpleScreen, TextButton, TranslatedText, UploadFinishedIcon } from '@/shell/theme';
+import { useIntroNavigation } from '@/routes';
+import { SimpleScreen, TextButton, TranslatedText, UploadFinishedIcon } from '@/theme';
 import { onboardingStyles as styles, SPACING } from './layout';
 
 const ICON_SIZE = 112;

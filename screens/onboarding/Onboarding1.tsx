@@ -1,6 +1,6 @@
 import { ScrollView, View } from 'react-native';
-import { useIntroNavigation } from '@/shell/navigation/useAppNavigation';
-import { SimpleScreen, TextButton, TranslatedText } from '@/shell/theme';
+import { useIntroNavigation } from '@/routes';
+import { SimpleScreen, TextButton, TranslatedText } from '@/theme';
 import { onboardingStyles as styles, SPACING } from './layout';
 
 /** The welcome page: what the app does, and that it must be connected to a form first. */

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { deviceControls } from '@/platform/deviceControls';
 import { VideoPlayer, type VideoPlayerHandle } from '@/platform/VideoPlayer';
 import { PUBLIC_WEB_ADDRESS, translate } from '@/localisation';
-import { useIntroNavigation } from '@/shell/navigation/useAppNavigation';
-import { Colors, SimpleScreen, TextButton, TranslatedText, useFontSize } from '@/shell/theme';
+import { useIntroNavigation } from '@/routes';
+import { Colors, SimpleScreen, TextButton, TranslatedText, useFontSize } from '@/theme';
 import { instructionVideoUrl } from './instructionVideo';
 import { onboardingStyles as styles, SPACING } from './layout';
 

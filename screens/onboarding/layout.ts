@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Colors } from '@/shell/theme';
+import { Colors } from '@/theme';
 
 export const SPACING = 16;
 

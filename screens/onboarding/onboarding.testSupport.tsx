@@ -17,8 +17,8 @@ import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { formSpecification, TavrinProvider, TavrinQueue } from '@/forms_client';
 import { resetPlatformFakes } from '@/platform/node';
 import { IntroStack } from '@/shell/navigation/IntroStack';
-import type { MainStackParamList, RootStackParamList } from '@/shell/navigation/routes';
-import { ChangeFormScreen } from './ChangeFormScreen';
+import type { MainStackParamList, RootStackParamList } from '@/routes';
+import { ChangeFormScreen } from '@/screens/settings/ChangeFormScreen';
 
 export interface TestApp extends AppStoreHandle {
   queue: TavrinQueue;

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { dismissBeforeUseModal } from '@/core/state/appSlice';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { translate } from '@/localisation';
-import { InfoIcon, TranslatedText, ModalWindow } from '@/shell/theme';
+import { InfoIcon, TranslatedText, ModalWindow } from '@/theme';
 
 /** Advice on safe use, over the screen until the user has acknowledged it once. */
 export function BeforeUseWindow() {

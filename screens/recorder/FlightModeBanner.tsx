@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 import { translate } from '@/localisation';
-import { Colors, TranslatedText } from '@/shell/theme';
+import { Colors, TranslatedText } from '@/theme';
 import { flightModeHint } from './flightModeHint';
 
 const HIDDEN_OFFSET = -150;

@@ -5,7 +5,7 @@ import { isRecording } from '@/core/state/selectors';
 import { useAppSelector } from '@/core/state/hooks';
 import { recorderEvents } from '@/platform/recorder';
 import { translate } from '@/localisation';
-import { getScreenWidth } from '@/shell/theme';
+import { getScreenWidth } from '@/theme';
 import { firstPerWindow, LEVEL_READING_WINDOW_MS, nextLevel } from './levelMeter';
 
 const DISC_COLOR = '#ffffff';

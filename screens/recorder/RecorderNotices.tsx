@@ -4,8 +4,8 @@ import { specHasRespondentIdField } from '@/core/state/formChecks';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
-import { useUndeliveredCount } from '@/shell/navigation';
-import { Colors, InfoIcon, TranslatedText, UntranslatedText } from '@/shell/theme';
+import { useUndeliveredCount } from '@/core/delivery/undeliveredCount';
+import { Colors, InfoIcon, TranslatedText, UntranslatedText } from '@/theme';
 
 // The lines under the control while no recording runs.
 

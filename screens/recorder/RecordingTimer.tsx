@@ -4,7 +4,7 @@ import { hhMmSs, stopTooLongRecordingThunk } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { deviceControls } from '@/platform/deviceControls';
 import { translate } from '@/localisation';
-import { Colors, TranslatedText, UntranslatedText, useScreenDimensions } from '@/shell/theme';
+import { Colors, TranslatedText, UntranslatedText, useScreenDimensions } from '@/theme';
 import {
   accessibilityFormatTime,
   elapsedRecordingTime,

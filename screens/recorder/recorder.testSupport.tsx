@@ -9,11 +9,12 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeEach } from 'vitest';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { TavrinProvider, TavrinQueue } from '@/forms_client';
+import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { AlertHost } from '@/platform/AlertHost';
 import { resetPlatformFakes } from '@/platform/node';
 import { setCurrentLocale } from '@/localisation';
-import type { MainStackParamList } from '@/shell/navigation';
+import type { MainStackParamList } from '@/routes';
 import { flightModeHint } from './flightModeHint';
 
 export interface RecorderTestContext {
@@ -36,7 +37,7 @@ export function setUpRecorderTests(): RecorderTestContext {
     setCurrentLocale('en-us');
     context.queue = new TavrinQueue();
     await context.queue.initialize();
-    context.handle = createAppStore({ queue: context.queue });
+    context.handle = createAppStore({ queue: context.queue, backgroundLoops: [nativeEventLoop] });
     await context.handle.ready;
   });
   afterEach(async () => {

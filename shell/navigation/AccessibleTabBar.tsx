@@ -1,7 +1,7 @@
 import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useRef } from 'react';
 import { View } from 'react-native';
-import { useRovingFocus } from '@/shell/theme';
+import { useRovingFocus } from '@/theme';
 
 /**
  * The tab bar as the page's navigation landmark, following the keyboard pattern of tabs: one

@@ -5,7 +5,7 @@ import { translate, type TranslationKey } from '@/localisation';
 import { useIntroComplete } from './appState';
 import { IntroStack } from './IntroStack';
 import { MainStack } from './MainStack';
-import type { IntroStackParamList, RootStackParamList } from './routes';
+import type { IntroStackParamList, RootStackParamList } from '@/routes';
 import { createScreenFocusListener } from './screenFocus';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };

@@ -5,7 +5,7 @@ import { Onboarding1 } from '@/screens/onboarding/Onboarding1';
 import { Onboarding2 } from '@/screens/onboarding/Onboarding2';
 import { translate } from '@/localisation';
 import { useLocaleState } from './appState';
-import type { IntroStackParamList } from './routes';
+import type { IntroStackParamList } from '@/routes';
 
 const Stack = createNativeStackNavigator<IntroStackParamList>();
 

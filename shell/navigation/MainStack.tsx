@@ -2,15 +2,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DeleteButton, HandleScreen } from '@/screens/after_recording/HandleScreen';
 import { SaveRecordingScreen } from '@/screens/after_recording/SaveRecordingScreen';
 import { UploadScreen } from '@/screens/after_recording/UploadScreen';
-import { ChangeFormScreen } from '@/screens/onboarding/ChangeFormScreen';
-import { AutomaticDeliveryScreen } from '@/shell/settings/AutomaticDeliveryScreen';
-import { LanguageScreen } from '@/shell/settings/LanguageScreen';
-import { TipsAndTricksScreen } from '@/shell/settings/TipsAndTricksScreen';
-import { TroubleshootingScreen } from '@/shell/settings/TroubleshootingScreen';
+import { ChangeFormScreen } from '@/screens/settings/ChangeFormScreen';
+import { AutomaticDeliveryScreen } from '@/screens/settings/AutomaticDeliveryScreen';
+import { LanguageScreen } from '@/screens/settings/LanguageScreen';
+import { TipsAndTricksScreen } from '@/screens/settings/TipsAndTricksScreen';
+import { TroubleshootingScreen } from '@/screens/settings/TroubleshootingScreen';
 import { translate } from '@/localisation';
 import { useLocaleState } from './appState';
 import { MainTabs } from './MainTabs';
-import type { MainStackParamList } from './routes';
+import type { MainStackParamList } from '@/routes';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 

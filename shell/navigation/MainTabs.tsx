@@ -1,22 +1,21 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { MyRecordingsScreen } from '@/screens/my_recordings/MyRecordingsScreen';
 import { RecorderScreen } from '@/screens/recorder/RecorderScreen';
-import { SettingsMenu } from '@/shell/settings/SettingsMenu';
-import { Colors } from '@/shell/theme';
+import { SettingsMenu } from '@/screens/settings/SettingsMenu';
+import { Colors, TAB_BAR_STYLE } from '@/theme';
 import { AccessibleTabBar } from './AccessibleTabBar';
 import { useLocaleState } from './appState';
 import { InactiveTabScreen } from './InactiveTabScreen';
-import type { TabParamList, TabRouteName } from './routes';
+import type { TabParamList, TabRouteName } from '@/routes';
 import {
   INACTIVE_TAB_LABEL_COLOUR,
-  TAB_BAR_STYLE,
   tabAccessibilityLabel,
   tabIcon,
   tabLabel,
   tabTitle,
   withBadgeCount,
 } from './tabOptions';
-import { useUndeliveredCount } from './useUndeliveredCount';
+import { useUndeliveredCount } from '@/core/delivery/undeliveredCount';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

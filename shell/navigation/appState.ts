@@ -17,7 +17,3 @@ export function useLocaleState(): { locale: AppState['locale']; localeSet: boole
   const localeSet = useSelector((state: ShellState) => state.app.localeSet);
   return { locale, localeSet };
 }
-
-export function useUnqueuedRecordingCount(): number {
-  return useSelector((state: ShellState) => state.device.failedRecordings.length);
-}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
-import type { MainNavigation, MainStackParamList } from './routes';
+import type { MainNavigation, MainStackParamList } from '@/routes';
 
 /** How often each stand-in screen was mounted. */
 export const mounts = new Map<string, number>();

@@ -11,7 +11,7 @@ import {
   ShellUnderTest,
   type ShellFixture,
 } from './navigation.testSupport';
-import { countUndelivered } from './useUndeliveredCount';
+import { countUndelivered } from '@/core/delivery/undeliveredCount';
 
 // The shell is under test, not the screens behind its routes: each route shows a marker.
 vi.mock('@/screens/recorder/RecorderScreen', async () => ({
@@ -20,7 +20,7 @@ vi.mock('@/screens/recorder/RecorderScreen', async () => ({
 vi.mock('@/screens/my_recordings/MyRecordingsScreen', async () => ({
   MyRecordingsScreen: (await import('./markerScreens.testSupport')).marker('My recordings screen'),
 }));
-vi.mock('@/shell/settings/SettingsMenu', async () => ({
+vi.mock('@/screens/settings/SettingsMenu', async () => ({
   SettingsMenu: (await import('./markerScreens.testSupport')).markerWithLink(
     'Settings menu',
     'language',

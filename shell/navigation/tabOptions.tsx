@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { translate, type TranslationKey } from '@/localisation';
-import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '@/shell/theme';
-import { TAB_ROUTES, type TabRouteName } from './routes';
+import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '@/theme';
+import { TAB_ROUTES, type TabRouteName } from '@/routes';
 import { log } from '@/platform/log';
 
 const tabTitleKeys: Record<TabRouteName, TranslationKey> = {
@@ -90,8 +90,5 @@ export function tabIcon(routeName: string, focused: boolean): ReactNode {
   // picture inside it.
   return <Icon {...(focused ? { color: Colors.primary } : {})} />;
 }
-
-/** The bar grows with its labels when the text is large. */
-export const TAB_BAR_STYLE = { height: 'auto', minHeight: 49 } as const;
 
 export const badgeStyle = { backgroundColor: '#FA393D', marginLeft: 7 } as const;

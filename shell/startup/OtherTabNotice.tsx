@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { SimpleScreen, TranslatedText } from '@/shell/theme';
+import { SimpleScreen, TranslatedText } from '@/theme';
 
 export const OTHER_TAB_NOTICE = 'MurmeloOpenElsewhere';
 

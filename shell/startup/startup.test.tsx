@@ -8,6 +8,7 @@ import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { setLocaleThunk } from '@/core/recorder/thunks';
 import { initialAppState } from '@/core/state/appSlice';
 import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
+import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { APP_NAME, loadProgram } from './main';
 import { Root } from './Root';
@@ -52,7 +53,7 @@ async function storeState(app: Record<string, unknown>) {
 async function start() {
   const queue = new TavrinQueue();
   const queueReady = queue.initialize();
-  handle = createAppStore({ queue });
+  handle = createAppStore({ queue, backgroundLoops: [nativeEventLoop] });
   const view = render(
     <Root
       queue={queue}

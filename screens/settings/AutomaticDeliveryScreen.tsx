@@ -3,7 +3,7 @@ import type { AutoSubmissionPreference } from '@/forms_client';
 import { autoSubmissionThunk } from '@/core/delivery/autoSubmission';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { translate } from '@/localisation';
-import { SimpleScreen } from '@/shell/theme';
+import { SimpleScreen } from '@/theme';
 import { SettingRadioGroup, SettingRadioRow } from './SettingRadioRow';
 import { SettingsHeading } from './SettingsHeading';
 

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { setLocaleThunk } from '@/core/recorder/thunks';
 import { LANGUAGES, translate } from '@/localisation';
-import { SimpleScreen } from '@/shell/theme';
+import { SimpleScreen } from '@/theme';
 import { SettingRadioGroup, SettingRadioRow } from './SettingRadioRow';
 import { SettingsHeading } from './SettingsHeading';
 

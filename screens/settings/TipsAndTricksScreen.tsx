@@ -18,7 +18,7 @@ import {
   TestRecordingIcon,
   UntranslatedText,
   type IconProps,
-} from '@/shell/theme';
+} from '@/theme';
 import { SettingsHeading } from './SettingsHeading';
 
 interface Tip {

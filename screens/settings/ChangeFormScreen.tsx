@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { projectFormId } from '@/core/state/selectors';
 import type { FormSpecification } from '@/forms_client';
 import { translate } from '@/localisation';
-import { useMainNavigation } from '@/shell/navigation/useAppNavigation';
+import { useMainNavigation } from '@/routes';
 import {
   Button,
   Colors,
@@ -16,10 +16,10 @@ import {
   TextButton,
   TranslatedText,
   UntranslatedText,
-} from '@/shell/theme';
-import { EnterRespondentId } from './EnterRespondentId';
-import { onboardingStyles, SPACING } from './layout';
-import { useSubmitNewForm } from './useSubmitNewForm';
+} from '@/theme';
+import { EnterRespondentId } from '@/screens/onboarding/EnterRespondentId';
+import { onboardingStyles, SPACING } from '@/screens/onboarding/layout';
+import { useSubmitNewForm } from '@/screens/onboarding/useSubmitNewForm';
 
 // These two texts are the same in every display language.
 const FORM_ID_PLACEHOLDER = 'Skjema-ID';

@@ -47,3 +47,4 @@ export { Checked, Unchecked, UploadingFailedIcon, UploadingIcon } from './delive
 export { ModalWindow, type ModalWindowButton, type ModalWindowProps } from './ModalWindow';
 export { useRovingFocus, type RovingFocusOptions } from './useRovingFocus';
 export { DeliveryProgressBar, useDeliveryPercent, type DeliveryPercent } from './DeliveryProgress';
+export { TAB_BAR_STYLE } from './tabBar';

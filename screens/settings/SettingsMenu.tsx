@@ -5,8 +5,8 @@ import { useAppSelector } from '@/core/state/hooks';
 import type { AppState } from '@/core/state/types';
 import { deviceInfo } from '@/platform/deviceInfo';
 import { LANGUAGES, translate } from '@/localisation';
-import { useMainNavigation } from '@/shell/navigation';
-import { ChevronRightIcon, Colors, SimpleScreen, UntranslatedText } from '@/shell/theme';
+import { useMainNavigation } from '@/routes';
+import { ChevronRightIcon, Colors, SimpleScreen, UntranslatedText } from '@/theme';
 
 type MenuRoute = 'language' | 'tipsAndTricks' | 'changeForm';
 

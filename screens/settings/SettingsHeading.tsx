@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Colors, UntranslatedText } from '@/shell/theme';
+import { Colors, UntranslatedText } from '@/theme';
 
 /** The title at the top of a settings screen, under the navigation header's. */
 export function SettingsHeading({ text }: { text: string }) {

@@ -1,5 +1,5 @@
 import { ScrollView } from 'react-native';
-import { SimpleScreen, UntranslatedText } from '@/shell/theme';
+import { SimpleScreen, UntranslatedText } from '@/theme';
 
 export function TroubleshootingScreen() {
   return (

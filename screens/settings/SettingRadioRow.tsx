@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Colors, UntranslatedText, useRovingFocus } from '@/shell/theme';
+import { Colors, UntranslatedText, useRovingFocus } from '@/theme';
 
 export interface SettingRadioGroupProps {
   /** The group's name, already translated: the heading above it. */

@@ -31,7 +31,7 @@ vi.mock('@/screens/my_recordings/MyRecordingsScreen', async () => ({
     'My recordings screen',
   ),
 }));
-vi.mock('@/screens/onboarding/ChangeFormScreen', async () => ({
+vi.mock('@/screens/settings/ChangeFormScreen', async () => ({
   ChangeFormScreen: (await import('@/shell/navigation/markerScreens.testSupport')).marker(
     'Change form screen',
   ),

@@ -1,6 +1,6 @@
 import { useQueuedSubmissions } from '@/forms_client';
 import type { QueuedSubmission } from '@/forms_client';
-import { useUnqueuedRecordingCount } from './appState';
+import { useAppSelector } from '@/core/state/hooks';
 
 /** Entries never delivered; one delivered once and failing a later re-delivery does not count. */
 export function countUndelivered(
@@ -16,6 +16,6 @@ export function countUndelivered(
 /** Recordings not yet delivered: queue entries without a delivery date plus unqueued recordings. */
 export function useUndeliveredCount(): number {
   const submissions = useQueuedSubmissions();
-  const unqueued = useUnqueuedRecordingCount();
+  const unqueued = useAppSelector((state) => state.device.failedRecordings.length);
   return countUndelivered(submissions, unqueued);
 }

@@ -1,0 +1,20 @@
+// What screens know of navigation: the route names with their parameters and the typed calls
+// that move between them. The navigators (`shell/navigation/`) import the screens; the screens
+// import only this folder, never a navigator, so the two cannot form a circle.
+export {
+  replaceTabsWith,
+  replaceWith,
+  replaceWithTabs,
+  useIntroNavigation,
+  useMainNavigation,
+} from './navigation';
+export {
+  TAB_ROUTES,
+  type IntroNavigation,
+  type IntroStackParamList,
+  type MainNavigation,
+  type MainStackParamList,
+  type RootStackParamList,
+  type TabParamList,
+  type TabRouteName,
+} from './routes';
