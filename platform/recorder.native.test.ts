@@ -33,9 +33,19 @@ vi.mock('react-native-nitro-sound', () => {
   };
 });
 vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
+vi.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+// The notification library's own mock, written for a global `jest`.
+vi.mock('@notifee/react-native', async () => {
+  Object.assign(globalThis, { jest: vi });
+  return import('@notifee/react-native/jest-mock.js');
+});
 
+const { default: notifee } = await import('@notifee/react-native');
 const { fileSystemModule } = await import('./fileSystemModule.testSupport');
-const { levelOfMetering, recorder, recorderEvents } = await import('./recorder.native');
+const { fileWatch, levelOfMetering, mobileRecorder, recorder, recorderEvents } =
+  await import('./recorder.native');
+// The foreground service's task is registered once, as the module loads.
+const registeredServices = vi.mocked(notifee.registerForegroundService).mock.calls.length;
 
 let documents: string;
 let events: [string, unknown][];
@@ -145,6 +155,78 @@ describe('the recorder on the sound library', () => {
     expect(await recorder.isRecoverable('b.m4a')).toBe(false);
     expect(await recorder.recordedMilliseconds('b.m4a')).toBeUndefined();
     expect(await recorder.isRecoverable('missing.m4a')).toBe(false);
+  });
+
+  it('records inside a foreground service of type microphone, ended with the recording', async () => {
+    expect(registeredServices).toBe(1);
+    await mobileRecorder.setLocale('en');
+    await recorder.start('audio-recording-2025-01-09-090710.m4a');
+
+    expect(notifee.displayNotification).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Murmelo is recording',
+        android: expect.objectContaining({
+          asForegroundService: true,
+          foregroundServiceTypes: [128], // FOREGROUND_SERVICE_TYPE_MICROPHONE
+        }),
+      }),
+    );
+    expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+    await recorder.stop();
+    expect(notifee.stopForegroundService).toHaveBeenCalledOnce();
+    await mobileRecorder.setLocale('nb');
+  });
+
+  it('ends the recording when the library fails to stop, so that the next one can start', async () => {
+    await recorder.start('audio-recording-2025-01-09-090711.m4a');
+    sound.stopRecorder.mockRejectedValueOnce(new Error('stop failed: recorder in a bad state'));
+
+    await recorder.stop();
+
+    expect(await recorder.isRecording()).toBe(false);
+    expect(sound.listener).toBeNull();
+    expect(notifee.stopForegroundService).toHaveBeenCalledOnce();
+    expect(events.at(-1)).toEqual([
+      'recordingStopped',
+      { error: 'The recorder could not stop: stop failed: recorder in a bad state' },
+    ]);
+    await recorder.start('audio-recording-2025-01-09-090712.m4a');
+    expect(await recorder.isRecording()).toBe(true);
+  });
+
+  describe('a file that stops growing', () => {
+    const saved = { ...fileWatch };
+    beforeEach(() => Object.assign(fileWatch, { intervalMs: 20, stalledAfterMs: 200 }));
+    afterEach(() => Object.assign(fileWatch, saved));
+
+    it('ends the recording as cut off, up to where the file last grew', async () => {
+      const name = 'audio-recording-2025-01-09-090713.m4a';
+      await recorder.start(name);
+      await writeFile(recordingPath(name), new Uint8Array(100));
+      const grew = Date.now();
+
+      await vi.waitFor(() => expect(events.at(-1)?.[0]).toBe('recordingStopped'), {
+        timeout: 2000,
+      });
+      const data = events.at(-1)?.[1] as { error: string; recordedUntil: number };
+      expect(data.error).toMatch(/stopped writing/);
+      expect(data.recordedUntil).toBeGreaterThanOrEqual(grew - 50);
+      expect(data.recordedUntil).toBeLessThan(grew + 150);
+      expect(sound.stopRecorder).toHaveBeenCalledOnce();
+      expect(await recorder.isRecording()).toBe(false);
+      expect(notifee.stopForegroundService).toHaveBeenCalledOnce();
+    });
+
+    it('lets a recording whose file keeps growing go on', async () => {
+      const name = 'audio-recording-2025-01-09-090714.m4a';
+      await recorder.start(name);
+      for (let step = 1; step <= 10; step += 1) {
+        await writeFile(recordingPath(name), new Uint8Array(step * 100));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await recorder.isRecording()).toBe(true);
+      expect(events.map(([event]) => event)).not.toContain('recordingStopped');
+    });
   });
 
   it.each([
