@@ -34,10 +34,12 @@ vi.mock('react-native-nitro-sound', () => {
 });
 vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
 vi.mock('react-native', () => ({ Platform: { OS: 'android' } }));
-// The notification library's own mock, written for a global `jest`.
+// The notification library's own mock, written for a global `jest` and shipped without type
+// declarations, so it is loaded by name.
 vi.mock('@notifee/react-native', async () => {
   Object.assign(globalThis, { jest: vi });
-  return import('@notifee/react-native/jest-mock.js');
+  const mockName = '@notifee/react-native/jest-mock.js';
+  return vi.importActual(mockName);
 });
 
 const { default: notifee } = await import('@notifee/react-native');
