@@ -15,6 +15,7 @@ const platform = vi.hoisted(() => ({ OS: 'android' }));
 vi.mock('react-native', () => ({ Platform: platform }));
 vi.mock('react-native-blob-util', () => import('./blobUtilModule.testSupport'));
 vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
+vi.mock('react-native-quick-base64', () => import('./quickBase64Module.testSupport'));
 
 const { http, httpTimeouts } = await import('./http.native');
 

@@ -33,6 +33,7 @@ vi.mock('react-native-nitro-sound', () => {
   };
 });
 vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
+vi.mock('react-native-quick-base64', () => import('./quickBase64Module.testSupport'));
 vi.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 // The notification library's own mock, written for a global `jest` and shipped without type
 // declarations, so it is loaded by name.
