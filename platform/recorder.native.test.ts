@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -28,7 +28,7 @@ vi.mock('react-native-nitro-sound', () => {
     default: sound,
     // The library's documented values of the Android settings the recorder uses.
     AudioSourceAndroidType: { MIC: 1 },
-    OutputFormatAndroidType: { MPEG_4: 2 },
+    OutputFormatAndroidType: { MPEG_4: 2, AAC_ADTS: 6 },
     AudioEncoderAndroidType: { AAC: 3 },
   };
 });
@@ -72,16 +72,18 @@ afterEach(async () => {
 });
 
 const recordingPath = (name: string) => path.join(documents, 'recordings', name);
+/** Where the library writes the recording's frames. */
+const framesPath = (name: string) => `${recordingPath(name)}.aac`;
 
 describe('the recorder on the sound library', () => {
-  it('records AAC in MPEG-4 into the recordings directory, kept out of backups', async () => {
+  it('records AAC frames beside the recording, in the recordings directory, kept out of backups', async () => {
     const name = 'audio-recording-2025-01-09-090703.m4a';
     await recorder.start(name);
 
     expect(sound.startRecorder).toHaveBeenCalledWith(
-      recordingPath(name),
+      framesPath(name),
       expect.objectContaining({
-        OutputFormatAndroid: 2, // MPEG_4
+        OutputFormatAndroid: 6, // AAC_ADTS
         AudioEncoderAndroid: 3, // AAC
         AVFormatIDKeyIOS: 'aac',
       }),
@@ -96,7 +98,7 @@ describe('the recorder on the sound library', () => {
   it('reports the level from the metering and the size of the file on every progress report', async () => {
     const name = 'audio-recording-2025-01-09-090704.m4a';
     await recorder.start(name);
-    await writeFile(recordingPath(name), new Uint8Array(1234));
+    await writeFile(framesPath(name), new Uint8Array(1234));
     events = [];
 
     sound.listener?.({ currentPosition: 250, currentMetering: -20 });
@@ -160,6 +162,55 @@ describe('the recorder on the sound library', () => {
     expect(await recorder.isRecoverable('missing.m4a')).toBe(false);
   });
 
+  describe('frames into the recording file', () => {
+    const tone = () => readFile(path.join(import.meta.dirname, 'testdata', 'tone.aac'));
+    const gone = (file: string) =>
+      access(file).then(
+        () => false,
+        () => true,
+      );
+
+    it('puts the frames into the MPEG-4 file at the stop and removes them', async () => {
+      const name = 'audio-recording-2025-01-09-090720.m4a';
+      await recorder.start(name);
+      await writeFile(framesPath(name), await tone());
+      await recorder.stop();
+
+      expect(events.at(-1)).toEqual(['recordingStopped', undefined]);
+      expect(await gone(framesPath(name))).toBe(true);
+      expect(await recorder.isRecoverable(name)).toBe(true);
+      const milliseconds = await recorder.recordedMilliseconds(name);
+      expect(milliseconds).toBeGreaterThan(950);
+      expect(milliseconds).toBeLessThan(1100);
+    });
+
+    it('keeps a recording the app was killed in: every whole frame, with its length', async () => {
+      const name = 'audio-recording-2025-01-09-090721.m4a';
+      await recorder.start(name);
+      await recorder.stop();
+      // As the app's end leaves it: the frames cut off inside one, no recording file.
+      await writeFile(framesPath(name), (await tone()).subarray(0, 5000));
+
+      expect(await recorder.isRecoverable(name)).toBe(true);
+      expect(await gone(framesPath(name))).toBe(true);
+      const milliseconds = await recorder.recordedMilliseconds(name);
+      expect(milliseconds).toBeGreaterThan(300);
+      expect(milliseconds).toBeLessThan(950);
+      await recorder.delete(name);
+      expect(await gone(recordingPath(name))).toBe(true);
+    });
+
+    it('removes left frames with the recording, and keeps no file it cannot play', async () => {
+      const name = 'audio-recording-2025-01-09-090722.m4a';
+      await recorder.start(name);
+      await recorder.stop();
+      await writeFile(framesPath(name), new Uint8Array(5)); // not one whole frame
+      expect(await recorder.isRecoverable(name)).toBe(false);
+      await recorder.delete(name);
+      expect(await gone(framesPath(name))).toBe(true);
+    });
+  });
+
   it('records inside a foreground service of type microphone, ended with the recording', async () => {
     expect(registeredServices).toBe(1);
     await mobileRecorder.setLocale('en');
@@ -205,7 +256,7 @@ describe('the recorder on the sound library', () => {
     it('ends the recording as cut off, up to where the file last grew', async () => {
       const name = 'audio-recording-2025-01-09-090713.m4a';
       await recorder.start(name);
-      await writeFile(recordingPath(name), new Uint8Array(100));
+      await writeFile(framesPath(name), new Uint8Array(100));
       const grew = Date.now();
 
       await vi.waitFor(() => expect(events.at(-1)?.[0]).toBe('recordingStopped'), {
@@ -224,7 +275,7 @@ describe('the recorder on the sound library', () => {
       const name = 'audio-recording-2025-01-09-090714.m4a';
       await recorder.start(name);
       for (let step = 1; step <= 10; step += 1) {
-        await writeFile(recordingPath(name), new Uint8Array(step * 100));
+        await writeFile(framesPath(name), new Uint8Array(step * 100));
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect(await recorder.isRecording()).toBe(true);
