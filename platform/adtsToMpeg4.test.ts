@@ -15,7 +15,7 @@ const documents = withTempDocuments('murmelo-adts-');
 /** The raw frames of an ADTS file, headers left out, read plainly. */
 function framesOf(adts: Uint8Array): Uint8Array[] {
   const frames: Uint8Array[] = [];
-  for (let at = 0; at + 7 <= adts.length; ) {
+  for (let at = 0; at + 7 <= adts.length;) {
     const length = ((adts[at + 3] & 0x03) << 11) | (adts[at + 4] << 3) | (adts[at + 5] >> 5);
     const header = adts[at + 1] & 0x01 ? 7 : 9;
     if (at + length > adts.length) break;
