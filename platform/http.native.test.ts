@@ -31,6 +31,7 @@ let base: string;
 let received: Received[];
 let dir: string;
 let recording: string;
+let largeRecording: string;
 const recordingBytes = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7) % 256));
 
 function answer(request: IncomingMessage, response: ServerResponse, body: Buffer) {
@@ -45,8 +46,8 @@ function answer(request: IncomingMessage, response: ServerResponse, body: Buffer
     response.writeHead(302, { location: '/stored' }).end();
   } else if (route === '/refused') {
     response.writeHead(403, { 'content-type': 'application/json' }).end('{"message":"no"}');
-  } else if (route === '/silent') {
-    // Takes the request and never answers.
+  } else if (route === '/silent' || route === '/stalled') {
+    // Never answers.
   } else {
     response.writeHead(request.method === 'GET' ? 200 : 201, { 'x-served-by': 'forms' });
     response.end('{"status":"success"}');
@@ -56,6 +57,12 @@ function answer(request: IncomingMessage, response: ServerResponse, body: Buffer
 beforeAll(async () => {
   server = createServer((request, response) => {
     const chunks: Buffer[] = [];
+    // "/stalled" takes no byte of the body, so the upload stops once the buffers are full.
+    if (request.url?.startsWith('/stalled')) {
+      request.pause();
+      answer(request, response, Buffer.alloc(0));
+      return;
+    }
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     if (request.url?.startsWith('/silent')) answer(request, response, Buffer.alloc(0));
     else request.on('end', () => answer(request, response, Buffer.concat(chunks)));
@@ -65,6 +72,9 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'murmelo-http-'));
   recording = path.join(dir, 'copy.m4a');
   await writeFile(recording, recordingBytes);
+  // More than the connection's buffers hold.
+  largeRecording = path.join(dir, 'large.m4a');
+  await writeFile(largeRecording, Buffer.alloc(64 * 1024 * 1024, 1));
   blobUtilModule.cacheDir = path.join(dir, 'cache');
   await import('node:fs/promises').then((f) => f.mkdir(blobUtilModule.cacheDir));
 });
@@ -118,12 +128,14 @@ describe('PUT of a file', () => {
     {
       what: 'a redirect (which the library would follow as a GET)',
       route: '/moved',
+      file: () => recording,
       setUp: () => {},
       error: 'the upload was redirected',
     },
     {
       what: 'a reply without response information',
       route: '/stored',
+      file: () => recording,
       setUp: () => {
         blobUtilModule.omitInfo = true;
       },
@@ -132,14 +144,24 @@ describe('PUT of a file', () => {
     {
       what: 'a service that takes the body and never answers',
       route: '/silent',
+      file: () => recording,
+      setUp: () => {
+        httpTimeouts.connectRead = 300;
+      },
+      error: 'timed out',
+    },
+    {
+      what: 'an upload that stops sending',
+      route: '/stalled',
+      file: () => largeRecording,
       setUp: () => {
         httpTimeouts.uploadStall = 300;
       },
       error: 'the upload stalled',
     },
-  ])('fails on $what', async ({ route, setUp, error }) => {
+  ])('fails on $what', async ({ route, file, setUp, error }) => {
     setUp();
-    await expect(http.putFile(`${base}${route}`, recording, { headers })).rejects.toThrow(error);
+    await expect(http.putFile(`${base}${route}`, file(), { headers })).rejects.toThrow(error);
     expect(received.map((r) => r.method)).toEqual(['PUT']);
   });
 

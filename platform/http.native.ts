@@ -20,8 +20,8 @@ import type { FormPart, Http, UploadOptions } from './http.types';
 /** Time-outs in milliseconds; tests shorten them. */
 export const httpTimeouts = {
   /** Connecting, and each wait for the reply's bytes (the blob library's `timeout`). */
-  connectRead: 30_000,
-  /** An upload that reports no progress and no reply for this long is cancelled. */
+  connectRead: 60_000,
+  /** An upload that sends nothing for this long, before its body is all out, is cancelled. */
   uploadStall: 60_000,
   /** A plain request (the form's description, the answers) must be answered within this. */
   request: 60_000,
@@ -123,9 +123,12 @@ async function sendFile(
     };
     arm();
     // Only registers the listener; it hands back the same request, which is awaited below.
+    // Once the body is all out, the wait for the reply is the read time-out's.
     void task.uploadProgress({ interval: 250 }, (sent, total) => {
-      arm();
-      onProgress?.(Number(sent), Number(total) || size);
+      const whole = Number(total) || size;
+      if (Number(sent) >= whole) clearTimeout(watchdog);
+      else arm();
+      onProgress?.(Number(sent), whole);
     });
   });
   try {
