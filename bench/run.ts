@@ -236,6 +236,17 @@ function phoneRowsOf(results: PhoneResults): Row[] {
       target: 'reference: the cipher and base64 in JavaScript (before)',
     });
   }
+  const stop = results['stop.native'];
+  rows.push({
+    task: 'stop, frames into MPEG-4: JavaScript',
+    spread: spreadOf(stop.map((run) => ({ ...run, ms: run.scriptMs }))),
+    target: 'reference: once per recording, at the stop',
+  });
+  rows.push({
+    task: 'stop, frames into MPEG-4: native',
+    spread: spreadOf(stop.map((run) => ({ ...run, ms: run.nativeMs }))),
+    target: 'native work here (files, base64)',
+  });
   return rows;
 }
 
@@ -268,7 +279,12 @@ try {
   if (LEGS.includes('phone')) {
     const recording = path.join(workDir, 'phone-recording.m4a');
     writeFileSync(recording, randomBytes(RECORDING_BYTES));
-    phone = await phoneLeg({ workDir, recording, repeats: REPEATS });
+    phone = await phoneLeg({
+      workDir,
+      recording,
+      recordingBytes: RECORDING_BYTES,
+      repeats: REPEATS,
+    });
   }
   for (const [host, results] of Object.entries(hosts)) {
     report[host] = rowsOf(results);
