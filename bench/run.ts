@@ -2,8 +2,9 @@
 // of thousands of entries and a long run of changes, each beside its floor measured in the same
 // run, in Node and in headless Chromium. In Node every measured task runs in a child process of
 // its own (bench/queueTask.ts) so that its peak memory is its alone; the browser leg is
-// bench/browserLeg.ts. BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS the legs
-// ("node,browser" by default).
+// bench/browserLeg.ts; the phone's JavaScript under an interpreter is bench/phoneLeg.ts.
+// BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS the legs ("node,browser,phone" by
+// default).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startFormsService } from '@/forms_service/server';
 import { browserLeg } from './browserLeg';
+import { PHONE_SCRIPT_SECONDS_PER_HOUR, phoneLeg, type PhoneResults } from './phoneLeg';
 import { checkDelivered, sha256Of, spreadOf, type Run, type Spread } from './measure';
 
 const run = promisify(execFile);
@@ -22,7 +24,7 @@ const RECORDING_BYTES = 57_600_000; // one hour at 128 kbit/s
 const ENTRIES = 5000;
 const CHANGES = 5000;
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
-const LEGS = (process.env.BENCH_LEGS ?? 'node,browser').split(',');
+const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,phone').split(',');
 const MB = 1024 * 1024;
 const MEMORY_LIMIT_MB = 64;
 
@@ -208,6 +210,46 @@ function rowsOf(results: Results): Row[] {
   return rows;
 }
 
+/** The phone leg's rows: the JavaScript work judged, the whole time and the path before beside it. */
+function phoneRowsOf(results: PhoneResults): Row[] {
+  const hours = RECORDING_BYTES / 57_600_000;
+  const limitMs = PHONE_SCRIPT_SECONDS_PER_HOUR * 1000 * hours;
+  const rows: Row[] = [];
+  const labels = { add: 'add', deliver: 'delivery copy' } as const;
+  for (const task of ['add', 'deliver'] as const) {
+    const runs = results[`${task}.native`];
+    const script = spreadOf(runs.map((run) => ({ ...run, ms: run.scriptMs })));
+    rows.push({
+      task: `${labels[task]}: JavaScript work`,
+      spread: script,
+      target: `≤ ${limitMs.toFixed(0)} ms of JavaScript per ${hours.toFixed(1)} h`,
+      met: script.medianMs <= limitMs,
+    });
+    rows.push({
+      task: `${labels[task]}: native stand-ins`,
+      spread: spreadOf(runs.map((run) => ({ ...run, ms: run.nativeMs }))),
+      target: 'native work here (libsodium, files, base64)',
+    });
+    rows.push({
+      task: `${labels[task]}: all-JavaScript path`,
+      spread: spreadOf(results[`${task}.javascript`]),
+      target: 'reference: the cipher and base64 in JavaScript (before)',
+    });
+  }
+  const stop = results['stop.native'];
+  rows.push({
+    task: 'stop, frames into MPEG-4: JavaScript',
+    spread: spreadOf(stop.map((run) => ({ ...run, ms: run.scriptMs }))),
+    target: 'reference: once per recording, at the stop',
+  });
+  rows.push({
+    task: 'stop, frames into MPEG-4: native',
+    spread: spreadOf(stop.map((run) => ({ ...run, ms: run.nativeMs }))),
+    target: 'native work here (files, base64)',
+  });
+  return rows;
+}
+
 function print(host: string, rows: Row[]): void {
   console.log(`\n${host}`);
   console.log(
@@ -233,6 +275,17 @@ try {
     hosts.browser = await browserLeg({ recordingBytes: RECORDING_BYTES, repeats: REPEATS });
   }
   const report: Record<string, Row[]> = {};
+  let phone: PhoneResults | undefined;
+  if (LEGS.includes('phone')) {
+    const recording = path.join(workDir, 'phone-recording.m4a');
+    writeFileSync(recording, randomBytes(RECORDING_BYTES));
+    phone = await phoneLeg({
+      workDir,
+      recording,
+      recordingBytes: RECORDING_BYTES,
+      repeats: REPEATS,
+    });
+  }
   for (const [host, results] of Object.entries(hosts)) {
     report[host] = rowsOf(results);
     print(
@@ -240,6 +293,13 @@ try {
         ? 'Node (peak RSS growth of the task process)'
         : 'Chromium (peak RSS growth of the renderer)',
       report[host],
+    );
+  }
+  if (phone) {
+    report.phone = phoneRowsOf(phone);
+    print(
+      'Phone path under node --jitless (native libraries stood in at native speed)',
+      report.phone,
     );
   }
   console.log(`\n${REPEATS} runs per task; a recording of ${RECORDING_BYTES / 1e6} MB.`);
@@ -252,6 +312,7 @@ try {
         recordingBytes: RECORDING_BYTES,
         repeats: REPEATS,
         hosts,
+        phone,
         report,
       },
       null,

@@ -171,3 +171,35 @@ describe('changing the form', () => {
     expect(pageErrors()).toEqual([]);
   });
 });
+
+describe('a missing respondent id', () => {
+  it('is asked on the recorder tab in a window of its own, typed and kept as typed', async () => {
+    await openPhone();
+    await connectForm(page, suite.server.url, {
+      formId: 100002,
+      respondentId: null,
+      beforeUseModalDismissed: true,
+    });
+    const banner = () => visible(page, 'Respondent-id mangler, trykk her for å sette');
+    await expect.poll(() => banner().count()).toBe(1);
+
+    // Escape closes the window and stores nothing.
+    await banner().click();
+    const window = page.getByRole('dialog', { name: 'repondent-id' });
+    await expect.poll(() => window.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => window.count()).toBe(0);
+    expect((await storedAppSection(page)).respondentId ?? null).toBeNull();
+
+    await banner().click();
+    await expect.poll(() => window.count()).toBe(1);
+    const field = window.getByLabel('Enter respondent id');
+    await field.fill(' R-22 ');
+    await screenshot(page, 'respondent-id-window');
+    await window.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => window.count()).toBe(0);
+    await expect.poll(async () => (await storedAppSection(page)).respondentId).toBe(' R-22 ');
+    await expect.poll(() => banner().count()).toBe(0);
+    expect(pageErrors()).toEqual([]);
+  });
+});

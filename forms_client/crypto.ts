@@ -1,4 +1,3 @@
-import { xsalsa20poly1305 } from '@noble/ciphers/salsa.js';
 import { fs } from '@/platform/fileSystem';
 import { keychain } from '@/platform/keychain';
 import { getRandomBytes } from '@/platform/random';
@@ -9,6 +8,7 @@ import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/storageErrors';
 import type { Submission } from './types';
 import { createKeyedSerial } from '@/platform/keyedSerial';
 import { log } from '@/platform/log';
+import { secretBox } from '@/platform/secretBox';
 
 // Payloads are NaCl secret boxes: base64 of nonce (24 bytes) + authenticator (16) + ciphertext,
 // under the installation's one 32-byte key. The key lives only in the secure key store: it is
@@ -19,7 +19,6 @@ export type PayloadEncoding = 'utf8' | 'base64';
 export const KEY_USERNAME = 'MTJS_KEY';
 export const NONCE_LENGTH = 24;
 export const KEY_LENGTH = 32;
-const TAG_LENGTH = 16;
 
 async function accessKeychain<T>(operation: () => Promise<T>): Promise<T> {
   try {
@@ -90,7 +89,7 @@ export function sealBytes(
   plaintext: Uint8Array,
   workspace?: Uint8Array,
 ): Uint8Array {
-  return xsalsa20poly1305(key, nonce).encrypt(plaintext, workspace);
+  return secretBox.seal(key, nonce, plaintext, workspace);
 }
 
 /** Opens a secret box (`workspace` as for sealBytes, `box.length + 32`); undefined when it does not authenticate under this key and nonce. */
@@ -100,12 +99,7 @@ export function openBytes(
   box: Uint8Array,
   workspace?: Uint8Array,
 ): Uint8Array | undefined {
-  if (box.length < TAG_LENGTH) return undefined;
-  try {
-    return xsalsa20poly1305(key, nonce).decrypt(box, workspace);
-  } catch {
-    return undefined;
-  }
+  return secretBox.open(key, nonce, box, workspace);
 }
 
 export async function encrypt(text: string, encoding: PayloadEncoding = 'utf8'): Promise<string> {

@@ -53,6 +53,20 @@ describe('queue directory', () => {
     await initializeTavrinQueueDirectory();
     expect((await readdir(queueDir())).sort()).toEqual(['a.submission.json', 'tavrinQueue.json']);
   });
+
+  it('finishes a replace cut off between removing the old file and moving the new one', async () => {
+    // iOS replaces by removing the entry file first; a crash then leaves only the new one.
+    await put('r.submission.json.tmp', entry('r', { lastStatus: 'UPLOAD_COMPLETE' }));
+    // Cut off while it was written: no whole entry, so no replace had begun.
+    await put('t.submission.json.tmp', '{"id": "t", "encr');
+
+    const names = await initializeTavrinQueueDirectory();
+
+    expect(names?.sort()).toEqual(['r.submission.json', 'tavrinQueue.json']);
+    expect((await readdir(queueDir())).sort()).toEqual(['r.submission.json', 'tavrinQueue.json']);
+    const map = await getSubmissionsFromStoredFiles();
+    expect(map.get('r')?.lastStatus).toBe('UPLOAD_COMPLETE');
+  });
 });
 
 describe('reading entries', () => {

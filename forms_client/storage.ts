@@ -43,16 +43,49 @@ export async function initializeTavrinQueueDirectory(): Promise<string[] | undef
     }
   }
   log.debug('Queue directory:', names);
-  // A write cut off by a crash leaves its temporary file; the entry file itself is intact.
+  return finishInterruptedWrites(names);
+}
+
+/**
+ * A write cut off by a crash leaves its temporary file. Where the entry file is there too, it is
+ * intact and the temporary file goes. Where it is missing, the crash came inside a replace that
+ * removes the old file before the new one takes its place (iOS moves no file onto another): the
+ * temporary file holds the entry, complete, and the replace is finished. A temporary file that
+ * does not hold a whole entry was cut off while written, before any replace, and goes.
+ */
+async function finishInterruptedWrites(names: string[]): Promise<string[]> {
+  const present = new Set(names);
   const leftovers = names.filter(
     (name) => name.endsWith(TEMPORARY_SUFFIX) && !entryTurns.isBusy(name.split('.')[0]),
   );
+  const finished: string[] = [];
   await Promise.all(
-    leftovers.map((name) =>
-      fs.unlink(joinPath(queueDir(), name)).catch((error) => log.warn(error)),
-    ),
+    leftovers.map(async (name) => {
+      const temporary = joinPath(queueDir(), name);
+      const target = name.slice(0, -TEMPORARY_SUFFIX.length);
+      try {
+        if (entryIdOf(target) !== undefined && !present.has(target)) {
+          const complete = await fs
+            .readFile(temporary, 'utf8')
+            .then(parseEntry)
+            .then(
+              () => true,
+              () => false,
+            );
+          if (complete) {
+            await fs.moveFile(temporary, joinPath(queueDir(), target));
+            log.info(`Finished the interrupted replace of ${target}`);
+            finished.push(target);
+            return;
+          }
+        }
+        await fs.unlink(temporary);
+      } catch (error) {
+        log.warn(error);
+      }
+    }),
   );
-  return names.filter((name) => !name.endsWith(TEMPORARY_SUFFIX));
+  return [...names.filter((name) => !name.endsWith(TEMPORARY_SUFFIX)), ...finished];
 }
 
 function entryIdOf(name: string): string | undefined {

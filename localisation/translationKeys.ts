@@ -125,6 +125,8 @@ export type TranslationKey =
   | 'recorder.goToList'
   | 'recorder.permissions.needed'
   | 'recorder.permissions.OK'
+  | 'recorder.respondentIdPrompt.confirm'
+  | 'recorder.respondentIdPrompt.cancel'
   | 'recorder.permissions.explanation'
   | 'recorder.permissions.explanationAndroidSettings'
   | 'recorder.permissions.toSettings'

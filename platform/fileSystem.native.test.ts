@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
+vi.mock('react-native-quick-base64', () => import('./quickBase64Module.testSupport'));
 
 const { fileSystemModule: native } = await import('./fileSystemModule.testSupport');
 const { fs } = await import('./fileSystem.native');
@@ -16,6 +17,7 @@ beforeEach(async () => {
   native.setDocuments(documents);
   native.iosMoves = false;
   native.mkdirOptions = [];
+  native.readLimit = Number.POSITIVE_INFINITY;
 });
 
 afterEach(async () => {
@@ -39,6 +41,32 @@ describe('the file system on the phone module', () => {
     expect([...buffer]).toEqual([5, 6, 0xff]);
     expect([...(await readFile(file))]).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
+
+  it.each([
+    ['every read whole', Number.POSITIVE_INFINITY],
+    ['reads that give 3 bytes at a time', 3],
+    ['reads that give 1 byte at a time', 1],
+  ])(
+    'reads whole chunks, and none at the end without asking the module there, with %s',
+    async (_what, readLimit) => {
+      const file = path.join(fs.documentDirectoryPath(), 'short.bin');
+      const content = Uint8Array.from({ length: 20 }, (_, i) => i);
+      await writeFile(file, content);
+      native.readLimit = readLimit;
+
+      expect([...(await fs.readBytes(file, 2, 10))]).toEqual([...content.subarray(2, 12)]);
+      expect([...(await fs.readBytes(file, 20, 4))]).toEqual([]);
+      const reader = await fs.openReader(file);
+      const chunk = new Uint8Array(8);
+      expect(await reader.readInto(16, chunk)).toBe(4);
+      expect([...chunk.subarray(0, 4)]).toEqual([16, 17, 18, 19]);
+      expect(await reader.readInto(0, chunk)).toBe(8);
+      expect([...chunk]).toEqual([...content.subarray(0, 8)]);
+      expect(await reader.readInto(20, chunk)).toBe(0);
+      await reader.close();
+      expect(await fs.readBytesInto(file, 24, chunk)).toBe(0);
+    },
+  );
 
   it('appends through an appender in order, with the caller free to reuse its bytes', async () => {
     const file = path.join(fs.documentDirectoryPath(), 'appended.bin');

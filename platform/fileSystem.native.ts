@@ -7,11 +7,16 @@ import type {
   FileReadHandle,
   FileSystem,
 } from './fileSystem.types';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { fromByteArray, toByteArray } from 'react-native-quick-base64';
 
 // The phone's file system through its file system module. The module moves binary data as
-// base64 texts across the bridge, so bytes are encoded here on the way in and decoded on the way
-// out, one chunk at a time.
+// base64 texts across the bridge, so bytes are encoded on the way in and decoded on the way out,
+// one chunk at a time, by the native base64 codec: in the phone's engine, which has no JIT, a
+// JavaScript codec would spend seconds on every hour of audio. The texts come from the module
+// itself, so the codec's leniency is no concern here.
+
+const base64ToBytes = (text: string): Uint8Array => toByteArray(text);
+const bytesToBase64 = (bytes: Uint8Array): string => fromByteArray(bytes);
 
 interface NativeItem {
   name?: string;
@@ -35,11 +40,30 @@ function infoOf(item: NativeItem, path = item.path): FileInfo {
   };
 }
 
-async function readInto(path: string, offset: number, buffer: Uint8Array): Promise<number> {
-  if (buffer.length === 0) return 0;
-  const bytes = base64ToBytes(await RNFS.read(path, buffer.length, offset, 'base64'));
-  buffer.set(bytes.subarray(0, buffer.length));
-  return Math.min(bytes.length, buffer.length);
+/**
+ * Reads from `offset` into `buffer` until it is full or the file ends, `size` bytes long. The
+ * module's read may give fewer bytes than asked before the end (Android's stream read does), and
+ * fails when asked at the end itself, so reads stop at the known size.
+ */
+async function readInto(
+  path: string,
+  offset: number,
+  buffer: Uint8Array,
+  size: number,
+): Promise<number> {
+  const wanted = Math.max(0, Math.min(buffer.length, size - offset));
+  let filled = 0;
+  while (filled < wanted) {
+    const piece = base64ToBytes(await RNFS.read(path, wanted - filled, offset + filled, 'base64'));
+    if (piece.length === 0) break;
+    buffer.set(piece.subarray(0, wanted - filled), filled);
+    filled += Math.min(piece.length, wanted - filled);
+  }
+  return filled;
+}
+
+async function sizeOf(path: string): Promise<number> {
+  return Number((await RNFS.stat(path)).size);
 }
 
 export const fs: FileSystem = {
@@ -73,10 +97,15 @@ export const fs: FileSystem = {
 
   async readBytes(path, offset, length) {
     if (length === 0) return new Uint8Array(0);
-    return base64ToBytes(await RNFS.read(path, length, offset, 'base64'));
+    const size = await sizeOf(path);
+    const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+    return buffer.subarray(0, await readInto(path, offset, buffer, size));
   },
 
-  readBytesInto: readInto,
+  async readBytesInto(path, offset, buffer) {
+    if (buffer.length === 0) return 0;
+    return readInto(path, offset, buffer, await sizeOf(path));
+  },
 
   writeBytes: (path, bytes) => RNFS.writeFile(path, bytesToBase64(bytes), 'base64'),
 
@@ -84,10 +113,10 @@ export const fs: FileSystem = {
 
   async openReader(path): Promise<FileReadHandle> {
     // The module opens the file for each read; the reader keeps the size it found at the start.
-    const { size } = await RNFS.stat(path);
+    const size = await sizeOf(path);
     return {
-      size: Number(size),
-      readInto: (offset, buffer) => readInto(path, offset, buffer),
+      size,
+      readInto: (offset, buffer) => readInto(path, offset, buffer, size),
       close: async () => {},
     };
   },

@@ -2,11 +2,15 @@ import { promises as fsp } from 'node:fs';
 import nodePath from 'node:path';
 
 // For tests: the phone's file system module (@dr.pogodin/react-native-fs), faked at its package
-// boundary by its documented behaviour on real files: binary data crosses as base64, `read`
-// takes a length and a position, `unlink` removes a directory with its contents, and iOS
-// refuses to move a file onto an existing one. Tests steer it through `fileSystemModule`.
+// boundary by its behaviour on real files: binary data crosses as base64, `read` takes a length
+// and a position and, as Android's stream read may, can give fewer bytes than asked before the
+// end (`readLimit`), and fails when asked at the end of the file (Android encodes the -1 its
+// stream gives there); `unlink` removes a directory with its contents, and iOS refuses to move a
+// file onto an existing one. Tests steer it through `fileSystemModule`.
 export const fileSystemModule = {
   iosMoves: false,
+  /** The most bytes one `read` gives, as a stream read that returns early. */
+  readLimit: Number.POSITIVE_INFINITY,
   mkdirOptions: [] as unknown[],
   /** Sets the documents directory that the module reports. */
   setDocuments(dir: string): void {
@@ -63,7 +67,9 @@ export async function read(file: string, length: number, position: number, name?
   const handle = await fsp.open(file, 'r');
   try {
     const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, position);
+    const asked = Math.min(length, fileSystemModule.readLimit);
+    const { bytesRead } = await handle.read(buffer, 0, asked, position);
+    if (bytesRead === 0 && length > 0) throw new Error('bad offset/length: offset=0 len=-1');
     return buffer.subarray(0, bytesRead).toString(encoding(name));
   } finally {
     await handle.close();

@@ -1,245 +1,237 @@
 // @vitest-environment node
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { blobUtilModule } from './blobUtilModule.testSupport';
 
-// Uploads on the phone: the multipart form goes out as React Native's FormData, whose file
-// entries are `{ uri, name, type }`, and a PUT body as the blob library's wrapped path. Both are
-// faked at their package boundary by their documented interfaces.
+// Uploads on the phone go through the blob library, faked at its package boundary by how it
+// answers (its file prefix, redirects followed unless told not to, replies without response
+// information), sending real HTTP to a small service on 127.0.0.1.
 
-const blobUtil = vi.hoisted(() => ({
-  fetch: vi.fn(),
-  wrap: (path: string) => `RNFetchBlob-file://${path}`,
-}));
-vi.mock('react-native-blob-util', () => ({ default: blobUtil }));
-// The file's size for the progress comes from the file system module.
+const platform = vi.hoisted(() => ({ OS: 'android' }));
+vi.mock('react-native', () => ({ Platform: platform }));
+vi.mock('react-native-blob-util', () => import('./blobUtilModule.testSupport'));
 vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
+vi.mock('react-native-quick-base64', () => import('./quickBase64Module.testSupport'));
 
-/**
- * The blob library's reply promise, which also takes an upload progress listener: here it
- * reports part of the body to the listener, then replies.
- */
-function sendingWithProgress(reply: { status: number; text: string }) {
-  let replied: (value: unknown) => void = () => {};
-  const promise = new Promise((resolve) => {
-    replied = resolve;
-  }).then(() => ({ info: () => ({ status: reply.status, headers: {} }), text: () => reply.text }));
-  return Object.assign(promise, {
-    uploadProgress(_options: unknown, listener: (sent: number, total: number) => void) {
-      listener(4, 10);
-      replied(undefined);
-      return promise;
-    },
+const { http, httpTimeouts } = await import('./http.native');
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+let server: Server;
+let base: string;
+let received: Received[];
+let dir: string;
+let recording: string;
+let largeRecording: string;
+const recordingBytes = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7) % 256));
+
+function answer(request: IncomingMessage, response: ServerResponse, body: Buffer) {
+  received.push({
+    method: request.method ?? '',
+    url: request.url ?? '',
+    headers: request.headers,
+    body,
   });
-}
-
-/** React Native's XMLHttpRequest as far as an upload with progress uses it. */
-class NativeXMLHttpRequest {
-  static last: NativeXMLHttpRequest;
-  method = '';
-  url = '';
-  headers: Record<string, string> = {};
-  body: unknown;
-  status = 0;
-  responseText = '';
-  upload: { onprogress?: (event: { loaded: number; total: number }) => void } = {};
-  onload?: () => void;
-  onerror?: () => void;
-  ontimeout?: () => void;
-  constructor() {
-    NativeXMLHttpRequest.last = this;
-  }
-  open(method: string, url: string) {
-    Object.assign(this, { method, url });
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-  getAllResponseHeaders() {
-    return 'content-type: application/json\r\nx-served-by: forms\r\n';
-  }
-  send(body: unknown) {
-    this.body = body;
+  const route = (request.url ?? '').split('?')[0];
+  if (route === '/moved') {
+    response.writeHead(302, { location: '/stored' }).end();
+  } else if (route === '/refused') {
+    response.writeHead(403, { 'content-type': 'application/json' }).end('{"message":"no"}');
+  } else if (route === '/silent' || route === '/stalled') {
+    // Never answers.
+  } else {
+    response.writeHead(request.method === 'GET' ? 200 : 201, { 'x-served-by': 'forms' });
+    response.end('{"status":"success"}');
   }
 }
 
-/** React Native's FormData keeps its entries as they were appended, file entries included. */
-class NativeFormData {
-  readonly entries: [string, unknown][] = [];
-  append(name: string, value: unknown): void {
-    this.entries.push([name, value]);
-  }
-}
-
-const { http } = await import('./http.native');
-
-let sent: { url: string; init: RequestInit }[];
-
-beforeEach(() => {
-  sent = [];
-  vi.stubGlobal('FormData', NativeFormData);
-  vi.stubGlobal('XMLHttpRequest', NativeXMLHttpRequest);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url, init });
-      return new Response('{"status":"success"}', { status: 200 });
-    }),
-  );
-  blobUtil.fetch.mockReset();
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    // "/stalled" takes no byte of the body, so the upload stops once the buffers are full.
+    if (request.url?.startsWith('/stalled')) {
+      request.pause();
+      answer(request, response, Buffer.alloc(0));
+      return;
+    }
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    if (request.url?.startsWith('/silent')) answer(request, response, Buffer.alloc(0));
+    else request.on('end', () => answer(request, response, Buffer.concat(chunks)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  dir = await mkdtemp(path.join(tmpdir(), 'murmelo-http-'));
+  recording = path.join(dir, 'copy.m4a');
+  await writeFile(recording, recordingBytes);
+  // More than the connection's buffers hold.
+  largeRecording = path.join(dir, 'large.m4a');
+  await writeFile(largeRecording, Buffer.alloc(64 * 1024 * 1024, 1));
+  blobUtilModule.cacheDir = path.join(dir, 'cache');
+  await import('node:fs/promises').then((f) => f.mkdir(blobUtilModule.cacheDir));
 });
 
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await rm(dir, { recursive: true });
+});
+
+const saved = { ...httpTimeouts };
 afterEach(() => {
-  vi.unstubAllGlobals();
+  Object.assign(httpTimeouts, saved);
+  blobUtilModule.reset();
+  platform.OS = 'android';
+  received = [];
+});
+received = [];
+
+const headers = { 'content-type': 'application/octet-stream', 'X-tavrin-attachment-token': 't-1' };
+
+describe('PUT of a file', () => {
+  it('streams the file by the library prefix, strictly: no redirects, a time-out set', async () => {
+    const progress: [number, number][] = [];
+    const response = await http.putFile(`${base}/stored?x=1`, recording, {
+      headers,
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+
+    expect(response.status).toBe(201);
+    expect(response.headers.get('x-served-by')).toBe('forms');
+    expect(received).toHaveLength(1);
+    expect(received[0].method).toBe('PUT');
+    expect(received[0].headers['x-tavrin-attachment-token']).toBe('t-1');
+    expect(received[0].body.equals(recordingBytes)).toBe(true);
+    expect(blobUtilModule.sent[0].options).toEqual({
+      followRedirect: false,
+      timeout: httpTimeouts.connectRead,
+    });
+    expect(progress.at(-1)).toEqual([recordingBytes.length, recordingBytes.length]);
+  });
+
+  it('sends chunked on iOS, where only a chunked body is read from the file as it goes', async () => {
+    platform.OS = 'ios';
+    await http.putFile(`${base}/stored`, recording, { headers });
+    expect(received[0].headers['transfer-encoding']).toBe('chunked');
+    expect(received[0].body.equals(recordingBytes)).toBe(true);
+  });
+
+  it.each([
+    {
+      what: 'a redirect (which the library would follow as a GET)',
+      route: '/moved',
+      file: () => recording,
+      setUp: () => {},
+      error: 'the upload was redirected',
+    },
+    {
+      what: 'a reply without response information',
+      route: '/stored',
+      file: () => recording,
+      setUp: () => {
+        blobUtilModule.omitInfo = true;
+      },
+      error: 'the reply carried no status',
+    },
+    {
+      what: 'a service that takes the body and never answers',
+      route: '/silent',
+      file: () => recording,
+      setUp: () => {
+        httpTimeouts.connectRead = 300;
+      },
+      error: 'timed out',
+    },
+    {
+      what: 'an upload that stops sending',
+      route: '/stalled',
+      file: () => largeRecording,
+      setUp: () => {
+        httpTimeouts.uploadStall = 300;
+      },
+      error: 'the upload stalled',
+    },
+  ])('fails on $what', async ({ route, file, setUp, error }) => {
+    setUp();
+    await expect(http.putFile(`${base}${route}`, file(), { headers })).rejects.toThrow(error);
+    expect(received.map((r) => r.method)).toEqual(['PUT']);
+  });
+
+  it('gives a refusal as a reply with its status', async () => {
+    const response = await http.putFile(`${base}/refused`, recording, { headers });
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({ message: 'no' });
+  });
 });
 
 describe('multipart form with file parts', () => {
-  it('sends the parts in order, files by their path, texts with the line breaks of a form', async () => {
-    const response = await http.postForm(
-      'https://forms.example/answer/deliver.json?formId=100001',
-      [
-        { name: 'answersAsMap[1].textAnswer', value: 'line one\nline two' },
-        {
-          name: 'answersAsMap[2].attachment.upload',
-          path: '/data/user/0/app/files/mobileTavrinJs/copy.m4a',
-          filename: 'audio-recording-2025-01-09-090703.m4a',
-          type: 'audio/mp4',
-        },
-        {
-          name: 'answersAsMap[3].attachment.upload',
-          path: '/docs/x.bin',
-          filename: 'x.bin',
-          type: '',
-        },
-      ],
-      { headers: { accept: 'application/json' } },
-    );
+  const parts = [
+    { name: 'answersAsMap[1].textAnswer', value: 'line one\nline two' },
+    {
+      name: 'answersAsMap[2].attachment.upload',
+      path: '',
+      filename: 'a "quoted"\nname.m4a',
+      type: 'audio/mp4',
+    },
+    { name: 'answersAsMap[3].textAnswer', value: 'æøå' },
+  ];
 
-    expect(await response.json()).toEqual({ status: 'success' });
-    expect(sent).toHaveLength(1);
-    const { url, init } = sent[0];
-    expect(url).toBe('https://forms.example/answer/deliver.json?formId=100001');
-    expect(init.method).toBe('POST');
-    // The networking writes the content type with its boundary itself.
-    expect(init.headers).toEqual({ accept: 'application/json' });
-    expect((init.body as unknown as NativeFormData).entries).toEqual([
-      ['answersAsMap[1].textAnswer', 'line one\r\nline two'],
-      [
-        'answersAsMap[2].attachment.upload',
-        {
-          uri: 'file:///data/user/0/app/files/mobileTavrinJs/copy.m4a',
-          name: 'audio-recording-2025-01-09-090703.m4a',
-          type: 'audio/mp4',
-        },
-      ],
-      [
-        'answersAsMap[3].attachment.upload',
-        { uri: 'file:///docs/x.bin', name: 'x.bin', type: 'application/octet-stream' },
-      ],
-    ]);
-  });
-
-  it('sends a form with progress through XMLHttpRequest, whose upload events count the bytes', async () => {
+  it('sends the parts in order, the file whole from storage, names escaped as a browser does', async () => {
     const progress: [number, number][] = [];
-    const replying = http.postForm('https://forms.example/deliver', [{ name: 'a', value: 'b' }], {
-      headers: { accept: 'application/json' },
+    const withFile = parts.map((part) => ('path' in part ? { ...part, path: recording } : part));
+    const response = await http.postForm(`${base}/deliver`, withFile, {
+      headers: { 'content-type': 'multipart/form-data', accept: 'application/json' },
       onProgress: (sent, total) => progress.push([sent, total]),
     });
-    const request = NativeXMLHttpRequest.last;
-    request.upload.onprogress?.({ loaded: 10, total: 40 });
-    request.upload.onprogress?.({ loaded: 40, total: 40 });
-    Object.assign(request, { status: 200, responseText: '{"status":"success"}' });
-    request.onload?.();
-    const response = await replying;
 
-    expect([request.method, request.url, request.headers]).toEqual([
-      'POST',
-      'https://forms.example/deliver',
-      { accept: 'application/json' },
-    ]);
-    expect((request.body as NativeFormData).entries).toEqual([['a', 'b']]);
-    expect(progress).toEqual([
-      [10, 40],
-      [40, 40],
-    ]);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('x-served-by')).toBe('forms');
+    expect(response.status).toBe(201);
     expect(await response.json()).toEqual({ status: 'success' });
-    expect(sent).toEqual([]);
+    const [{ headers: sent, body }] = received;
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(sent['content-type'] ?? '')?.[1];
+    expect(boundary).toBeTruthy();
+    expect(sent.accept).toBe('application/json');
+    const expected = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="answersAsMap[1].textAnswer"\r\n\r\n` +
+          `line one\r\nline two\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="answersAsMap[2].attachment.upload"; ` +
+          `filename="a %22quoted%22%0Aname.m4a"\r\nContent-Type: audio/mp4\r\n\r\n`,
+      ),
+      recordingBytes,
+      Buffer.from(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="answersAsMap[3].textAnswer"\r\n\r\n` +
+          `æøå\r\n--${boundary}--\r\n`,
+      ),
+    ]);
+    expect(body.equals(expected)).toBe(true);
+    expect(progress.at(-1)).toEqual([expected.length, expected.length]);
+    // The laid-out body does not outlive the request.
+    expect(await readdir(blobUtilModule.cacheDir)).toEqual([]);
   });
 
-  it('fails a form whose connection fails', async () => {
-    const replying = http.postForm('https://forms.example/deliver', [], { onProgress: () => {} });
-    NativeXMLHttpRequest.last.onerror?.();
-    await expect(replying).rejects.toThrow('Network request failed');
+  it('fails on a redirect and leaves no body file behind', async () => {
+    await expect(http.postForm(`${base}/moved`, [parts[0]])).rejects.toThrow('redirected');
+    expect(received.map((r) => r.method)).toEqual(['POST']);
+    expect(await readdir(blobUtilModule.cacheDir)).toEqual([]);
   });
 });
 
-describe('PUT of a file', () => {
-  const headers = {
-    'content-type': 'application/octet-stream',
-    'X-tavrin-attachment-token': 'token-1',
-  };
-
-  it('streams the file by its wrapped path and answers with the status and body', async () => {
-    blobUtil.fetch.mockResolvedValueOnce({
-      info: () => ({ status: 201, headers: { 'content-type': 'text/plain' } }),
-      text: () => 'stored',
-    });
-
-    const response = await http.putFile('https://forms.example/put', '/docs/copy.m4a', { headers });
-
-    expect(blobUtil.fetch).toHaveBeenCalledWith(
-      'PUT',
-      'https://forms.example/put',
-      headers,
-      'RNFetchBlob-file:///docs/copy.m4a',
-    );
-    expect(response.status).toBe(201);
-    expect(response.headers.get('content-type')).toBe('text/plain');
-    expect(await response.text()).toBe('stored');
+describe('plain requests', () => {
+  it('time out when the service never answers', async () => {
+    httpTimeouts.request = 300;
+    await expect(http.fetch(`${base}/silent`)).rejects.toThrow('Network request timed out');
   });
 
-  it('reports the progress of the file, ending with its whole size', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'murmelo-put-'));
-    const file = path.join(dir, 'copy.m4a');
-    await writeFile(file, new Uint8Array(10));
-    blobUtil.fetch.mockReturnValueOnce(sendingWithProgress({ status: 200, text: '' }));
-    const progress: [number, number][] = [];
-
-    await http.putFile('https://forms.example/put', file, {
-      headers,
-      onProgress: (sentBytes, total) => progress.push([sentBytes, total]),
-    });
-    await rm(dir, { recursive: true });
-
-    expect(progress).toEqual([
-      [4, 10],
-      [10, 10],
-    ]);
-  });
-
-  it('gives a refusal as a reply and passes on a failed connection', async () => {
-    blobUtil.fetch.mockResolvedValueOnce({
-      info: () => ({ status: 403, headers: {} }),
-      text: async () => '',
-    });
-    expect((await http.putFile('https://forms.example/put', '/docs/a', { headers })).status).toBe(
-      403,
-    );
-
-    blobUtil.fetch.mockRejectedValueOnce(
-      new Error('The Internet connection appears to be offline.'),
-    );
-    await expect(http.putFile('https://forms.example/put', '/docs/a')).rejects.toThrow(
-      'The Internet connection appears to be offline.',
-    );
-    expect(blobUtil.fetch).toHaveBeenLastCalledWith(
-      'PUT',
-      'https://forms.example/put',
-      {},
-      'RNFetchBlob-file:///docs/a',
-    );
+  it('pass on the reply of a request answered in time', async () => {
+    const response = await http.fetch(`${base}/form`);
+    expect([response.status, await response.json()]).toEqual([200, { status: 'success' }]);
   });
 });

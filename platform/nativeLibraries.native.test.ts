@@ -230,4 +230,24 @@ describe('secure key store on the keychain module', () => {
     vi.mocked(RNKeychain.getGenericPassword).mockRejectedValueOnce(new Error('User canceled'));
     await expect(keychain.getGenericPassword()).rejects.toThrow('User canceled');
   });
+
+  it('tells a stored credential whose key is gone (a restored backup) and never replaces it', async () => {
+    const { keychain } = await import('./keychain.native');
+    // How the module rejects when the Keystore can no longer decrypt what it stored.
+    const lostKey = () =>
+      Object.assign(new Error('Could not decrypt data with alias: org.murmelo.app'), {
+        code: 'E_CRYPTO_FAILED',
+      });
+    vi.mocked(RNKeychain.getGenericPassword)
+      .mockRejectedValueOnce(lostKey())
+      .mockRejectedValueOnce(lostKey());
+
+    await expect(keychain.getGenericPassword()).rejects.toThrow(
+      'The stored credential cannot be unsealed',
+    );
+    await expect(keychain.addGenericPasswordIfAbsent('MTJS_KEY', 'bmV3')).rejects.toThrow(
+      'The stored credential cannot be unsealed',
+    );
+    expect(RNKeychain.setGenericPassword).not.toHaveBeenCalled();
+  });
 });

@@ -1,11 +1,26 @@
-import { Button as PlatformButton, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import {
+  Button as PlatformButton,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 import { setBackgroundWarning, setRespondentId } from '@/core/state/appSlice';
 import { specHasRespondentIdField } from '@/core/state/formChecks';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
 import { useUndeliveredCount } from '@/core/delivery/undeliveredCount';
-import { Colors, InfoIcon, TranslatedText, UntranslatedText } from '@/theme';
+import {
+  Colors,
+  InfoIcon,
+  ModalWindow,
+  TextButton,
+  TranslatedText,
+  UntranslatedText,
+} from '@/theme';
 
 // The lines under the control while no recording runs.
 
@@ -17,26 +32,72 @@ export function RespondentIdBanner() {
   const dispatch = useAppDispatch();
   const spec = useAppSelector((state) => state.app.formSpecification);
   const respondentId = useAppSelector((state) => state.app.respondentId);
+  const [asking, setAsking] = useState(false);
   // Without a connected form there is nothing to ask for.
   const formAsksForIt = spec ? specHasRespondentIdField(spec) : false;
   if (!formAsksForIt || respondentId) return null;
-
-  const askForRespondentId = () => {
-    // Only iOS (and the browser) offer a text prompt.
-    if (Platform.OS === 'android') return;
-    Alert.prompt(RESPONDENT_ID_PROMPT_TITLE, undefined, (text) => {
-      dispatch(setRespondentId(text));
-    });
-  };
 
   return (
     <View style={styles.line} testID="respondentIdBanner">
       <PlatformButton
         title={RESPONDENT_ID_MISSING}
         color={Colors.tomato}
-        onPress={askForRespondentId}
+        onPress={() => setAsking(true)}
+      />
+      <RespondentIdWindow
+        visible={asking}
+        onConfirm={(text) => {
+          setAsking(false);
+          dispatch(setRespondentId(text));
+        }}
+        onCancel={() => setAsking(false)}
       />
     </View>
+  );
+}
+
+/**
+ * The app's own one-field window for the respondent id, alike on every host (Android's system
+ * alert has no text field). Its confirm button stores the text exactly as typed, an empty one
+ * included.
+ */
+function RespondentIdWindow({
+  visible,
+  onConfirm,
+  onCancel,
+}: {
+  visible: boolean;
+  onConfirm: (text: string) => void;
+  onCancel: () => void;
+}) {
+  const [text, setText] = useState('');
+  return (
+    <ModalWindow
+      visible={visible}
+      title={RESPONDENT_ID_PROMPT_TITLE}
+      onEscape={onCancel}
+      testID="respondentIdWindow"
+    >
+      <UntranslatedText headingLevel={2} center style={styles.windowTitle}>
+        {RESPONDENT_ID_PROMPT_TITLE}
+      </UntranslatedText>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={() => onConfirm(text)}
+        accessibilityLabel={translate('intro.respondentIdLabel')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoFocus
+        style={styles.input}
+      />
+      <TextButton
+        caption="recorder.respondentIdPrompt.confirm"
+        primary
+        onPress={() => onConfirm(text)}
+      />
+      <TextButton caption="recorder.respondentIdPrompt.cancel" onPress={onCancel} />
+    </ModalWindow>
   );
 }
 
@@ -100,4 +161,16 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center' },
   warning: { color: Colors.tomato },
   undelivered: { marginLeft: 8 },
+  windowTitle: { fontWeight: '600', marginBottom: 12 },
+  input: {
+    alignSelf: 'stretch',
+    borderWidth: 2,
+    borderColor: Colors.primary,
+    outlineColor: Colors.primary,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    fontSize: 18,
+    marginBottom: 12,
+  },
 });

@@ -240,24 +240,30 @@ describe('lines under the control', () => {
   );
 
   it.each([
-    { os: 'ios', prompts: true },
-    { os: 'android', prompts: false },
-  ])('the respondent-id banner on $os prompts: $prompts', async ({ os, prompts }) => {
-    setOS(os);
-    const fields = [field('respondent-id', 'text')];
-    dispatch(validFormSelected({ formSpecification: { form: { id: 1 }, fields }, formId: '1' }));
-    await showScreen();
-    fireEvent.click(recorderScreen().getByText('Respondent-id mangler, trykk her for å sette'));
-    if (!prompts) {
+    { os: 'ios', typed: 'R-9', button: 'OK', stored: 'R-9' },
+    { os: 'android', typed: 'R-9', button: 'OK', stored: 'R-9' },
+    { os: 'android', typed: '', button: 'OK', stored: '' },
+    { os: 'android', typed: 'R-9', button: 'Cancel', stored: null },
+  ])(
+    'the respondent-id banner on $os opens its own window: "$typed", $button stores $stored',
+    async ({ os, typed, button, stored }) => {
+      setOS(os);
+      const fields = [field('respondent-id', 'text')];
+      dispatch(validFormSelected({ formSpecification: { form: { id: 1 }, fields }, formId: '1' }));
+      await showScreen();
+      fireEvent.click(recorderScreen().getByText('Respondent-id mangler, trykk her for å sette'));
+
+      const window = await screen.findByRole('dialog', { name: 'repondent-id' });
+      fireEvent.change(within(window).getByLabelText('Enter respondent id'), {
+        target: { value: typed },
+      });
+      fireEvent.click(within(window).getByRole('button', { name: button }));
+
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(context.handle.store.getState().app.respondentId ?? null).toBe(stored);
       expect(dialogStore.getDialogs()).toEqual([]);
-      return;
-    }
-    expect(
-      dialogStore.getDialogs().map(({ kind, title, message }) => ({ kind, title, message })),
-    ).toEqual([{ kind: 'prompt', title: 'repondent-id', message: undefined }]);
-    act(() => pressDialogButton('OK', ''));
-    expect(context.handle.store.getState().app.respondentId).toBe('');
-  });
+    },
+  );
 
   it.each([
     { os: 'ios', message: /Due to changes in iOS 13/ },
