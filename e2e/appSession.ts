@@ -50,6 +50,7 @@ export async function connectForm(page: Page, url: string, options: ConnectOptio
     appId: app.appId ?? crypto.randomUUID(),
     beforeUseModalDismissed: options.beforeUseModalDismissed ?? app.beforeUseModalDismissed,
     storageNoticeShown: true,
+    databaseNoticeShown: true,
   });
   root.app = JSON.stringify(app);
 

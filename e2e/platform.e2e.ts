@@ -429,6 +429,97 @@ describe.each(STORES)('file system on $name', ({ store }) => {
   });
 });
 
+describe.each(STORES)('a one-hour recording on $name', ({ store }) => {
+  it('is recorded, sealed, opened and read chunk by chunk, never whole in memory', async () => {
+    await openPage({ store });
+    const session = await context.newCDPSession(page);
+    // What the page holds, garbage collected first: chunks read and dropped do not count.
+    const heap = async () => {
+      await session.send('HeapProfiler.collectGarbage');
+      const usage = await session.send('Runtime.getHeapUsage');
+      return usage.usedSize + usage.backingStorageSize;
+    };
+    const baseline = await heap();
+    let peak = baseline;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await heap().catch(() => 0));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })();
+    const outcome = await page.evaluate(async () => {
+      const { fs, cipher, http } = window.platform;
+      // 128 kbit/s for an hour, appended six seconds at a time (the recorder appends every
+      // second; six keep the test short).
+      const seconds = 600;
+      const perSecond = 96_000;
+      const recording = '/Documents/recordings/hour.m4a';
+      await fs.mkdir('/Documents/recordings');
+      const second = new Uint8Array(perSecond);
+      const mark = (index: number) => {
+        second.fill(index % 251);
+        new DataView(second.buffer).setUint32(0, index);
+      };
+      let started = performance.now();
+      for (let index = 0; index < seconds; index++) {
+        mark(index);
+        await fs.appendBytes(recording, second);
+      }
+      const recordMs = performance.now() - started;
+
+      const key = crypto.getRandomValues(new Uint8Array(32));
+      started = performance.now();
+      await cipher.encryptFile(key, recording, '/Documents/hour.data');
+      const sealMs = performance.now() - started;
+      started = performance.now();
+      const opened = await cipher.decryptFile(key, '/Documents/hour.data', '/Documents/back.m4a');
+      const openMs = performance.now() - started;
+
+      // Read back as it was appended, through one reader, checking every byte.
+      started = performance.now();
+      const reader = await fs.openReader('/Documents/back.m4a');
+      const read = new Uint8Array(perSecond);
+      let intact = reader.size === seconds * perSecond;
+      for (let index = 0; index < seconds && intact; index++) {
+        const count = await reader.readInto(index * perSecond, read);
+        mark(index);
+        intact = count === perSecond && read.every((value, at) => value === second[at]);
+      }
+      await reader.close();
+      const readMs = performance.now() - started;
+
+      // The upload's body, streamed from storage.
+      const blob = await http.fileBlob('/Documents/hour.data', 'application/octet-stream');
+      let streamed = 0;
+      const chunks = blob.stream().getReader();
+      for (let part = await chunks.read(); !part.done; part = await chunks.read()) {
+        streamed += part.value.length;
+      }
+      const sealedSize = (await fs.stat('/Documents/hour.data')).size;
+      return { opened, intact, streamed, sealedSize, recordMs, sealMs, openMs, readMs };
+    });
+    sampling = false;
+    await sampler;
+    const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
+    console.log(
+      `one hour (57.6 MB) on ${store}: recorded ${outcome.recordMs.toFixed(0)} ms, sealed ` +
+        `${outcome.sealMs.toFixed(0)} ms, opened ${outcome.openMs.toFixed(0)} ms, read ` +
+        `${outcome.readMs.toFixed(0)} ms; page memory ${megabytes(baseline)} MB at start, ` +
+        `peak ${megabytes(peak)} MB`,
+    );
+    expect(outcome).toMatchObject({
+      opened: 57_600_000,
+      intact: true,
+      streamed: outcome.sealedSize,
+    });
+    expect(outcome.sealedSize).toBeGreaterThan(57_600_000);
+    // The page never held the recording whole, nor a good part of it.
+    expect(peak - baseline).toBeLessThan(16_000_000);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('chunked files through the file worker', () => {
   it('stores and opens a file through one open handle per file, chunk after chunk', async () => {
     await openPage();
