@@ -663,6 +663,19 @@ describe('the store an installation keeps its files in', () => {
     expect(errors).toEqual([]);
   });
 
+  it('stays IndexedDB when the record of the choice is lost but the database is there', async () => {
+    await openPage({ store: 'indexeddb' });
+    await page.evaluate(async () => {
+      await window.platform.fs.writeFile('/Documents/a.txt', 'kept');
+      localStorage.removeItem('murmelo-file-store');
+    });
+    await restart();
+    expect(await storeKind()).toBe('browserDatabase');
+    expect(await page.evaluate(() => window.platform.fs.readFile('/Documents/a.txt'))).toBe('kept');
+    expect(await recordedStore()).toBe('indexeddb');
+    expect(await storedIn()).toEqual({ inOpfs: false, inIndexedDb: true });
+  });
+
   it('is IndexedDB where the page has no workers to reach OPFS with', async () => {
     context = await newPhone(browser);
     page = await context.newPage();
