@@ -19,7 +19,8 @@ import {
   startService,
 } from './fixtures';
 
-// The browser platform layer in real Chromium: OPFS files, the IndexedDB credential, the
+// The browser platform layer in real Chromium: files in either store (OPFS through the file
+// worker, or IndexedDB) and the choice between them, the IndexedDB credential, the
 // MediaRecorder recorder with the fake microphone, permission and network state.
 
 declare global {
