@@ -237,4 +237,7 @@ export type TranslationKey =
   | 'upload.progressAnnouncement'
   | 'storage.notPersistedTitle'
   | 'storage.notPersistedBody'
-  | 'storage.notPersistedButton';
+  | 'storage.notPersistedButton'
+  | 'storage.inDatabaseTitle'
+  | 'storage.inDatabaseBody'
+  | 'storage.inDatabaseButton';

@@ -56,6 +56,20 @@ describe('a full device, as each host reports it', () => {
       false,
     ],
     ['a network failure', new TypeError('Network request failed'), false],
+    // The browser stores: a sync access handle's write and an IndexedDB transaction's commit
+    // fail alike; the file worker's reply rebuilds the error by name only.
+    ['Node, over quota', Object.assign(new Error('quota'), { code: 'EDQUOT' }), true],
+    ['a file worker reply', new DOMException('', 'QuotaExceededError'), true],
+    [
+      'a wrapped browser quota',
+      new Error('Writing failed', {
+        cause: new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      }),
+      true,
+    ],
+    ['an aborted transaction without a cause', new DOMException('', 'AbortError'), false],
+    ['nothing', undefined, false],
+    ['a text', 'QuotaExceededError', false],
   ])('%s', (_host, error, full) => {
     expect(isStorageFull(error)).toBe(full);
   });
