@@ -169,6 +169,28 @@ export function en(key: string): string {
   return row[englishColumn];
 }
 
+/** What ffprobe reads of an audio file: its container, its first stream's codec, its length. */
+export function probeAudio(file: string): { container: string; codec: string; seconds: number } {
+  const output = execFileSync(FFPROBE, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=format_name,duration:stream=codec_name',
+    '-of',
+    'json',
+    file,
+  ]);
+  const { format, streams } = JSON.parse(output.toString()) as {
+    format: { format_name: string; duration: string };
+    streams: { codec_name: string }[];
+  };
+  return {
+    container: format.format_name,
+    codec: streams[0]?.codec_name ?? '',
+    seconds: Number(format.duration),
+  };
+}
+
 /** The length in seconds that ffprobe reads from the container of an audio file. */
 export function audioSeconds(file: string): number {
   const output = execFileSync(FFPROBE, [
