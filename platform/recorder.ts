@@ -31,7 +31,6 @@ export interface FakeRecorderCall {
     | 'isRecording'
     | 'isRecoverable'
     | 'recordedMilliseconds'
-    | 'recordingMethod'
     | 'setLocale';
   argument?: string;
 }
@@ -135,10 +134,8 @@ export const recorder: Recorder = {
     return recordingFileMilliseconds(fs, pathFor(fileName));
   },
 
-  async recordingMethod() {
-    calls.push({ operation: 'recordingMethod' });
-    return method;
-  },
+  // A question about the host, not an operation on a recording: not among the calls.
+  recordingMethod: async () => method,
 };
 
 export const mobileRecorder: MobileRecorder = {
