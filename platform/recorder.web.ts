@@ -25,9 +25,15 @@ import {
 // The level comes from a Web Audio analyser on the same microphone stream.
 
 const LEVEL_INTERVAL_MS = 50;
-// AAC at 128 kbit/s and its fragments' headers: measured at 16.3 kB a second, about 0.8 % over
-// the sound itself; MediaRecorder's MPEG-4 comes out at about the same.
-const BYTES_PER_MINUTE = 980_000;
+// What a minute of recording takes in its file. AAC at 128 kbit/s in fragments of half a second:
+// 996 kB a minute measured (`npm run bench`, the encoder leg), 4 % over the sound itself.
+// MediaRecorder takes no bit rate from the page and writes its MPEG-4 audio at about 140 kbit/s
+// (measured, container included). Until the browser's way is known, the larger figure holds.
+const BYTES_PER_MINUTE = { fragmented: 1_000_000, mediaRecorder: (140_000 / 8) * 60 };
+let recordsWithMediaRecorder = true;
+void chooseEncoder().then((choice) => {
+  recordsWithMediaRecorder = choice?.kind === 'mediaRecorder';
+});
 
 const hub = createRecorderEventHub();
 const emit = hub.emit;
@@ -202,7 +208,9 @@ async function begin(fileName: string): Promise<void> {
 let starting = false;
 
 export const recorder: Recorder = {
-  bytesPerMinute: BYTES_PER_MINUTE,
+  get bytesPerMinute() {
+    return recordsWithMediaRecorder ? BYTES_PER_MINUTE.mediaRecorder : BYTES_PER_MINUTE.fragmented;
+  },
 
   async start(fileName) {
     if (session || starting) throw new Error('A recording is already in progress');

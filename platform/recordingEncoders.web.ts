@@ -7,6 +7,7 @@ import {
   Output,
   Quality,
   StreamTarget,
+  type AudioEncodingConfig,
   type StreamTargetChunk,
 } from 'mediabunny';
 import type { RecordingMethod } from './recorder.types';
@@ -138,11 +139,11 @@ function toMono(sample: AudioSample): AudioSample {
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
-/** WebCodecs through mediabunny, writing fragmented MPEG-4. */
-async function startMediabunny(
-  track: MediaStreamTrack,
-  sink: EncoderSink,
-): Promise<RunningEncoder> {
+/**
+ * A fragmented MPEG-4 file whose bytes go to `write` in order, a fragment at a time, each as
+ * soon as it is complete.
+ */
+export function fragmentedOutput(write: (bytes: Uint8Array) => Promise<void>): Output {
   let written = 0;
   const target = new StreamTarget(
     new WritableStream<StreamTargetChunk>({
@@ -151,27 +152,43 @@ async function startMediabunny(
         if (chunk.position !== written) {
           throw new Error(`The encoder wrote at ${chunk.position} instead of ${written}`);
         }
-        await sink.write(chunk.data);
+        await write(chunk.data);
         written += chunk.data.byteLength;
       },
     }),
   );
-  const output = new Output({
+  return new Output({
     format: new Mp4OutputFormat({
       fastStart: 'fragmented',
       minimumFragmentDuration: FRAGMENT_SECONDS,
     }),
     target,
   });
-  const source = new MediaStreamAudioTrackSource(track as MediaStreamAudioTrack, {
-    codec: 'aac',
+}
+
+/** How the recorder encodes: AAC-LC at 128 kbit/s, mono (and Opus, for comparison). */
+export function encodingConfig(codec: 'aac' | 'opus' = 'aac'): AudioEncodingConfig {
+  return {
+    codec,
     quality: new Quality({ bitrate: BIT_RATE }),
-    fullCodecString: 'mp4a.40.2',
+    ...(codec === 'aac' ? { fullCodecString: 'mp4a.40.2' } : {}),
     // mediabunny's own remixing waits for five seconds of sound before it passes any on, which
     // would hold the fragments back; a microphone that gives more than one channel is mixed
     // down here, sample by sample.
     transform: { process: toMono },
-  });
+  };
+}
+
+/** WebCodecs through mediabunny, writing fragmented MPEG-4. */
+async function startMediabunny(
+  track: MediaStreamTrack,
+  sink: EncoderSink,
+): Promise<RunningEncoder> {
+  const output = fragmentedOutput((bytes) => sink.write(bytes));
+  const source = new MediaStreamAudioTrackSource(
+    track as MediaStreamAudioTrack,
+    encodingConfig(),
+  );
   let ended = false;
   source.errorPromise.catch((error: unknown) => {
     if (!ended) sink.fail(asError(error));
