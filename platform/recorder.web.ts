@@ -25,6 +25,7 @@ import {
 // The level comes from a Web Audio analyser on the same microphone stream.
 
 const LEVEL_INTERVAL_MS = 50;
+const START_TIMEOUT_MS = 10_000;
 // What a minute of recording takes in its file. AAC at 128 kbit/s in fragments of half a second:
 // 996 kB a minute measured (`npm run bench`, the encoder leg), 4 % over the sound itself.
 // MediaRecorder takes no bit rate from the page and writes its MPEG-4 audio at about 140 kbit/s
@@ -161,6 +162,29 @@ async function append(current: Session, bytes: Uint8Array): Promise<void> {
   emit('fileSize', current.bytesWritten);
 }
 
+/**
+ * The encoder, once it runs; a failure when it does not run within the start time (a browser
+ * that keeps its sound processing suspended), so that the start fails instead of hanging on.
+ * An encoder that gets going after all is ended at once.
+ */
+async function withinStartTime(starting: Promise<RunningEncoder>): Promise<RunningEncoder> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      void starting.then(
+        (encoder) => encoder.abandon(),
+        () => undefined,
+      );
+      reject(new Error(`The encoder did not start within ${START_TIMEOUT_MS} ms`));
+    }, START_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([starting, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function begin(fileName: string): Promise<void> {
   const path = pathFor(fileName);
   await fs.mkdir(recordingsDirectory(), { excludeFromBackup: true });
@@ -183,13 +207,14 @@ async function begin(fileName: string): Promise<void> {
   };
   try {
     await fs.writeBytes(path, new Uint8Array(0));
-    current.encoder = await startEncoder(encoderChoice.kind, stream, {
+    const encoder = startEncoder(encoderChoice.kind, stream, {
       write: (bytes) => append(current, bytes),
       fail(error) {
         current.fault ??= error;
         void end(current, 'abandon');
       },
     });
+    current.encoder = await withinStartTime(encoder);
   } catch (error) {
     stopTracks(stream);
     await fs.unlink(path).catch(() => undefined);

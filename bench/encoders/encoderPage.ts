@@ -3,6 +3,7 @@
 // own encoding into its fragmented MPEG-4 file, timed from the first piece to the finished file.
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { AudioSample, AudioSampleSource, canEncodeAudio } from 'mediabunny';
+import { voiceLikeSound } from '@/e2e/voiceLikeSound';
 import {
   BIT_RATE,
   CHANNELS,
@@ -21,26 +22,6 @@ export interface EncodeResult {
 }
 
 const PIECE_FRAMES = SAMPLE_RATE / 100;
-
-/**
- * Sound an encoder cannot make small: a voice-like tone whose pitch and loudness move, with
- * noise over it, so that the encoder spends its whole bit rate as on a real interview.
- */
-function soundOf(seconds: number): Float32Array {
-  const samples = new Float32Array(seconds * SAMPLE_RATE);
-  let phase = 0;
-  let seed = 1;
-  for (let index = 0; index < samples.length; index++) {
-    const time = index / SAMPLE_RATE;
-    const pitch = 140 + 60 * Math.sin(2 * Math.PI * 0.7 * time);
-    phase += (2 * Math.PI * pitch) / SAMPLE_RATE;
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const noise = seed / 0x7fffffff - 0.5;
-    const syllables = 0.5 + 0.5 * Math.sin(2 * Math.PI * 4 * time);
-    samples[index] = syllables * (0.3 * Math.sin(phase) + 0.15 * Math.sin(3 * phase)) + 0.1 * noise;
-  }
-  return samples;
-}
 
 async function engineEncodes(codec: 'aac' | 'opus'): Promise<boolean> {
   try {
@@ -64,7 +45,7 @@ async function encode(path: EncoderPath, seconds: number): Promise<EncodeResult>
     return { available: false, ms: 0, seconds, bytes: 0 };
   }
   if (path === 'wasmAac') registerAacEncoder();
-  const sound = soundOf(seconds);
+  const sound = voiceLikeSound(seconds, SAMPLE_RATE);
   let bytes = 0;
   const output = fragmentedOutput(async (chunk) => {
     bytes += chunk.byteLength;
