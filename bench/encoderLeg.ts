@@ -7,10 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumPath } from '@/e2e/fixtures';
-import { startFormsService } from '@/forms_service/server';
 import type { EncodeResult, EncoderPath } from './encoders/encoderPage';
+import { servePage } from './measure';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = 60;
@@ -37,17 +36,7 @@ export interface EncoderRow {
 
 export async function encoderLeg(repeats: number): Promise<EncoderRow[]> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-bench-encoders-'));
-  const pageDir = path.join(workDir, 'page');
-  await build({
-    configFile: path.join(here, 'encoders', 'vite.config.ts'),
-    mode: 'production',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
-  const service = await startFormsService({
-    port: 0,
-    dataDir: path.join(workDir, 'service'),
-    staticDir: pageDir,
-  });
+  const service = await servePage(workDir, path.join(here, 'encoders', 'vite.config.ts'));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
