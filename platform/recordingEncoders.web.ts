@@ -185,10 +185,7 @@ async function startMediabunny(
   sink: EncoderSink,
 ): Promise<RunningEncoder> {
   const output = fragmentedOutput((bytes) => sink.write(bytes));
-  const source = new MediaStreamAudioTrackSource(
-    track as MediaStreamAudioTrack,
-    encodingConfig(),
-  );
+  const source = new MediaStreamAudioTrackSource(track as MediaStreamAudioTrack, encodingConfig());
   let ended = false;
   source.errorPromise.catch((error: unknown) => {
     if (!ended) sink.fail(asError(error));
