@@ -95,6 +95,7 @@ export type TranslationKey =
   | 'recorder.abortedByForceQuit'
   | 'recorder.abortedRecordingKept'
   | 'recorder.recordingCutOff'
+  | 'recorder.encodingStopped'
   | 'recorder.cannotRecord'
   | 'recorder.startFailed'
   | 'recorder.microphoneMissing'

@@ -44,12 +44,12 @@ describe('language list', () => {
 });
 
 describe('translation table', () => {
-  it('holds 241 keys of two, three and four names (202/35/4)', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(241);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(241);
+  it('holds 242 keys of two, three and four names (203/35/4)', () => {
+    expect(TRANSLATION_KEYS).toHaveLength(242);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(242);
     const byDepth = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
     for (const key of TRANSLATION_KEYS) byDepth[key.split('.').length] += 1;
-    expect(byDepth).toEqual({ 2: 202, 3: 35, 4: 4 });
+    expect(byDepth).toEqual({ 2: 203, 3: 35, 4: 4 });
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('translation table', () => {
     ['rec', 9],
     ['intro', 24],
     ['beforeUseModal', 3],
-    ['recorder', 68],
+    ['recorder', 69],
     ['recordings', 21],
     ['debug', 15],
     ['settings', 44],
@@ -80,7 +80,7 @@ describe('translation table', () => {
   });
 
   it('holds a non-empty text for every language in every text leaf', () => {
-    expect(textLeaves).toHaveLength(239);
+    expect(textLeaves).toHaveLength(240);
     for (const [key, texts] of textLeaves) {
       for (const text of texts) expect(text.trim(), key).not.toBe('');
     }
@@ -103,9 +103,9 @@ describe('translation table', () => {
     });
   });
 
-  it('has 158 text leaves with the same Bokmål and Nynorsk and 81 that differ', () => {
+  it('has 158 text leaves with the same Bokmål and Nynorsk and 82 that differ', () => {
     const same = textLeaves.filter(([, [nb, nn]]) => nb === nn).length;
-    expect({ same, different: textLeaves.length - same }).toEqual({ same: 158, different: 81 });
+    expect({ same, different: textLeaves.length - same }).toEqual({ same: 158, different: 82 });
   });
 
   it('uses the same placeholders in all three languages, from the known set', () => {

@@ -171,7 +171,11 @@ export const fakeRecorder = {
   },
   /** The recording is cut off because its file cannot be written, as on a full storage. */
   failWriting(error: string, recordedUntil?: number): void {
-    if (recordingFile) endRecording({ error, recordedUntil });
+    if (recordingFile) endRecording({ error, recordedUntil, failed: 'storage' });
+  },
+  /** The recording is cut off because the sound cannot be encoded any more. */
+  failEncoding(error: string, recordedUntil?: number): void {
+    if (recordingFile) endRecording({ error, recordedUntil, failed: 'encoder' });
   },
   /** What the recorder answers when asked how it records; null: it cannot record here. */
   setRecordingMethod(answer: RecordingMethod | null): void {

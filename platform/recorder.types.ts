@@ -81,6 +81,11 @@ export interface RecordingStoppedData {
   error?: string;
   /** Milliseconds since the epoch up to which the file holds the recording, when it ends early. */
   recordedUntil?: number;
+  /**
+   * What failed, with `error`: the file could not be written ("storage", also when absent), or
+   * the sound could not be encoded any more ("encoder").
+   */
+  failed?: 'storage' | 'encoder';
 }
 
 /** Data each event carries. A phone's "recordingStopped" may carry nothing at all. */

@@ -112,6 +112,7 @@ interface Session {
   bytesWritten: number;
   /** The first fault: a failed append, or the encoder breaking down. */
   fault: Error | null;
+  faultIn: 'storage' | 'encoder';
   /** When the last fragment that reached the file was handed over, in ms since the epoch. */
   recordedUntil: number | undefined;
   /** Set once the recording is ending; a second stop only waits for it. */
@@ -138,7 +139,11 @@ function end(current: Session, how: 'finish' | 'abandon'): Promise<void> {
     emit(
       'recordingStopped',
       current.fault
-        ? { error: current.fault.message, recordedUntil: current.recordedUntil }
+        ? {
+            error: current.fault.message,
+            recordedUntil: current.recordedUntil,
+            failed: current.faultIn,
+          }
         : undefined,
     );
   })();
@@ -152,7 +157,10 @@ async function append(current: Session, bytes: Uint8Array): Promise<void> {
   try {
     await fs.appendBytes(current.path, bytes);
   } catch (error) {
-    current.fault ??= asError(error);
+    if (!current.fault) {
+      current.fault = asError(error);
+      current.faultIn = 'storage';
+    }
     // The encoder is told by the failed write; it is not waited for here, it waits for this.
     void end(current, 'abandon');
     throw current.fault;
@@ -202,6 +210,7 @@ async function begin(fileName: string): Promise<void> {
     meter: { close: () => {} },
     bytesWritten: 0,
     fault: null,
+    faultIn: 'encoder',
     recordedUntil: undefined,
     ending: null,
   };

@@ -204,6 +204,24 @@ describe('start and stop', () => {
     expect(loggedTypes()).toContain('LOG_EVENT');
     expect((await stat(await recorder.pathOf(lastRecordedFilename!))).size).toBeGreaterThan(0);
   });
+
+  it('stops a recording the encoder cannot go on with, keeps what was written and says so', async () => {
+    const { store } = handle;
+    await store.dispatch(startRecorderThunk());
+    const { recordingStartTime } = store.getState().recording;
+    fakeRecorder.failEncoding('EncodingError: the encoder closed', recordingStartTime! + 900);
+
+    await vi.waitFor(() => expect(store.getState().recording.state).toBe('DONE'));
+    expect(store.getState().recording.recordingStopTime).toBe(recordingStartTime! + 900);
+    expect(dialogs()).toEqual([
+      {
+        title: 'Error',
+        message:
+          'The recording was stopped because the sound could no longer be processed. What was recorded until then is kept.',
+      },
+    ]);
+    expect(loggedTypes()).toContain('LOG_EVENT');
+  });
 });
 
 describe('stop at maximum length', () => {
