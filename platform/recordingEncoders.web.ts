@@ -13,9 +13,10 @@ import {
 import type { RecordingMethod } from './recorder.types';
 
 // The ways the browser can make a recording, best first:
-//  - WebCodecs through mediabunny: AAC-LC, 48 kHz, mono, 128 kbit/s in fragmented MPEG-4, encoded
-//    by the engine's own AudioEncoder where it encodes AAC, else by the WebAssembly AAC encoder
-//    (which runs in a worker of the app's own origin, see vite.aacEncoderWorker.ts);
+//  - WebCodecs through mediabunny: AAC-LC, mono, 128 kbit/s in fragmented MPEG-4, at the rate the
+//    microphone gives (48 kHz is asked for; resampling in mediabunny would hold five seconds of
+//    sound back), encoded by the engine's own AudioEncoder where it encodes AAC, else by the
+//    WebAssembly AAC encoder (in a worker of the app's own origin, see vite.aacEncoderWorker.ts);
 //  - where WebCodecs audio is missing, MediaRecorder's own MPEG-4 audio;
 //  - else none, which the recorder screen says before anyone presses record.
 // Each hands the file's bytes over in order, a fragment at a time, to a sink that appends them.
