@@ -7,11 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumPath } from '@/e2e/fixtures';
-import { startFormsService } from '@/forms_service/server';
 import type { BenchTasks } from './browser/benchPage';
-import { checkDelivered, type Run } from './measure';
+import { checkDelivered, servePage, type Run } from './measure';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -107,18 +105,8 @@ type TaskResult<K extends TaskName> = Awaited<ReturnType<BenchTasks[K]>>;
 
 export async function browserLeg(options: BrowserLegOptions): Promise<BrowserResults> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-bench-browser-'));
-  const pageDir = path.join(workDir, 'page');
   const profile = path.join(workDir, 'profile');
-  await build({
-    configFile: path.join(here, 'browser', 'vite.config.ts'),
-    mode: 'production',
-    build: { outDir: pageDir, emptyOutDir: true },
-  });
-  const service = await startFormsService({
-    port: 0,
-    dataDir: path.join(workDir, 'service'),
-    staticDir: pageDir,
-  });
+  const service = await servePage(workDir, path.join(here, 'browser', 'vite.config.ts'));
   let context: BrowserContext | undefined;
   try {
     context = await chromium.launchPersistentContext(profile, {

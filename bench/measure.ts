@@ -1,8 +1,10 @@
-// What both legs of the queue benchmark share: the record of one measured run, the spread of
-// several, and the check that a delivery really reached the service whole.
+// What the legs of the benchmark share: the record of one measured run, the spread of several,
+// the check that a delivery really reached the service whole, and serving a benchmark page.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { FormsService } from '@/forms_service/server';
+import path from 'node:path';
+import { build } from 'vite';
+import { startFormsService, type FormsService } from '@/forms_service/server';
 
 export interface Run {
   ms: number;
@@ -62,4 +64,18 @@ export function checkDelivered(
   if (files.length !== 1 || files[0].size !== bytes || sha256Of(files[0].path) !== recordingHash) {
     throw new Error('The service did not get the recording whole');
   }
+}
+
+/**
+ * Builds a benchmark page (the Vite config in `configFile`) into `workDir` and serves it from the
+ * forms service there, so that the page has the service's origin and the app's content policy.
+ */
+export async function servePage(workDir: string, configFile: string): Promise<FormsService> {
+  const pageDir = path.join(workDir, 'page');
+  await build({ configFile, mode: 'production', build: { outDir: pageDir, emptyOutDir: true } });
+  return startFormsService({
+    port: 0,
+    dataDir: path.join(workDir, 'service'),
+    staticDir: pageDir,
+  });
 }

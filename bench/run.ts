@@ -2,9 +2,10 @@
 // of thousands of entries and a long run of changes, each beside its floor measured in the same
 // run, in Node and in headless Chromium. In Node every measured task runs in a child process of
 // its own (bench/queueTask.ts) so that its peak memory is its alone; the browser leg is
-// bench/browserLeg.ts; the phone's JavaScript under an interpreter is bench/phoneLeg.ts.
-// BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS the legs ("node,browser,phone" by
-// default).
+// bench/browserLeg.ts; the phone's JavaScript under an interpreter is bench/phoneLeg.ts. The
+// encoder leg (bench/encoderLeg.ts) times the browser recorder's encoders on one minute of sound.
+// BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS the legs
+// ("node,browser,phone,encoders" by default).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { promisify } from 'node:util';
 import { startFormsService } from '@/forms_service/server';
 import { browserLeg } from './browserLeg';
 import { PHONE_SCRIPT_SECONDS_PER_HOUR, phoneLeg, type PhoneResults } from './phoneLeg';
+import { encoderLeg, printEncoderRows, type EncoderRow } from './encoderLeg';
 import { checkDelivered, sha256Of, spreadOf, type Run, type Spread } from './measure';
 
 const run = promisify(execFile);
@@ -24,7 +26,7 @@ const RECORDING_BYTES = 57_600_000; // one hour at 128 kbit/s
 const ENTRIES = 5000;
 const CHANGES = 5000;
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
-const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,phone').split(',');
+const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,phone,encoders').split(',');
 const MB = 1024 * 1024;
 const MEMORY_LIMIT_MB = 64;
 
@@ -302,26 +304,37 @@ try {
       report.phone,
     );
   }
-  console.log(`\n${REPEATS} runs per task; a recording of ${RECORDING_BYTES / 1e6} MB.`);
+  if (Object.keys(hosts).length > 0 || phone) {
+    console.log(`\n${REPEATS} runs per task; a recording of ${RECORDING_BYTES / 1e6} MB.`);
+  }
   mkdirSync(path.join(here, 'results'), { recursive: true });
-  writeFileSync(
-    path.join(here, 'results', 'queue.json'),
-    JSON.stringify(
-      {
-        date: new Date().toISOString(),
-        recordingBytes: RECORDING_BYTES,
-        repeats: REPEATS,
-        hosts,
-        phone,
-        report,
-      },
-      null,
-      2,
-    ),
-  );
-  const missed = Object.values(report)
-    .flat()
-    .filter((row) => row.met === false);
+  let encoders: EncoderRow[] = [];
+  if (LEGS.includes('encoders')) {
+    encoders = await encoderLeg(REPEATS);
+    printEncoderRows(encoders, REPEATS);
+    writeFileSync(
+      path.join(here, 'results', 'encoders.json'),
+      JSON.stringify({ date: new Date().toISOString(), repeats: REPEATS, encoders }, null, 2),
+    );
+  }
+  if (Object.keys(hosts).length > 0 || phone) {
+    writeFileSync(
+      path.join(here, 'results', 'queue.json'),
+      JSON.stringify(
+        {
+          date: new Date().toISOString(),
+          recordingBytes: RECORDING_BYTES,
+          repeats: REPEATS,
+          hosts,
+          phone,
+          report,
+        },
+        null,
+        2,
+      ),
+    );
+  }
+  const missed = [...Object.values(report).flat(), ...encoders].filter((row) => row.met === false);
   if (missed.length > 0) process.exitCode = 1;
 } finally {
   rmSync(workDir, { recursive: true, force: true });

@@ -66,9 +66,17 @@ export async function connectForm(page: Page, url: string, options: ConnectOptio
 
 /** The app's stored `app` section. */
 export async function storedAppSection(page: Page): Promise<Record<string, unknown>> {
+  return storedSection(page, 'app');
+}
+
+/** One section of the state the app keeps in the browser ("app", "recording", "device"). */
+export async function storedSection(
+  page: Page,
+  section: 'app' | 'recording' | 'device',
+): Promise<Record<string, unknown>> {
   const stored = await page.evaluate((key) => localStorage.getItem(key), ROOT_STORAGE_KEY);
   if (stored === null) throw new Error('The app has stored no state');
-  return JSON.parse((JSON.parse(stored) as { app: string }).app);
+  return JSON.parse((JSON.parse(stored) as Record<string, string>)[section]);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { startFormsService, type FormsService } from '@/forms_service/server';
+import { voiceLikeSound } from './voiceLikeSound';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = path.join(ROOT, 'dist');
@@ -38,6 +39,38 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
 }
 
+/**
+ * What the fake microphone says: ten seconds of a voice-like sound in 48 kHz mono, which
+ * Chromium plays in a loop. On Chromium's own beeps between silence a recording would be a
+ * fraction of an interview's size.
+ */
+function fakeMicrophoneFile(): string {
+  const file = path.join(ROOT, 'test-results', 'fake-microphone.wav');
+  if (existsSync(file)) return file;
+  const rate = 48_000;
+  const frames = rate * 10;
+  const wav = Buffer.alloc(44 + frames * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + frames * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(frames * 2, 40);
+  const sound = voiceLikeSound(10, rate);
+  for (let index = 0; index < frames; index++) {
+    wav.writeInt16LE(Math.round(sound[index] * 32767), 44 + index * 2);
+  }
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, wav);
+  return file;
+}
+
 const CHROMIUM_ARGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
@@ -49,7 +82,11 @@ const CHROMIUM_ARGS = [
 ];
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--use-file-for-fake-audio-capture=${fakeMicrophoneFile()}`],
+  });
 }
 
 export interface PhoneOptions {
@@ -167,6 +204,28 @@ export function en(key: string): string {
   const row = translationTable.rows.find(([rowKey]) => rowKey === key);
   if (!row) throw new Error(`No translation for ${key}`);
   return row[englishColumn];
+}
+
+/** What ffprobe reads of an audio file: its container, its first stream's codec, its length. */
+export function probeAudio(file: string): { container: string; codec: string; seconds: number } {
+  const output = execFileSync(FFPROBE, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=format_name,duration:stream=codec_name',
+    '-of',
+    'json',
+    file,
+  ]);
+  const { format, streams } = JSON.parse(output.toString()) as {
+    format: { format_name: string; duration: string };
+    streams: { codec_name: string }[];
+  };
+  return {
+    container: format.format_name,
+    codec: streams[0]?.codec_name ?? '',
+    seconds: Number(format.duration),
+  };
 }
 
 /** The length in seconds that ffprobe reads from the container of an audio file. */

@@ -69,9 +69,10 @@ async function whenReady(): Promise<void> {
 }
 
 async function openPage(
-  options: { microphone?: boolean; store?: Store; quota?: number } = {},
+  options: { microphone?: boolean; store?: Store; quota?: number; beforeLoad?: () => void } = {},
 ): Promise<void> {
   context = await newPhone(browser, { microphone: options.microphone });
+  if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
   page = await context.newPage();
   errors = collectPageErrors(page);
   if (options.quota !== undefined) {
@@ -823,7 +824,7 @@ describe('credential in IndexedDB', () => {
   });
 });
 
-describe('recorder on MediaRecorder', () => {
+describe('recorder', () => {
   async function durationOf(base64: string): Promise<number> {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-rec-'));
     try {
@@ -954,6 +955,57 @@ describe('recorder on MediaRecorder', () => {
       return { recording: await recorder.isRecording() };
     });
     expect(stopped).toEqual({ recording: false });
+  });
+});
+
+describe('recorder where the browser lacks WebCodecs audio', () => {
+  it('records with MediaRecorder, a file that plays', async () => {
+    await openPage({
+      microphone: true,
+      beforeLoad: () => {
+        delete (window as { AudioEncoder?: unknown }).AudioEncoder;
+        delete (window as { AudioData?: unknown }).AudioData;
+      },
+    });
+    const outcome = await page.evaluate(async () => {
+      const { fs, recorder } = window.platform;
+      const method = await recorder.recordingMethod();
+      await recorder.start('fallback.m4a');
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await recorder.stop();
+      const path = await recorder.pathOf('fallback.m4a');
+      return {
+        method,
+        milliseconds: await recorder.recordedMilliseconds('fallback.m4a'),
+        data: await fs.readFile(path, 'base64'),
+      };
+    });
+    expect(outcome.method).toMatchObject({ container: 'MPEG-4', encoder: 'MediaRecorder' });
+    expect(Buffer.from(outcome.data, 'base64').subarray(4, 8).toString()).toBe('ftyp');
+    expect(outcome.milliseconds).toBeGreaterThan(1500);
+    expect(errors).toEqual([]);
+  });
+
+  it('says it cannot record where MediaRecorder is missing too, and a start refuses', async () => {
+    await openPage({
+      microphone: true,
+      beforeLoad: () => {
+        delete (window as { AudioEncoder?: unknown }).AudioEncoder;
+        delete (window as { MediaRecorder?: unknown }).MediaRecorder;
+      },
+    });
+    const outcome = await page.evaluate(async () => {
+      const { recorder } = window.platform;
+      return {
+        method: await recorder.recordingMethod(),
+        start: await recorder.start('never.m4a').then(
+          () => 'started',
+          (error: Error & { failure?: string }) => error.failure,
+        ),
+        recording: await recorder.isRecording(),
+      };
+    });
+    expect(outcome).toEqual({ method: null, start: 'cannotRecord', recording: false });
   });
 });
 

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectForm, flightModeBannerShown } from './appSession';
 import { appSuite } from './appSuite';
-import { collectPageErrors, screenshot, visible } from './fixtures';
+import { collectPageErrors, en, screenshot, visible } from './fixtures';
 
 // The recorder tab in Chromium with the fake microphone: the permission alert when the
 // microphone is blocked, and a short recording that ends on the handle screen.
@@ -14,15 +14,16 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-async function openRecorder(microphone: boolean): Promise<void> {
+async function openRecorder(microphone: boolean, beforeLoad?: () => void): Promise<void> {
   context = await suite.newPhone({ microphone });
+  if (beforeLoad) await context.addInitScript(beforeLoad);
   page = await context.newPage();
   errors = collectPageErrors(page);
   await connectForm(page, suite.server.url, {
     formId: RECORDING_FORM,
     beforeUseModalDismissed: true,
   });
-  await expect.poll(() => control().count()).toBe(1);
+  if (!beforeLoad) await expect.poll(() => control().count()).toBe(1);
 }
 
 /** Blocks the microphone for the app's origin, as a user who refused it in the site settings. */
@@ -52,6 +53,19 @@ function seconds(clock: string | null): number {
 }
 
 describe('recorder tab', () => {
+  it('in a browser that cannot record, says so in place of the control', async () => {
+    await openRecorder(true, () => {
+      delete (window as { AudioEncoder?: unknown }).AudioEncoder;
+      delete (window as { MediaRecorder?: unknown }).MediaRecorder;
+    });
+    const notice = page.getByTestId('cannotRecordNotice').filter({ visible: true });
+    await expect.poll(() => notice.count()).toBe(1);
+    expect(await notice.textContent()).toBe(en('recorder.cannotRecord'));
+    expect(await control().count()).toBe(0);
+    await screenshot(page, 'recorder-cannot-record');
+    expect(uncaught()).toEqual([]);
+  });
+
   it('with the microphone blocked, offers the settings and leaves the control enabled', async () => {
     await openRecorder(false);
     await blockMicrophone();

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { pressSaveScreenChoice } from './appSession';
 import { appSuite } from './appSuite';
-import { APP_DIR, en, ROOT, screenshot, startService, visible } from './fixtures';
+import { APP_DIR, en, probeAudio, ROOT, screenshot, startService, visible } from './fixtures';
 import {
   deliveryWindowShows,
   entriesIn,
@@ -125,6 +125,9 @@ describe('the installable web app', () => {
     await expect.poll(() => entriesIn(deliveredList()).count()).toBe(1);
     expect(phone.received(LEGACY_FORM)).toHaveLength(1);
     expect(phone.received(LEGACY_FORM)[0].files).toHaveLength(1);
+    // Recorded offline by the WebAssembly encoder, which the service worker kept too.
+    const audio = probeAudio(phone.received(LEGACY_FORM)[0].files[0].path);
+    expect([audio.codec, audio.seconds > 1.5]).toEqual(['aac', true]);
     // Offline requests leave their failures in the console; nothing else may.
     expect(phone.errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual(
       [],

@@ -44,12 +44,12 @@ describe('language list', () => {
 });
 
 describe('translation table', () => {
-  it('holds 241 keys of two, three and four names (200/37/4)', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(241);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(241);
+  it('holds 247 keys of two, three and four names (206/37/4)', () => {
+    expect(TRANSLATION_KEYS).toHaveLength(247);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(247);
     const byDepth = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
     for (const key of TRANSLATION_KEYS) byDepth[key.split('.').length] += 1;
-    expect(byDepth).toEqual({ 2: 200, 3: 37, 4: 4 });
+    expect(byDepth).toEqual({ 2: 206, 3: 37, 4: 4 });
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('translation table', () => {
     ['rec', 9],
     ['intro', 24],
     ['beforeUseModal', 3],
-    ['recorder', 65],
+    ['recorder', 71],
     ['recordings', 21],
     ['debug', 15],
     ['settings', 44],
@@ -80,7 +80,7 @@ describe('translation table', () => {
   });
 
   it('holds a non-empty text for every language in every text leaf', () => {
-    expect(textLeaves).toHaveLength(239);
+    expect(textLeaves).toHaveLength(245);
     for (const [key, texts] of textLeaves) {
       for (const text of texts) expect(text.trim(), key).not.toBe('');
     }
@@ -103,9 +103,9 @@ describe('translation table', () => {
     });
   });
 
-  it('has 160 text leaves with the same Bokmål and Nynorsk and 79 that differ', () => {
+  it('has 160 text leaves with the same Bokmål and Nynorsk and 85 that differ', () => {
     const same = textLeaves.filter(([, [nb, nn]]) => nb === nn).length;
-    expect({ same, different: textLeaves.length - same }).toEqual({ same: 160, different: 79 });
+    expect({ same, different: textLeaves.length - same }).toEqual({ same: 160, different: 85 });
   });
 
   it('uses the same placeholders in all three languages, from the known set', () => {

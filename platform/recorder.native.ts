@@ -12,6 +12,7 @@ import type {
   MobileRecorder,
   Recorder,
   RecorderEvents,
+  RecordingMethod,
   RecordingStoppedData,
 } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
@@ -234,6 +235,12 @@ function onProgress(meta: RecordBackType): void {
 const CONTAINER_ALLOWANCE = 1.02;
 const COPIES_AT_STOP = 2;
 
+const PHONE_RECORDING_METHOD: RecordingMethod = {
+  container: 'MPEG-4',
+  codec: 'AAC-LC',
+  encoder: 'system encoder',
+};
+
 export const recorder: Recorder = {
   bytesPerMinute: Math.ceil(
     ((AUDIO_SETTINGS.AudioEncodingBitRate ?? 128_000) / 8) *
@@ -297,6 +304,9 @@ export const recorder: Recorder = {
   async recordedMilliseconds(fileName) {
     return recordingFileMilliseconds(fs, pathFor(fileName));
   },
+
+  // Every phone the app runs on records AAC in MPEG-4 with its own encoder.
+  recordingMethod: async () => PHONE_RECORDING_METHOD,
 };
 
 // The display language is the recording notification's.

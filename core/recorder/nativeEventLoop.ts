@@ -61,7 +61,13 @@ export function* nativeEventLoop() {
         deviceControls.deactivateKeepAwake();
         if (message.data?.error !== undefined) {
           yield put(logEvent(message.data.error, 'recorder, recording cut off'));
-          displayError(translate('recorder.recordingCutOff'));
+          displayError(
+            translate(
+              message.data.failed === 'encoder'
+                ? 'recorder.encodingStopped'
+                : 'recorder.recordingCutOff',
+            ),
+          );
         }
       } else {
         yield put(previousScreenRequested());

@@ -8,6 +8,7 @@ import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { deviceLog, pressHardwareBack } from '@/platform/deviceControls';
 import { setMicrophonePermission } from '@/platform/microphonePermission';
 import { fakeRecorder, recorder } from '@/platform/recorder';
+import { RecorderError } from '@/platform/recorder.types';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { recordingStarted } from '@/core/state/recordingSlice';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
@@ -107,8 +108,19 @@ describe('start and stop', () => {
     expect(store.getState().recording.recordingLongEnough).toBe(true);
   });
 
-  it('shows the failure of a native start and stays READY', async () => {
-    fakeRecorder.failNextStart(new Error('Microphone busy'));
+  it.each([
+    [
+      'a failure the recorder names',
+      new RecorderError('microphoneMissing', 'NotFoundError: Requested device not found'),
+      'No microphone was found. Connect a microphone and try again.',
+    ],
+    [
+      "a host's own words",
+      new TypeError("undefined is not an object (evaluating 'navigator.storage.getDirectory')"),
+      'The recording could not start. Please try again.',
+    ],
+  ])('shows %s in its own text, logs the words, and stays READY', async (_case, error, text) => {
+    fakeRecorder.failNextStart(error);
     const result = await handle.store.dispatch(startRecorderThunk());
     expect(result.type).toBe('@recorder/startRecording/fulfilled');
     expect(handle.store.getState().recording).toMatchObject({
@@ -116,7 +128,12 @@ describe('start and stop', () => {
       lastRecordedFilename: null,
       uuid: '',
     });
-    expect(dialogs()).toEqual([{ title: 'Error', message: 'Microphone busy' }]);
+    expect(dialogs()).toEqual([{ title: 'Error', message: text }]);
+    const logged = handle.actionLog
+      .entries()
+      .map((entry) => entry.action as { type: string; text?: string })
+      .find((action) => action.type === 'LOG_EVENT');
+    expect(logged?.text).toContain(error.message);
     expect(deviceLog.keepAwake).toBe(false);
   });
 
@@ -187,6 +204,24 @@ describe('start and stop', () => {
     ]);
     expect(loggedTypes()).toContain('LOG_EVENT');
     expect((await stat(await recorder.pathOf(lastRecordedFilename!))).size).toBeGreaterThan(0);
+  });
+
+  it('stops a recording the encoder cannot go on with, keeps what was written and says so', async () => {
+    const { store } = handle;
+    await store.dispatch(startRecorderThunk());
+    const { recordingStartTime } = store.getState().recording;
+    fakeRecorder.failEncoding('EncodingError: the encoder closed', recordingStartTime! + 900);
+
+    await vi.waitFor(() => expect(store.getState().recording.state).toBe('DONE'));
+    expect(store.getState().recording.recordingStopTime).toBe(recordingStartTime! + 900);
+    expect(dialogs()).toEqual([
+      {
+        title: 'Error',
+        message:
+          'The recording was stopped because the sound could no longer be processed. What was recorded until then is kept.',
+      },
+    ]);
+    expect(loggedTypes()).toContain('LOG_EVENT');
   });
 });
 
