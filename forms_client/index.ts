@@ -7,6 +7,10 @@ export { submissionCreator } from './submissionCreator';
 export {
   formSpecification,
   checkDeliveryVersion,
+  readFormDescription,
+  specificationOf,
+  deliveryVersionOf,
+  type FormDescription,
   getAttachmentUrl,
   getBaseUrl,
   setServiceBaseUrls,
@@ -17,7 +21,9 @@ export {
   deliverSubmissionV2Manual,
   _deliverV2Submission,
   _deliverV2Attachments,
+  deliverDirect,
   type DeliveryProgress,
+  type UploadGrant,
 } from './delivery';
 export { encrypt, decrypt, testCrypto, testEncryption } from './crypto';
 export { storageDir, storageRoot, libraryFolder, queueDir, getSubmissionFilePath } from './storage';

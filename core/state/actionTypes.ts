@@ -14,6 +14,7 @@ export const outcomeTypes = {
   removeLeftoverRecordings: '@recorder/removeLeftoverRecordings',
   uploadRequested: '@recorder/uploadRequested',
   uploadFailedRecording: '@recorder/uploadFailedRecording',
+  deliverEntry: '@recorder/deliverEntry',
 } as const;
 
 export const pending = (type: string): string => `${type}/pending`;

@@ -28,6 +28,7 @@ let app: TestApp;
 let receivedBefore = 0;
 
 /** What the service received during this test. */
+const V2_FORM = 100004;
 const received = () => harness.service.listSubmissions(LEGACY_FORM).slice(receivedBefore);
 
 beforeAll(async () => {
@@ -287,18 +288,9 @@ describe('upload screen', () => {
     expect(received()).toHaveLength(1);
   });
 
-  it.each([
-    ['the form check cannot reach the service', [{ kind: 'form' as const, status: 503 }]],
-    [
-      'the delivery protocol cannot be determined',
-      [
-        { kind: 'form' as const, delayMs: 0 },
-        { kind: 'form' as const, status: 503 },
-      ],
-    ],
-  ])('when %s: only the retry alert, whose cancel leads to the list', async (_case, faults) => {
+  it('when the form check cannot reach the service: only the retry alert, whose cancel leads to the list', async () => {
     const { screen, saved, id } = await savedRecording('');
-    for (const fault of faults) harness.service.faults.add(fault);
+    harness.service.faults.add({ kind: 'form', status: 503 });
     fireEvent.click(saved.getByText(text('recorder.deliverNow')));
 
     await waitFor(() => retryAlert(), { timeout: 10_000 });
@@ -307,6 +299,50 @@ describe('upload screen', () => {
     act(() => pressDialogButton(text('debug.cancel')));
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
     expect(received()).toEqual([]);
+  });
+
+  it('when the queue ends the attempt without an outcome: only the retry alert, whose cancel leads to the list', async () => {
+    const { screen, saved, id } = await savedRecording('');
+    // The form check is held; meanwhile another delivery of the entry starts (held longer, then refused),
+    // so the queue ends the screen's attempt at once, without an outcome.
+    harness.service.faults.add({ kind: 'form', delayMs: 300 });
+    harness.service.faults.add({ kind: 'form', delayMs: 900 });
+    harness.service.faults.add({ kind: 'legacy', status: 500 });
+    harness.service.requests.reset();
+    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+    await waitFor(() => expect(harness.service.requests.count('form')).toBe(1));
+    const elsewhere = app.queue._deliverSingle(id);
+
+    await waitFor(() => retryAlert(), { timeout: 10_000 });
+    await elsewhere;
+    expect(dialogs()).toHaveLength(1);
+    expect(app.queue.getQueue()[id].isDelivering).toBe(false);
+    act(() => pressDialogButton(text('debug.cancel')));
+    await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
+    expect(received()).toEqual([]);
+  });
+
+  it('reads the form description once for a delivery by the two-step protocol', async () => {
+    await connectForm(app, V2_FORM);
+    const { screen, saved, id } = await savedRecording('Pilot');
+    const before = harness.service.listSubmissions(V2_FORM).length;
+    harness.service.requests.reset();
+    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+
+    await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
+    expect(app.queue.getQueue()[id].v2?.status).toBe('DONE');
+    const counts = (['form', 'v2answers', 'attachment', 'legacy'] as const).map((kind) => [
+      kind,
+      harness.service.requests.count(kind),
+    ]);
+    expect(counts).toEqual([
+      ['form', 1],
+      ['v2answers', 1],
+      ['attachment', 1],
+      ['legacy', 0],
+    ]);
+    const [submission] = harness.service.listSubmissions(V2_FORM).slice(before);
+    expect(submission.files).toHaveLength(1);
   });
 
   it('waits while the queue is delivering the entry, then delivers it once more itself', async () => {
