@@ -5,11 +5,16 @@ import { fs } from '@/platform/fileSystem';
 import { microphonePermission } from '@/platform/microphonePermission';
 import { uuidv4 } from '@/platform/random';
 import { mobileRecorder, recorder } from '@/platform/recorder';
-import { setCurrentLocale, translate, type Locale } from '@/localisation';
+import { setCurrentLocale, translate } from '@/localisation';
 import { outcomeTypes } from '@/core/state/actionTypes';
 import { addUnqueuedRecording, leftoverRecordingFileRemoved } from '@/core/state/deviceSlice';
 import { recordingStarted } from '@/core/state/recordingSlice';
 import { isRecording } from '@/core/state/selectors';
+import {
+  clearAbortedRecordingThunk as declaredClearAbortedRecordingThunk,
+  setLocaleThunk as declaredSetLocaleThunk,
+  startRecorderThunk as declaredStartRecorderThunk,
+} from '@/core/state/asyncActions';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from '@/core/state/store';
 import { recordingFileName, withNameSuffix } from './format';
 import { displayError } from './displayError';
@@ -44,23 +49,20 @@ async function freshRecordingFileName(start: Date): Promise<string> {
  * Starts a recording when microphone access is granted. A failed start is shown to the user and
  * the operation still completes; only a failed access check makes it fail.
  */
-export const startRecorderThunk = createAppAsyncThunk<void, void>(
-  outcomeTypes.startRecording,
-  async (_, { dispatch }) => {
-    const access = await microphonePermission.check();
-    if (access !== 'granted') return;
-    try {
-      const startTime = Date.now();
-      const filename = await freshRecordingFileName(new Date(startTime));
-      await recorder.start(filename);
-      dispatch(recordingStarted({ uuid: uuidv4(), startTime, filename }));
-      deviceControls.activateKeepAwake();
-      await wait(1000 * Settings.device.shortestAllowedRecordingInSeconds);
-    } catch (error) {
-      displayError(errorMessage(error));
-    }
-  },
-);
+export const startRecorderThunk = declaredStartRecorderThunk.implement(async (_, { dispatch }) => {
+  const access = await microphonePermission.check();
+  if (access !== 'granted') return;
+  try {
+    const startTime = Date.now();
+    const filename = await freshRecordingFileName(new Date(startTime));
+    await recorder.start(filename);
+    dispatch(recordingStarted({ uuid: uuidv4(), startTime, filename }));
+    deviceControls.activateKeepAwake();
+    await wait(1000 * Settings.device.shortestAllowedRecordingInSeconds);
+  } catch (error) {
+    displayError(errorMessage(error));
+  }
+});
 
 async function stopNativeRecorder(): Promise<void> {
   try {
@@ -112,8 +114,7 @@ async function keepCutOffRecording(state: RootState, dispatch: AppDispatch): Pro
  * the unqueued ones; otherwise its file is deleted. Either way the user is told. True when such
  * a recording was cleared from the recording section.
  */
-export const clearAbortedRecordingThunk = createAppAsyncThunk<boolean, void>(
-  outcomeTypes.clearAbortedRecording,
+export const clearAbortedRecordingThunk = declaredClearAbortedRecordingThunk.implement(
   async (_, { getState, dispatch }) => {
     const state = getState();
     const restoredAsRecording = isRecording(state);
@@ -158,11 +159,8 @@ export const removeLeftoverRecordingsThunk = createAppAsyncThunk<string[], void>
   },
 );
 
-export const setLocaleThunk = createAppAsyncThunk<Locale, Locale>(
-  outcomeTypes.setLocaleThunk,
-  async (locale) => {
-    setCurrentLocale(locale);
-    if (Platform.OS === 'android') await mobileRecorder.setLocale(locale.slice(0, 2));
-    return locale;
-  },
-);
+export const setLocaleThunk = declaredSetLocaleThunk.implement(async (locale) => {
+  setCurrentLocale(locale);
+  if (Platform.OS === 'android') await mobileRecorder.setLocale(locale.slice(0, 2));
+  return locale;
+});

@@ -1,10 +1,8 @@
-import { createAsyncThunk } from '@reduxjs/toolkit';
 import { translate } from '@/localisation';
 import { Alert } from '@/platform/alerts';
 import { persistentStorage } from '@/platform/persistentStorage';
-import { outcomeTypes } from './actionTypes';
+import { requestPersistentStorage as declared } from './asyncActions';
 import { dismissStorageNotice } from './appSlice';
-import type { AppState } from './types';
 import { log } from '@/platform/log';
 
 // A browser may clear what the app stores, undelivered recordings included, when the device
@@ -21,11 +19,7 @@ function showStorageNotice(onAcknowledged: () => void): void {
 }
 
 /** Asks for persistent storage; gives true when the storage is kept. */
-export const requestPersistentStorage = createAsyncThunk<
-  boolean,
-  void,
-  { state: { app: AppState } }
->(outcomeTypes.requestPersistentStorage, async (_, { getState, dispatch }) => {
+export const requestPersistentStorage = declared.implement(async (_, { getState, dispatch }) => {
   const kept = await persistentStorage.persist().catch((error: unknown) => {
     log.warn('Asking for persistent storage failed', error);
     return false;

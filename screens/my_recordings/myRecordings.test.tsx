@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fulfilled, outcomeTypes } from '@/core/state/actionTypes';
+import { setLocaleThunk } from '@/core/state/asyncActions';
 import type { QueuedSubmission } from '@/forms_client';
 import { storageDir } from '@/forms_client';
 import * as alerts from '@/platform/alerts';
@@ -577,7 +577,7 @@ describe('the recordings screen', () => {
   it('shows the dates in the chosen language', async () => {
     const queued = await queuedRecording(app, 2_000);
     act(() => {
-      app.store.dispatch({ type: fulfilled(outcomeTypes.setLocaleThunk), payload: 'nb-no' });
+      app.store.dispatch(setLocaleThunk.fulfilled('nb-no', 'dates-test', 'nb-no'));
     });
     const screen = renderMyRecordings(app);
     const row = within(await waitFor(() => screen.getByTestId(`queue-entry-${queued.id}`)));
