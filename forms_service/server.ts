@@ -25,18 +25,7 @@ import { registerTestControls } from './testControls';
 import type { FormsService, FormsServiceOptions, RequestCounts, RequestKind } from './types';
 import { registerV2Delivery } from './v2Delivery';
 
-export type {
-  AnswerType,
-  FaultControl,
-  FaultSpec,
-  FormsService,
-  FormsServiceOptions,
-  RequestCounts,
-  RequestKind,
-  StoredAnswer,
-  StoredFile,
-  StoredSubmission,
-} from './types';
+export type { FaultSpec, FormsService, FormsServiceOptions, StoredSubmission } from './types';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import type { DeviceControls } from './deviceControls.types';
 
 // Node stand-in that records what was asked of it, so tests can check it.
@@ -43,6 +44,8 @@ export const deviceControls: DeviceControls = {
     deviceLog.openedUrls.push(url);
   },
   addBackPressListener: (handler) => {
+    // Only an Android phone has the button; elsewhere the listener is never called.
+    if (Platform.OS !== 'android') return () => {};
     deviceLog.backHandlers.add(handler);
     return () => {
       deviceLog.backHandlers.delete(handler);

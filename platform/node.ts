@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { Platform } from 'react-native';
 import { dialogStore } from './alerts';
 import { deviceLog } from './deviceControls';
 import { setKeychainFault } from './keychain';
@@ -39,6 +40,16 @@ export function releaseNodePlatform(): void {
   ownedDir = undefined;
 }
 
+const HOST_OS = Platform.OS;
+
+/**
+ * Makes the stand-ins play the phone of this operating system ("android", "ios"; "web", the
+ * default, for the browser): the facilities that differ between them answer as it would.
+ */
+export function setHostOS(os: string): void {
+  (Platform as { OS: string }).OS = os;
+}
+
 /**
  * Puts every Node stand-in for the phone back as on a freshly set-up device: no key store
  * fault, no stored entries, no dialogs, an idle recorder without pending faults, nothing asked
@@ -47,6 +58,7 @@ export function releaseNodePlatform(): void {
  * Open dialogs close, so a test with a rendered tree calls this inside `act`.
  */
 export function resetPlatformFakes(): void {
+  setHostOS(HOST_OS);
   setKeychainFault(null);
   forgetAllEntries();
   dialogStore.reset();
@@ -59,7 +71,5 @@ export function resetPlatformFakes(): void {
 }
 
 export { setKeychainFault, keychainFilePath } from './keychain';
-export { DocumentsDirInUseError, documentsLockPath } from './documentsLock';
 export { setNetInfo } from './netInfo';
 export { persistentStorageRequests, setPersistentStorage } from './persistentStorage';
-export { setPreferredLocales } from './preferredLocales';

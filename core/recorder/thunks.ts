@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import { Alert } from '@/platform/alerts';
 import { deviceControls } from '@/platform/deviceControls';
 import { fs } from '@/platform/fileSystem';
@@ -161,6 +160,7 @@ export const removeLeftoverRecordingsThunk = createAppAsyncThunk<string[], void>
 
 export const setLocaleThunk = declaredSetLocaleThunk.implement(async (locale) => {
   setCurrentLocale(locale);
-  if (Platform.OS === 'android') await mobileRecorder.setLocale(locale.slice(0, 2));
+  // A recorder that speaks no language of its own does nothing with it.
+  await mobileRecorder.setLocale(locale.slice(0, 2));
   return locale;
 });

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, waitFor, type RenderResult } from '@testing-library/react';
-import { Platform } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { deviceLog } from '@/platform/deviceControls';
@@ -19,6 +18,7 @@ import {
   TEST_APP_ID as APP_ID,
   type TestApp,
 } from './onboarding.testSupport';
+import { setHostOS } from '@/platform/node';
 import { Toast } from '@/platform/toast';
 import {
   startFormsServiceHarness,
@@ -35,7 +35,6 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 let harness: FormsServiceHarness;
 let documents: TempDocuments;
 let app: TestApp;
-const originalOS = Platform.OS;
 
 beforeAll(async () => {
   harness = await startFormsServiceHarness();
@@ -53,7 +52,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  Platform.OS = originalOS;
+  setHostOS('web');
 });
 
 const text = (key: TranslationKey) => translate(key);
@@ -214,7 +213,7 @@ describe('Toast', () => {
     '%s is a brief notice on Android and the web, an untitled alert on iOS',
     (method, duration) => {
       for (const os of ['android', 'web'] as const) {
-        Platform.OS = os;
+        setHostOS(os);
         Toast[method]('Saved');
       }
       expect(toasts()).toEqual([
@@ -224,7 +223,7 @@ describe('Toast', () => {
       expect(dialogs()).toEqual([]);
 
       dialogStore.reset();
-      Platform.OS = 'ios';
+      setHostOS('ios');
       Toast[method]('Saved');
       expect(dialogs()).toEqual([{ title: '', message: 'Saved' }]);
       expect(toasts()).toEqual([]);
