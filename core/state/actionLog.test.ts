@@ -16,6 +16,7 @@ import { setRespondentId } from './appSlice';
 import { setAmplitude } from './recordingSlice';
 import { createAppStore, type AppStoreHandle } from './store';
 import type { ActionLogEntry } from './types';
+import { seededRandom } from '@/test/seededRandom.testSupport';
 
 async function persistedLog(): Promise<ActionLogEntry[]> {
   const text = await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY);
@@ -89,9 +90,10 @@ describe('persisted action log', () => {
   });
 
   it('loses no entry when storage is slow and actions come in a burst', async () => {
+    const random = seededRandom();
     const realGet = keyValueStore.getItem;
     vi.spyOn(keyValueStore, 'getItem').mockImplementation(async (key) => {
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
+      await new Promise((resolve) => setTimeout(resolve, random() * 3));
       return realGet(key);
     });
     for (let index = 0; index < 30; index++) handle.store.dispatch(marker(`R${index}`));

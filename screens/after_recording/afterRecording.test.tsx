@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validFormSelected } from '@/core/state/appSlice';
 import {
   recordingQueued,
@@ -45,6 +45,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });
 
 const text = (key: TranslationKey) => translate(key);
@@ -55,9 +56,14 @@ const logEvents = () =>
     .map((entry) => entry.action as { type: string; text?: string; location?: string })
     .filter((action) => action.type === 'LOG_EVENT');
 
-/** Waits until the save screen's choices take presses. */
-const choicesSettled = () =>
-  act(() => new Promise((resolve) => setTimeout(resolve, CHOICES_ACCEPTED_AFTER_MS + 50)));
+/**
+ * Moves the clock past the time the save screen's choices wait before they take presses (only
+ * the clock: timers still run in real time).
+ */
+const choicesSettled = () => {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(Date.now() + CHOICES_ACCEPTED_AFTER_MS);
+};
 
 async function saveFromHandleScreen(comment: string) {
   const screen = renderAfterRecording(app, 'handleRecording');
@@ -184,7 +190,7 @@ describe('save screen', () => {
     expect(dialogs().map((dialog) => dialog.title)).toEqual([text(alertKey)]);
     expect(app.store.getState().recording.lastRecordedStatus).toBe(lastStatus);
     expect(app.store.getState().device.failedRecordings).toHaveLength(1);
-    await choicesSettled();
+    choicesSettled();
     fireEvent.click(failed.getByText(text('recorder.goToList')));
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
   });
@@ -200,7 +206,7 @@ describe('the save screen after a double tap on save', () => {
     expect(screen.queryByTestId('tabs')).toBeNull();
     expect(focused(screen, 'save-saved')).toBeTruthy();
 
-    await choicesSettled();
+    choicesSettled();
     fireEvent.click(saved.getByText(text('recorder.deliverLater')));
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:Recorder'));
   });
@@ -211,7 +217,7 @@ describe('upload screen', () => {
     await stoppedRecording(app, 'upload', 2_500);
     const screen = await saveFromHandleScreen(comment);
     const saved = await waitFor(() => focused(screen, 'save-saved'));
-    await choicesSettled();
+    choicesSettled();
     return { screen, saved, id: app.store.getState().recording.submissionUuid! };
   }
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, type RenderResult } from '@testing-library/react';
+import { cleanup, fireEvent, waitFor, type RenderResult } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { deviceLog } from '@/platform/deviceControls';
@@ -191,6 +191,7 @@ describe('Form ID screen', () => {
   it('holds the button and the keyboard submit back while a check runs: one check, one app id', async () => {
     harness.service.faults.add({ kind: 'form', times: 3, delayMs: 300 });
     const screen = await openFormIdScreen();
+    const reads = harness.service.requests.count('form');
     enterFormId(screen, String(LEGACY_FORM));
     const input = focused(screen, 'form-id-screen').getByPlaceholderText(text('intro.enterId'));
     fireEvent.click(focused(screen, 'form-id-screen').getByText(text('intro.next')));
@@ -198,9 +199,10 @@ describe('Form ID screen', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     await screen.findByTestId('tabs');
     const appId = appSection().appId;
-    // Only the first press reached the service; the other two delays are still waiting.
+    // Only the first press reached the service; the other two delays are still waiting. A
+    // check started by another press would have arrived long before the first one's reply.
     await waitFor(() => expect(harness.service.faults.pending()).toMatchObject([{ times: 2 }]));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(harness.service.requests.count('form')).toBe(reads + 1);
     expect(appSection().appId).toBe(appId);
   });
 });
@@ -314,9 +316,11 @@ describe('change-form screen', () => {
   it('ignores the button while a check runs', async () => {
     const screen = await showChangeForm();
     harness.service.faults.add({ kind: 'form', times: 2, delayMs: 300 });
+    const reads = harness.service.requests.count('form');
     typeFormId(screen, String(V2_FORM));
     pressChange(screen);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The check has reached the service, which holds its reply.
+    await waitFor(() => expect(harness.service.requests.count('form')).toBe(reads + 1));
     pressChange(screen);
     await expectTab(screen, 'Settings');
     expect(harness.service.faults.pending()).toMatchObject([{ times: 1 }]);
