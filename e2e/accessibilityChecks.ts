@@ -55,8 +55,35 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
   );
 }
 
+/**
+ * Waits until nothing on the page slides or fades: every element keeps its place, shift and
+ * opacity over a few animation frames. Turning (a spinning icon) may go on.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const snapshot = () =>
+          Array.from(document.querySelectorAll('body *'), (element) => {
+            const style = getComputedStyle(element);
+            const matrix = /^matrix\(([^)]*)\)$/.exec(style.transform);
+            const shift = matrix ? matrix[1].split(',').slice(4).join() : style.transform;
+            const { offsetLeft, offsetTop, offsetWidth, offsetHeight } = element as HTMLElement;
+            return `${offsetLeft},${offsetTop},${offsetWidth},${offsetHeight},${shift},${style.opacity}`;
+          }).join('|');
+        const before = snapshot();
+        let frames = 0;
+        const next = () => {
+          if (++frames < 4) requestAnimationFrame(next);
+          else resolve(snapshot() === before);
+        };
+        requestAnimationFrame(next);
+      }),
+  );
+}
+
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  await page.waitForTimeout(400); // let fades and slides settle
+  await pageSettled(page);
   const found = await seriousViolations(page);
   expect(found, `${state}: ${JSON.stringify(found, null, 1)}`).toEqual([]);
 }

@@ -583,6 +583,16 @@ describe('recorder on MediaRecorder', () => {
     }
   }
 
+  /** Waits until the recording's file holds at least this much sound. */
+  function recordedFor(milliseconds: number) {
+    return page.waitForFunction(
+      async (least) =>
+        ((await window.platform.recorder.recordedMilliseconds('interview.m4a')) ?? 0) >= least,
+      milliseconds,
+      { polling: 100 },
+    );
+  }
+
   it('records the microphone into a growing file that is playable before and after the stop', async () => {
     await openPage({ microphone: true });
     await page.evaluate(async () => {
@@ -594,14 +604,14 @@ describe('recorder on MediaRecorder', () => {
       recorderEvents.addListener('fileSize', (size) => seen.sizes.push(size));
       await recorder.start('interview.m4a');
     });
-    await page.waitForTimeout(2600);
+    await recordedFor(2000);
     const partial = await page.evaluate(async () => {
       const { fs, recorder } = window.platform;
       const path = await recorder.pathOf('interview.m4a');
       return { recording: await recorder.isRecording(), data: await fs.readFile(path, 'base64') };
     });
     expect(partial.recording).toBe(true);
-    await page.waitForTimeout(1000);
+    await recordedFor(3600);
 
     const done = await page.evaluate(async () => {
       const { fs, recorder } = window.platform;
