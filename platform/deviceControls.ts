@@ -1,5 +1,5 @@
-import { Platform } from 'react-native';
 import type { DeviceControls } from './deviceControls.types';
+import { playedHostOS } from './hostOS';
 
 // Node stand-in that records what was asked of it, so tests can check it.
 export const deviceLog = {
@@ -45,7 +45,7 @@ export const deviceControls: DeviceControls = {
   },
   addBackPressListener: (handler) => {
     // Only an Android phone has the button; elsewhere the listener is never called.
-    if (Platform.OS !== 'android') return () => {};
+    if (playedHostOS() !== 'android') return () => {};
     deviceLog.backHandlers.add(handler);
     return () => {
       deviceLog.backHandlers.delete(handler);

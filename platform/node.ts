@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { Platform } from 'react-native';
 import { dialogStore } from './alerts';
 import { deviceLog } from './deviceControls';
 import { setKeychainFault } from './keychain';
@@ -8,6 +7,7 @@ import { setMicrophonePermission } from './microphonePermission';
 import { setNetInfo } from './netInfo';
 import path from 'node:path';
 import { claimDocumentsDir, releaseDocumentsDir } from './documentsLock';
+import { playHostOS } from './hostOS';
 import { setDocumentsDir } from './nodeConfig';
 import { setPersistentStorage } from './persistentStorage';
 import { setPreferredLocales } from './preferredLocales';
@@ -40,16 +40,6 @@ export function releaseNodePlatform(): void {
   ownedDir = undefined;
 }
 
-const HOST_OS = Platform.OS;
-
-/**
- * Makes the stand-ins play the phone of this operating system ("android", "ios"; "web", the
- * default, for the browser): the facilities that differ between them answer as it would.
- */
-export function setHostOS(os: string): void {
-  (Platform as { OS: string }).OS = os;
-}
-
 /**
  * Puts every Node stand-in for the phone back as on a freshly set-up device: no key store
  * fault, no stored entries, no dialogs, an idle recorder without pending faults, nothing asked
@@ -58,7 +48,7 @@ export function setHostOS(os: string): void {
  * Open dialogs close, so a test with a rendered tree calls this inside `act`.
  */
 export function resetPlatformFakes(): void {
-  setHostOS(HOST_OS);
+  playHostOS('web');
   setKeychainFault(null);
   forgetAllEntries();
   dialogStore.reset();

@@ -1,5 +1,5 @@
-import { Platform } from 'react-native';
 import { fs } from './fileSystem';
+import { playedHostOS } from './hostOS';
 import type {
   MobileRecorder,
   Recorder,
@@ -131,8 +131,8 @@ export const recorder: Recorder = {
 export const mobileRecorder: MobileRecorder = {
   async setLocale(language) {
     // Only the Android recorder speaks in a language of its own; elsewhere there is nothing to
-    // tell it (`setHostOS` in node.ts picks the phone these stand-ins play).
-    if (Platform.OS !== 'android') return;
+    // tell it.
+    if (playedHostOS() !== 'android') return;
     calls.push({ operation: 'setLocale', argument: language });
     if (nextSetLocaleError) {
       const error = nextSetLocaleError;

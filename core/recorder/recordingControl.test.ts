@@ -6,7 +6,7 @@ import { TavrinQueue } from '@/forms_client';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { deviceLog, pressHardwareBack } from '@/platform/deviceControls';
 import { setMicrophonePermission } from '@/platform/microphonePermission';
-import { setHostOS } from '@/platform/node';
+import { setHostOS } from '@/platform/hostOS.testSupport';
 import { fakeRecorder, recorder } from '@/platform/recorder';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { recordingStarted } from '@/core/state/recordingSlice';

@@ -18,7 +18,7 @@ import {
   TEST_APP_ID as APP_ID,
   type TestApp,
 } from './onboarding.testSupport';
-import { setHostOS } from '@/platform/node';
+import { setHostOS } from '@/platform/hostOS.testSupport';
 import { Toast } from '@/platform/toast';
 import {
   startFormsServiceHarness,

@@ -12,7 +12,8 @@ import { TavrinProvider, TavrinQueue } from '@/forms_client';
 import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { AlertHost } from '@/platform/AlertHost';
-import { resetPlatformFakes, setHostOS } from '@/platform/node';
+import { setHostOS } from '@/platform/hostOS.testSupport';
+import { resetPlatformFakes } from '@/platform/node';
 import { setCurrentLocale } from '@/localisation';
 import type { MainStackParamList } from '@/routes';
 import { flightModeHint } from './flightModeHint';
@@ -42,6 +43,7 @@ export function setUpRecorderTests(): RecorderTestContext {
     // Writes still on their way would otherwise land in the next test's store.
     await context.handle.persistor.flush();
     context.handle.close();
+    setHostOS('web');
     act(() => resetPlatformFakes());
   });
   return context;
