@@ -56,13 +56,14 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
 }
 
 /**
- * Waits until nothing on the page slides or fades: every element keeps its place, shift and
- * opacity over a few animation frames. Turning (a spinning icon) may go on.
+ * Waits until nothing on the page has slid, faded or appeared for a quarter of a second: every
+ * element keeps its place, shift and opacity over 15 animation frames, and no finite animation
+ * runs. Turning (a spinning icon) may go on.
  */
 export async function pageSettled(page: Page): Promise<void> {
-  await page.waitForFunction(
+  await page.evaluate(
     () =>
-      new Promise<boolean>((resolve) => {
+      new Promise<void>((resolve) => {
         const snapshot = () =>
           Array.from(document.querySelectorAll('body *'), (element) => {
             const style = getComputedStyle(element);
@@ -71,11 +72,18 @@ export async function pageSettled(page: Page): Promise<void> {
             const { offsetLeft, offsetTop, offsetWidth, offsetHeight } = element as HTMLElement;
             return `${offsetLeft},${offsetTop},${offsetWidth},${offsetHeight},${shift},${style.opacity}`;
           }).join('|');
-        const before = snapshot();
-        let frames = 0;
+        const animating = () =>
+          document
+            .getAnimations()
+            .some((animation) => animation.effect?.getTiming().iterations !== Infinity);
+        let last = snapshot();
+        let stillFrames = 0;
         const next = () => {
-          if (++frames < 4) requestAnimationFrame(next);
-          else resolve(snapshot() === before);
+          const now = snapshot();
+          stillFrames = now === last && !animating() ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 15) resolve();
+          else requestAnimationFrame(next);
         };
         requestAnimationFrame(next);
       }),

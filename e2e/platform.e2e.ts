@@ -583,12 +583,11 @@ describe('recorder on MediaRecorder', () => {
     }
   }
 
-  /** Waits until the recording's file holds at least this much sound. */
-  function recordedFor(milliseconds: number) {
+  /** Waits until the recorder has given this many level readings (about 20 a second). */
+  function levelReadings(count: number) {
     return page.waitForFunction(
-      async (least) =>
-        ((await window.platform.recorder.recordedMilliseconds('interview.m4a')) ?? 0) >= least,
-      milliseconds,
+      (least) => (window as unknown as { seen: { levels: number[] } }).seen.levels.length >= least,
+      count,
       { polling: 100 },
     );
   }
@@ -604,14 +603,15 @@ describe('recorder on MediaRecorder', () => {
       recorderEvents.addListener('fileSize', (size) => seen.sizes.push(size));
       await recorder.start('interview.m4a');
     });
-    await recordedFor(2000);
+    // Some 2.6 s of sound before the first look, 3.6 s in all.
+    await levelReadings(52);
     const partial = await page.evaluate(async () => {
       const { fs, recorder } = window.platform;
       const path = await recorder.pathOf('interview.m4a');
       return { recording: await recorder.isRecording(), data: await fs.readFile(path, 'base64') };
     });
     expect(partial.recording).toBe(true);
-    await recordedFor(3600);
+    await levelReadings(72);
 
     const done = await page.evaluate(async () => {
       const { fs, recorder } = window.platform;
