@@ -294,30 +294,34 @@ describe('upload screen', () => {
     expect(received()).toHaveLength(1);
   });
 
-  it('when the form check cannot reach the service: only the retry alert, whose cancel leads to the list', async () => {
+  it.each<[string, (press: () => void, id: string) => Promise<unknown>]>([
+    [
+      'the form check cannot reach the service',
+      async (press) => {
+        harness.service.faults.add({ kind: 'form', status: 503 });
+        press();
+      },
+    ],
+    [
+      'the queue ends the attempt without an outcome',
+      async (press, id) => {
+        // The form check is held; meanwhile another delivery of the entry starts (held longer,
+        // then refused), so the queue ends the screen's attempt at once, without an outcome.
+        harness.service.faults.add({ kind: 'form', delayMs: 300 });
+        harness.service.faults.add({ kind: 'form', delayMs: 900 });
+        harness.service.faults.add({ kind: 'legacy', status: 500 });
+        harness.service.requests.reset();
+        press();
+        await waitFor(() => expect(harness.service.requests.count('form')).toBe(1));
+        return app.queue._deliverSingle(id);
+      },
+    ],
+  ])('when %s: only the retry alert, whose cancel leads to the list', async (_case, start) => {
     const { screen, saved, id } = await savedRecording('');
-    harness.service.faults.add({ kind: 'form', status: 503 });
-    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
-
-    await waitFor(() => retryAlert(), { timeout: 10_000 });
-    expect(dialogs()).toHaveLength(1);
-    expect(app.queue.getQueue()[id].isDelivering).toBe(false);
-    act(() => pressDialogButton(text('debug.cancel')));
-    await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
-    expect(received()).toEqual([]);
-  });
-
-  it('when the queue ends the attempt without an outcome: only the retry alert, whose cancel leads to the list', async () => {
-    const { screen, saved, id } = await savedRecording('');
-    // The form check is held; meanwhile another delivery of the entry starts (held longer, then refused),
-    // so the queue ends the screen's attempt at once, without an outcome.
-    harness.service.faults.add({ kind: 'form', delayMs: 300 });
-    harness.service.faults.add({ kind: 'form', delayMs: 900 });
-    harness.service.faults.add({ kind: 'legacy', status: 500 });
-    harness.service.requests.reset();
-    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
-    await waitFor(() => expect(harness.service.requests.count('form')).toBe(1));
-    const elsewhere = app.queue._deliverSingle(id);
+    const elsewhere = start(
+      () => fireEvent.click(saved.getByText(text('recorder.deliverNow'))),
+      id,
+    );
 
     await waitFor(() => retryAlert(), { timeout: 10_000 });
     await elsewhere;
