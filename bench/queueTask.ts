@@ -201,6 +201,42 @@ const tasks: Record<string, () => Promise<void>> = {
     });
   },
 
+  /**
+   * Dispatches actions one after another through the action log's middleware and background
+   * loop, as the app's store has them, and waits until the last is in the persisted log.
+   */
+  async actionLog() {
+    const count = Number(args[0]);
+    const { configureStore } = await import('@reduxjs/toolkit');
+    const { default: createSagaMiddleware } = await import('redux-saga');
+    const log = await import('@/core/state/actionLog');
+    const { logEvent } = await import('@/core/state/actionTypes');
+    const { keyValueStore } = await import('@/platform/keyValueStore');
+    const memory = log.createInMemoryActionLog();
+    const sagas = createSagaMiddleware();
+    const store = configureStore({
+      reducer: (state: null = null) => state,
+      middleware: (defaults) =>
+        defaults({ serializableCheck: false, immutableCheck: false }).concat(
+          log.actionLogMiddleware(memory),
+          sagas,
+        ),
+    });
+    const loop = sagas.run(log.persistActionLog, memory);
+    const stored = async () => (await keyValueStore.getItem(log.PERSISTED_ACTION_LOG_KEY)) ?? '';
+    const last = JSON.stringify(`action ${count - 1}`);
+    await measure(async () => {
+      for (let index = 0; index < count; index += 1) {
+        store.dispatch(logEvent(`action ${index}`, 'bench'));
+      }
+      while (!(await stored()).includes(last)) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return { actions: count, stored: (JSON.parse(await stored()) as unknown[]).length };
+    });
+    loop.cancel();
+  },
+
   async plainRead() {
     const dir = path.join(documentsDir, 'mobileTavrinJs', 'tavrinQueue');
     await measure(async () => {

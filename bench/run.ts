@@ -5,7 +5,8 @@
 // bench/browserLeg.ts; the phone's JavaScript under an interpreter is bench/phoneLeg.ts. The
 // encoder leg (bench/encoderLeg.ts) times the browser recorder's encoders on one minute of sound.
 // BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS the legs
-// ("node,browser,phone,encoders" by default).
+// ("node,browser,phone,encoders" by default; "actions" alone runs only the action log's task in
+// Node).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,6 +26,7 @@ const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
 const RECORDING_BYTES = 57_600_000; // one hour at 128 kbit/s
 const ENTRIES = 5000;
 const CHANGES = 5000;
+const ACTIONS = 5000;
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,phone,encoders').split(',');
 const MB = 1024 * 1024;
@@ -120,10 +122,16 @@ async function nodeLeg(workDir: string): Promise<Results> {
     results.changesAlone = await repeated(() =>
       task('changes', freshDocs(), String(CHANGES), 'alone'),
     );
+    results.actionLog = await actionLogRuns(freshDocs);
     return results;
   } finally {
     await service.close();
   }
+}
+
+/** Actions dispatched one after another until the last has reached the persisted log. */
+function actionLogRuns(freshDocs: () => string): Promise<Run[]> {
+  return repeated(() => task('actionLog', freshDocs(), String(ACTIONS)));
 }
 
 const median = (runs: Run[] | undefined, pick: (run: Run) => number = (run) => run.ms) =>
@@ -209,6 +217,13 @@ function rowsOf(results: Results): Row[] {
       target: 'reference',
     });
   }
+  if (results.actionLog) {
+    rows.push({
+      task: `${ACTIONS} actions into the persisted log`,
+      spread: spreadOf(results.actionLog),
+      target: 'reference',
+    });
+  }
   return rows;
 }
 
@@ -273,6 +288,15 @@ const workDir = mkdtempSync(path.join(tmpdir(), 'murmelo-bench-'));
 try {
   const hosts: Record<string, Results> = {};
   if (LEGS.includes('node')) hosts.node = await nodeLeg(workDir);
+  else if (LEGS.includes('actions')) {
+    let count = 0;
+    const freshDocs = () => {
+      const dir = path.join(workDir, `documents-${count++}`);
+      mkdirSync(dir);
+      return dir;
+    };
+    hosts.node = { actionLog: await actionLogRuns(freshDocs) };
+  }
   if (LEGS.includes('browser')) {
     hosts.browser = await browserLeg({ recordingBytes: RECORDING_BYTES, repeats: REPEATS });
   }

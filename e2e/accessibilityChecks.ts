@@ -55,8 +55,43 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
   );
 }
 
+/**
+ * Waits until nothing on the page has slid, faded or appeared for a quarter of a second: every
+ * element keeps its place, shift and opacity over 15 animation frames, and no finite animation
+ * runs. Turning (a spinning icon) may go on.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const snapshot = () =>
+          Array.from(document.querySelectorAll('body *'), (element) => {
+            const style = getComputedStyle(element);
+            const matrix = /^matrix\(([^)]*)\)$/.exec(style.transform);
+            const shift = matrix ? matrix[1].split(',').slice(4).join() : style.transform;
+            const { offsetLeft, offsetTop, offsetWidth, offsetHeight } = element as HTMLElement;
+            return `${offsetLeft},${offsetTop},${offsetWidth},${offsetHeight},${shift},${style.opacity}`;
+          }).join('|');
+        const animating = () =>
+          document
+            .getAnimations()
+            .some((animation) => animation.effect?.getTiming().iterations !== Infinity);
+        let last = snapshot();
+        let stillFrames = 0;
+        const next = () => {
+          const now = snapshot();
+          stillFrames = now === last && !animating() ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 15) resolve();
+          else requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+  );
+}
+
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  await page.waitForTimeout(400); // let fades and slides settle
+  await pageSettled(page);
   const found = await seriousViolations(page);
   expect(found, `${state}: ${JSON.stringify(found, null, 1)}`).toEqual([]);
 }

@@ -116,7 +116,9 @@ describe('with a connected form', () => {
     await control.click();
     const liveRegion = page.locator('[aria-live="polite"]');
     await expect.poll(() => liveRegion.textContent()).toBe('Recording started');
-    await page.waitForTimeout(1500);
+    // A second or more on the clock, as the screenshot should show it.
+    const elapsed = page.getByTestId('elapsedTime').filter({ visible: true });
+    await expect.poll(() => elapsed.textContent(), { timeout: 10_000 }).toMatch(/[1-9]$/);
     await screenshot(page, 'recording-running');
     await control.click();
     await expect

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { formSpecification, setServiceBaseUrls } from '@/forms_client';
 import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
+import { pageSettled } from './accessibilityChecks';
 
 // Helpers that drive the built application in a page served by the local forms service.
 
@@ -84,15 +84,8 @@ export async function storedSection(
  * still), so that a screenshot shows the screen as the user sees it once it has settled.
  */
 export async function flightModeBannerShown(page: Page): Promise<void> {
-  const banner = page.getByTestId('flightModeBanner').filter({ visible: true }).first();
-  const top = async () => (await banner.boundingBox({ timeout: 500 }).catch(() => null))?.y;
-  await expect
-    .poll(async () => {
-      const before = await top();
-      await page.waitForTimeout(150);
-      return before !== undefined && before === (await top());
-    })
-    .toBe(true);
+  await page.getByTestId('flightModeBanner').filter({ visible: true }).first().waitFor();
+  await pageSettled(page);
 }
 
 type ListableDirectory = FileSystemDirectoryHandle & {

@@ -851,6 +851,15 @@ describe('recorder', () => {
     }
   }
 
+  /** Waits until the recorder has given this many level readings (about 20 a second). */
+  function levelReadings(count: number) {
+    return page.waitForFunction(
+      (least) => (window as unknown as { seen: { levels: number[] } }).seen.levels.length >= least,
+      count,
+      { polling: 100 },
+    );
+  }
+
   it('records the microphone into a growing file that is playable before and after the stop', async () => {
     await openPage({ microphone: true });
     await page.evaluate(async () => {
@@ -862,14 +871,15 @@ describe('recorder', () => {
       recorderEvents.addListener('fileSize', (size) => seen.sizes.push(size));
       await recorder.start('interview.m4a');
     });
-    await page.waitForTimeout(2600);
+    // Some 2.6 s of sound before the first look, 3.6 s in all.
+    await levelReadings(52);
     const partial = await page.evaluate(async () => {
       const { fs, recorder } = window.platform;
       const path = await recorder.pathOf('interview.m4a');
       return { recording: await recorder.isRecording(), data: await fs.readFile(path, 'base64') };
     });
     expect(partial.recording).toBe(true);
-    await page.waitForTimeout(1000);
+    await levelReadings(72);
 
     const done = await page.evaluate(async () => {
       const { fs, recorder } = window.platform;

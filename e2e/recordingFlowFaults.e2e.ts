@@ -56,7 +56,6 @@ describe('faults of the recording flow', () => {
     expect(await onScreen('recorderScreen').count()).toBe(0);
     await screenshot(page, 'double-tap-still-saved');
 
-    await page.waitForTimeout(500);
     await pressSaveScreenChoice(page, en('recorder.deliverLater'));
     await expect.poll(() => onScreen('recorderScreen').count()).toBe(1);
     expect(uncaught()).toEqual([]);

@@ -4,6 +4,7 @@ import { formatBytes } from '@/core/diagnostics/formatBytes';
 import { ACTION_LOG_KEY } from '@/core/diagnostics/redactedActionLog';
 import type { StoredSubmission } from '@/forms_service/types';
 import { connectForm, storedAppSection } from './appSession';
+import { pageSettled } from './accessibilityChecks';
 import { appSuite } from './appSuite';
 import { collectPageErrors, screenshot, visible } from './fixtures';
 
@@ -182,7 +183,7 @@ describe('the language screen', () => {
       await menuRow(texts.tips).click();
       const tip = page.getByRole('button', { name: texts.tip }).filter({ visible: true });
       await tip.click();
-      await page.waitForTimeout(400);
+      await pageSettled(page);
       await screenshot(page, `settings-tips-${texts.locale}`);
       await backButton().click();
       await expect.poll(() => menuRow(texts.troubleshooting).count()).toBe(1);

@@ -12,10 +12,11 @@ import {
   _deliverLegacySubmission,
   _deliverV2Attachments,
   _deliverV2Submission,
+  deliverDirect,
   deliverSubmission,
   deliverSubmissionV2Manual,
 } from './delivery';
-import { formSpecification } from './endpoints';
+import { formSpecification, readFormDescription } from './endpoints';
 import { setServiceBaseUrls } from './serviceHosts';
 import { submissionCreator } from './submissionCreator';
 import type { Submission, SubmissionInput } from './types';
@@ -379,5 +380,62 @@ describe('two-step delivery', () => {
     } finally {
       setServiceBaseUrls({ prod: fixture.service.url });
     }
+  });
+});
+
+describe('a description read once for the attempt', () => {
+  const requests = () => fixture.service.requests;
+  const counts = () =>
+    (['form', 'legacy', 'v2answers', 'attachment'] as const).map((kind) => requests().count(kind));
+
+  it.each([
+    ['multipart', 100001, [0, 1, 0, 0]],
+    ['two-step', 100003, [0, 0, 1, 1]],
+  ])('serves every step of a %s delivery: no further reading', async (_protocol, formId, sent) => {
+    const submission = await submissionFor(formId, {
+      recording: recording(smallFile),
+      'app-id': 'once',
+    });
+    const form = await readFormDescription(formId);
+    requests().reset();
+    expect(await deliverDirect(submission, { form })).toBe(true);
+    expect(counts()).toEqual(sent);
+  });
+
+  it('is not used for another form or instance: each step reads its own', async () => {
+    const submission = await submissionFor(100003, {
+      recording: recording(smallFile),
+      'app-id': 'other-form',
+    });
+    submission.fields[0].filename = 'other-form.m4a';
+    const form = await readFormDescription(100001);
+    requests().reset();
+    await deliverSubmissionV2Manual(submission, undefined, form);
+    // The answers step and the upload step each read the form, as without a description.
+    expect(counts()).toEqual([2, 0, 1, 1]);
+  });
+
+  it('with a kept receipt sends only the files, without asking the form anything', async () => {
+    const submission = await submissionFor(100003, {
+      recording: recording(smallFile),
+      'app-id': 'kept-receipt',
+    });
+    let receipt: { submissionId: string | number; attachmentToken: string } | undefined;
+    fixture.service.faults.add({ kind: 'attachment', status: 500 });
+    await expect(
+      deliverDirect(submission, { onReceipt: (granted) => (receipt = granted) }),
+    ).rejects.toThrow('Levering feilet');
+    expect(receipt).toEqual({
+      submissionId: expect.anything(),
+      attachmentToken: expect.any(String),
+    });
+
+    requests().reset();
+    expect(await deliverDirect(submission, { receipt })).toBe(true);
+    expect(counts()).toEqual([1, 0, 0, 1]);
+    const stored = lastSubmission(100003)!;
+    expect(stored.answers).toContainEqual(expect.objectContaining({ text: 'kept-receipt' }));
+    // Sent under the file's own name, as the field names none.
+    expect(stored.files).toMatchObject([{ filename: 'small-1.m4a' }]);
   });
 });

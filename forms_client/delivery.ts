@@ -1,7 +1,16 @@
 import { fs } from '@/platform/fileSystem';
 import { http } from '@/platform/http';
 import type { FormPart, UploadProgress } from '@/platform/http.types';
-import { formSpecification, getAttachmentUrl, getDeliverUrl } from './endpoints';
+import {
+  checkDeliveryVersion,
+  deliveryVersionOf,
+  describesForm,
+  formSpecification,
+  getAttachmentUrl,
+  getDeliverUrl,
+  specificationOf,
+  type FormDescription,
+} from './endpoints';
 import { deliveryGroupOf } from './fieldTypes';
 import type {
   FormField,
@@ -15,7 +24,9 @@ import type {
 import { log } from '@/platform/log';
 
 // Both protocols address answers by the service's question and option ids, which a submission
-// does not hold, so every step reads the form's specification afresh.
+// does not hold, so every step reads the form's specification afresh, unless its caller hands
+// down the description it read for this attempt (`form`, used only when it is of the
+// submission's form and instance).
 
 /**
  * Told the bytes sent so far of the files a delivery carries, and their total. For the multipart
@@ -23,10 +34,23 @@ import { log } from '@/platform/log';
  */
 export type DeliveryProgress = UploadProgress;
 
+/** The submission id and attachment token of an accepted answers step: what the files need. */
+export type UploadGrant = { submissionId: ServiceSubmissionId; attachmentToken: string };
+
+async function specificationFor(
+  submission: Submission,
+  form: FormDescription | undefined,
+): Promise<FormSpecification> {
+  return describesForm(form, submission.formId, submission.instance)
+    ? specificationOf(form)
+    : formSpecification(submission.formId, submission.instance);
+}
+
 /** Delivers a submission by the multipart protocol and gives the service's reply. */
 export async function deliverSubmission(
   submission: Submission,
   onProgress?: DeliveryProgress,
+  form?: FormDescription,
 ): Promise<LegacyDeliveryResponse> {
   if (
     typeof submission !== 'object' ||
@@ -37,7 +61,7 @@ export async function deliverSubmission(
     throw new Error('Malformed submission, not delivered');
   }
   try {
-    return await _deliverLegacySubmission(submission, onProgress);
+    return await _deliverLegacySubmission(submission, onProgress, form);
   } catch (error) {
     log.warn(error);
     throw new Error('Delivery of submission failed', { cause: error });
@@ -48,18 +72,12 @@ export async function deliverSubmission(
 export async function deliverSubmissionV2Manual(
   submission: Submission,
   onProgress?: DeliveryProgress,
+  form?: FormDescription,
 ): Promise<void> {
   try {
     // The answers step has made sure of the grant whenever a file is to follow.
-    const grant = uploadGrant(await _deliverV2Submission(submission));
-    if (grant) {
-      await _deliverV2Attachments(
-        submission,
-        grant.submissionId,
-        grant.attachmentToken,
-        onProgress,
-      );
-    }
+    const grant = uploadGrant(await _deliverV2Submission(submission, form));
+    if (grant) await deliverV2Files(submission, grant, onProgress, form);
   } catch (error) {
     log.warn(error);
     throw new Error('Delivery failed', { cause: error });
@@ -69,9 +87,10 @@ export async function deliverSubmissionV2Manual(
 export async function _deliverLegacySubmission(
   submission: Submission,
   onProgress?: DeliveryProgress,
+  form?: FormDescription,
 ): Promise<LegacyDeliveryResponse> {
   const url = getDeliverUrl(submission.formId, submission.instance, 'legacy');
-  const spec = await formSpecification(submission.formId, submission.instance);
+  const spec = await specificationFor(submission, form);
   const response = await http.postForm(url, legacyFormParts(submission, spec), { onProgress });
   const reply = await jsonReply<LegacyDeliveryResponse>(response);
   if (response.status !== 200 || reply.status !== 'success') {
@@ -80,9 +99,12 @@ export async function _deliverLegacySubmission(
   return reply;
 }
 
-export async function _deliverV2Submission(submission: Submission): Promise<V2DeliveryResponse> {
+export async function _deliverV2Submission(
+  submission: Submission,
+  form?: FormDescription,
+): Promise<V2DeliveryResponse> {
   const url = getDeliverUrl(submission.formId, submission.instance, 'v2');
-  const spec = await formSpecification(submission.formId, submission.instance);
+  const spec = await specificationFor(submission, form);
   const answers = v2Answers(submission, spec);
 
   const response = await http.fetch(url, {
@@ -108,7 +130,7 @@ export async function _deliverV2Submission(submission: Submission): Promise<V2De
 /** The submission id and attachment token of an answers reply, when it holds both. */
 export function uploadGrant(
   reply: Pick<V2DeliveryResponse, 'submissionId' | 'attachmentToken'>,
-): { submissionId: ServiceSubmissionId; attachmentToken: string } | undefined {
+): UploadGrant | undefined {
   const { submissionId, attachmentToken } = reply;
   if (submissionId === undefined || submissionId === null || submissionId === '') return undefined;
   if (typeof attachmentToken !== 'string' || attachmentToken === '') return undefined;
@@ -121,8 +143,9 @@ export async function _deliverV2Attachments(
   submissionId: ServiceSubmissionId,
   attachmentToken: string,
   onProgress?: DeliveryProgress,
+  form?: FormDescription,
 ): Promise<void> {
-  const spec = await formSpecification(submission.formId, submission.instance);
+  const spec = await specificationFor(submission, form);
   const attachments = submission.fields.filter(
     (field) => deliveryGroupOf(field.type) === 'attachment',
   );
@@ -151,6 +174,71 @@ export async function _deliverV2Attachments(
     await response.body?.cancel();
     if (response.status >= 300) throw new Error('Levering feilet');
   }
+}
+
+function deliverV2Files(
+  submission: Submission,
+  { submissionId, attachmentToken }: UploadGrant,
+  onProgress: DeliveryProgress | undefined,
+  form: FormDescription | undefined,
+): Promise<void> {
+  return _deliverV2Attachments(submission, submissionId, attachmentToken, onProgress, form);
+}
+
+export interface DirectDeliveryOptions {
+  /**
+   * The grant of an answers step the service accepted in an earlier attempt: only the files are
+   * left to send, whatever the form says now (asking it again could pick the other protocol and
+   * post the answers a second time).
+   */
+  receipt?: UploadGrant;
+  /** Told the grant as soon as the answers are accepted, before any file is sent. */
+  onReceipt?: (receipt: UploadGrant) => void;
+  onProgress?: DeliveryProgress;
+  /** The description read for this attempt; without it the form is read as each step needs. */
+  form?: FormDescription;
+}
+
+/**
+ * Delivers a submission that is kept in no queue, by the protocol its form asks for: true once
+ * the service holds it, false when the multipart protocol was answered without success. The
+ * two-step protocol sends each file under a name of its own (the file's when the field has
+ * none). Failures are passed on as the steps give them.
+ */
+export async function deliverDirect(
+  submission: Submission,
+  { receipt, onReceipt, onProgress, form }: DirectDeliveryOptions = {},
+): Promise<boolean> {
+  const named = withFileNames(submission);
+  if (receipt) {
+    await deliverV2Files(named, receipt, onProgress, form);
+    return true;
+  }
+  const version = describesForm(form, submission.formId, submission.instance)
+    ? deliveryVersionOf(form)
+    : await checkDeliveryVersion(String(submission.formId), submission.instance);
+  if (version === 'legacy') {
+    const reply = await deliverSubmission(submission, onProgress, form);
+    return reply.status === 'success' || reply.success === true;
+  }
+  // The answers step has made sure of the grant whenever a file is to follow.
+  const grant = uploadGrant(await _deliverV2Submission(named, form));
+  if (grant) {
+    onReceipt?.(grant);
+    await deliverV2Files(named, grant, onProgress, form);
+  }
+  return true;
+}
+
+function withFileNames(submission: Submission): Submission {
+  return {
+    ...submission,
+    fields: submission.fields.map((field) =>
+      deliveryGroupOf(field.type) === 'attachment' && !field.filename && field.filepath
+        ? { ...field, filename: lastPiece(field.filepath) }
+        : field,
+    ),
+  };
 }
 
 /**

@@ -102,13 +102,52 @@ export async function getForm(
   return isRecord(parsed) ? (parsed as RawFormDescription) : undefined;
 }
 
+/**
+ * One reading of a form's description, for the form and service instance it was read from. An
+ * attempt to deliver reads the form once and hands this down, so that the form check, the
+ * protocol question and each protocol step all see the same description.
+ */
+export interface FormDescription {
+  readonly formId: string;
+  readonly instance: ServiceInstance;
+  readonly raw: RawFormDescription | undefined;
+}
+
+/** Reads a form's description once; what it says is taken out by the functions below. */
+export async function readFormDescription(
+  formId: number | string,
+  instance: ServiceInstance = 'prod',
+): Promise<FormDescription> {
+  return { formId: String(formId), instance, raw: await getForm(formId, instance) };
+}
+
+/** Whether `description` was read for this form on this instance (absent instance: "prod"). */
+export function describesForm(
+  description: FormDescription | undefined,
+  formId: number | string,
+  instance: ServiceInstance | undefined,
+): description is FormDescription {
+  return (
+    description !== undefined &&
+    description.formId === String(formId) &&
+    description.instance === (instance ?? 'prod')
+  );
+}
+
 /** Reads a form and turns it into the app's normalised specification. */
 export async function formSpecification(
   formId: number | string,
   instance?: ServiceInstance,
   mapTypes = true,
 ): Promise<FormSpecification> {
-  const description = await getForm(formId, instance);
+  return specificationOf(await readFormDescription(formId, instance), mapTypes);
+}
+
+/** The normalised specification in a description; a refusal fails with the service's text. */
+export function specificationOf(
+  { formId, raw: description }: FormDescription,
+  mapTypes = true,
+): FormSpecification {
   if (!description) throw new Error(unreadableFormMessage(formId));
   if (description.status !== 'success') {
     // Callers recognise the service's refusals by their text, so it is passed on unchanged.
@@ -133,7 +172,11 @@ export async function checkDeliveryVersion(
   formId: string,
   instance: ServiceInstance = 'prod',
 ): Promise<DeliveryVersion> {
-  const description = await getForm(formId, instance);
+  return deliveryVersionOf(await readFormDescription(formId, instance));
+}
+
+/** The protocol a description asks for; a description without a form fails. */
+export function deliveryVersionOf({ formId, raw: description }: FormDescription): DeliveryVersion {
   if (!description || !isRecord(description.form)) {
     throw new Error(
       typeof description?.message === 'string' && description.message

@@ -7,6 +7,9 @@ export { submissionCreator } from './submissionCreator';
 export {
   formSpecification,
   checkDeliveryVersion,
+  readFormDescription,
+  specificationOf,
+  type FormDescription,
   getAttachmentUrl,
   getBaseUrl,
   setServiceBaseUrls,
@@ -15,14 +18,13 @@ export {
 export {
   deliverSubmission,
   deliverSubmissionV2Manual,
-  _deliverV2Submission,
-  _deliverV2Attachments,
+  deliverDirect,
   type DeliveryProgress,
+  type UploadGrant,
 } from './delivery';
 export { encrypt, decrypt, testCrypto, testEncryption } from './crypto';
 export { storageDir, storageRoot, libraryFolder, queueDir, getSubmissionFilePath } from './storage';
-export { ATTACHMENT_TYPES } from './fieldTypes';
-export { STORAGE_PREFIX, AUTO_SUBMISSION_PREFERENCES } from './queueTypes';
+export { STORAGE_PREFIX } from './queueTypes';
 
 export type * from './types';
 export type {

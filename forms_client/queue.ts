@@ -2,6 +2,7 @@ import { netInfo } from '@/platform/netInfo';
 import { uuidv4 } from '@/platform/random';
 import { decrypt, encrypt } from './crypto';
 import type { DeliveryProgress } from './delivery';
+import type { FormDescription } from './endpoints';
 import { FileManager, type StoredFileReferences } from './fileManager';
 import { SubmissionMap } from './submissionMap';
 import {
@@ -319,13 +320,17 @@ export class TavrinQueue {
 
   // ---- delivery ----
 
-  /** `onProgress` follows the bytes of the entry's files as they are sent. */
+  /**
+   * `onProgress` follows the bytes of the entry's files as they are sent; `form` is the form's
+   * description when the caller has read it for this attempt.
+   */
   _deliverSingle(
     id: string,
     statusCallback?: StatusCallback,
     onProgress?: DeliveryProgress,
+    form?: FormDescription,
   ): Promise<void> {
-    return deliverSingle(this, id, statusCallback, onProgress);
+    return deliverSingle(this, id, statusCallback, onProgress, form);
   }
 
   deliverAll(): Promise<void> {

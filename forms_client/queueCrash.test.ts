@@ -10,6 +10,7 @@ import {
   type FormsServiceHarness,
 } from '@/test/formsService.testSupport';
 import { createTempDocuments, type TempDocuments } from '@/test/tempDocuments.testSupport';
+import { seededRandom } from '@/test/seededRandom.testSupport';
 import { configureNodePlatform, releaseNodePlatform } from '@/platform/node';
 import { decrypt } from './crypto';
 import { plaintextCopiesDir } from './fileManager';
@@ -38,7 +39,7 @@ afterAll(async () => {
 type Mode = 'add' | 'deliver' | 'deliver-v2';
 
 /** Starts a worker, kills it at a random moment after it is ready, and gives what it added. */
-function runAndKill(mode: Mode): Promise<Map<string, string>> {
+function runAndKill(mode: Mode, random: () => number): Promise<Map<string, string>> {
   const documentsDir = path.join(docs.root, 'documents');
   // The worker must own the directory; this process takes it back to look after each kill.
   releaseNodePlatform();
@@ -59,7 +60,7 @@ function runAndKill(mode: Mode): Promise<Map<string, string>> {
       const lines = buffered.split('\n');
       buffered = lines.pop()!;
       for (const line of lines) {
-        if (line === 'READY') setTimeout(kill, 200 + Math.random() * 700);
+        if (line === 'READY') setTimeout(kill, 200 + random() * 700);
         const [word, id, tag] = line.split(' ');
         if (word === 'ADDED') added.set(id, tag);
       }
@@ -85,6 +86,7 @@ it(
   'keeps every completed add whole and readable across kills, and delivers each exactly once after recovery',
   { timeout: 300_000 },
   async () => {
+    const random = seededRandom();
     const confirmed = new Map<string, { tag: string; mode: Mode }>();
     const modes: Mode[] = ['add', 'deliver', 'deliver-v2'];
     for (let round = 0; round < 24; round += 1) {
@@ -94,7 +96,7 @@ it(
       if (mode === 'deliver-v2' && round % 2 === 0) {
         fixture.service.faults.add({ kind: 'attachment', delayMs: 150, times: 40 });
       }
-      for (const [id, tag] of await runAndKill(mode)) confirmed.set(id, { tag, mode });
+      for (const [id, tag] of await runAndKill(mode, random)) confirmed.set(id, { tag, mode });
 
       const entryFiles = (await readdir(queueDir())).filter((name) =>
         name.endsWith('.submission.json'),

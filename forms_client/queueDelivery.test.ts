@@ -293,8 +293,10 @@ describe('overlapping and interrupted attempts', () => {
   it('an entry deleted while its attempt runs stays deleted and the attempt ends quietly', async () => {
     const entry = await queued(LEGACY_FORM);
     fixture.service.faults.add({ kind: 'legacy', delayMs: 300 });
+    const posted = fixture.service.requests.count('legacy');
     const calls = attempt(entry.id);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The service holds the delivery's reply: the attempt is waiting for it.
+    await vi.waitFor(() => expect(fixture.service.requests.count('legacy')).toBe(posted + 1));
     await queue.deleteSubmission(entry.id);
     await expect(calls).resolves.toEqual([]);
     expect(queue.submissions.has(entry.id)).toBe(false);

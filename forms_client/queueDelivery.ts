@@ -5,7 +5,12 @@ import {
   deliverSubmission,
   type DeliveryProgress,
 } from './delivery';
-import { checkDeliveryVersion } from './endpoints';
+import {
+  checkDeliveryVersion,
+  deliveryVersionOf,
+  describesForm,
+  type FormDescription,
+} from './endpoints';
 import { ATTACHMENT_TYPES } from './fieldTypes';
 import type { FileManager } from './fileManager';
 import type { QueuedSubmission, QueueStatus, StatusCallback, V2Status } from './queueTypes';
@@ -136,11 +141,17 @@ async function removeCopies(fileManager: FileManager, copies: AttemptCopy[]): Pr
   );
 }
 
+/**
+ * One attempt for one entry. `form`, the description its caller read for this attempt, answers
+ * the protocol question and serves every step, when it is of the submission's form and instance;
+ * otherwise each is read from the service.
+ */
 export async function deliverSingle(
   queue: DeliveryQueue,
   id: string,
   callback?: StatusCallback,
   onProgress?: DeliveryProgress,
+  form?: FormDescription,
 ): Promise<void> {
   const starting = queue.submissions.get(id);
   if (!starting) throw new Error(`Submission with id ${id} does not exist in Queue`);
@@ -157,9 +168,12 @@ export async function deliverSingle(
     const submission = await decryptedSubmission(queue, starting, copies);
     if (isGone(queue, id)) return;
 
+    const given = describesForm(form, submission.formId, submission.instance) ? form : undefined;
     let version: string;
     try {
-      version = await checkDeliveryVersion(String(submission.formId), submission.instance);
+      version = given
+        ? deliveryVersionOf(given)
+        : await checkDeliveryVersion(String(submission.formId), submission.instance);
     } catch (error) {
       log.warn(`Delivery version of form ${submission.formId} unknown`, error);
       cancelDelivery(queue, id);
@@ -168,12 +182,12 @@ export async function deliverSingle(
     if (isGone(queue, id)) return;
 
     if (version === 'v2') {
-      const delivered = await deliverSingleV2(queue, id, starting, submission, onProgress);
+      const delivered = await deliverSingleV2(queue, id, starting, submission, onProgress, given);
       if (isGone(queue, id)) return;
       if (!delivered) cancelDelivery(queue, id);
       report(callback, id, delivered ? 'UPLOAD_COMPLETE' : 'UPLOAD_QUEUED');
     } else {
-      await deliverSingleLegacy(queue, id, submission, callback, onProgress);
+      await deliverSingleLegacy(queue, id, submission, callback, onProgress, given);
       if (isGone(queue, id)) return;
     }
     save = true;
@@ -194,8 +208,9 @@ export async function deliverSingle(
 export async function postSubmission(
   submission: Submission,
   onProgress?: DeliveryProgress,
+  form?: FormDescription,
 ): Promise<void> {
-  await deliverSubmission(submission, onProgress);
+  await deliverSubmission(submission, onProgress, form);
 }
 
 export async function deliverSingleLegacy(
@@ -204,10 +219,11 @@ export async function deliverSingleLegacy(
   submission: Submission,
   callback?: StatusCallback,
   onProgress?: DeliveryProgress,
+  form?: FormDescription,
 ): Promise<void> {
   let delivered = false;
   try {
-    await postSubmission(submission, onProgress);
+    await postSubmission(submission, onProgress, form);
     delivered = true;
   } catch (error) {
     log.warn(error);
@@ -247,11 +263,12 @@ export async function deliverSingleV2(
   starting: QueuedSubmission,
   submission: Submission,
   onProgress?: DeliveryProgress,
+  form?: FormDescription,
 ): Promise<boolean> {
   if (ANSWERS_STEP_STARTS.includes(starting.v2?.status)) {
     let response;
     try {
-      response = await _deliverV2Submission(submission);
+      response = await _deliverV2Submission(submission, form);
     } catch (error) {
       log.warn('Delivery of v2 submission failed: ', error);
       if (!isGone(queue, id)) setStatusForV2Attachment(queue, id, 'SUBMISSION_FAILED');
@@ -270,7 +287,7 @@ export async function deliverSingleV2(
     await saveProgress(queue, id);
   }
 
-  await handleAttachmentsV2(queue, id, submission, onProgress);
+  await handleAttachmentsV2(queue, id, submission, onProgress, form);
 
   const entry = queue.submissions.get(id);
   if (!entry) return false;
@@ -292,6 +309,7 @@ export async function handleAttachmentsV2(
   id: string,
   submission: Submission,
   onProgress?: DeliveryProgress,
+  form?: FormDescription,
 ): Promise<void> {
   const entry = queue.submissions.get(id);
   if (!entry) throw new Error(`Submission with id ${id} does not exist in Queue`);
@@ -307,7 +325,7 @@ export async function handleAttachmentsV2(
     return;
   }
   try {
-    await _deliverV2Attachments(submission, submissionId, attachmentToken, onProgress);
+    await _deliverV2Attachments(submission, submissionId, attachmentToken, onProgress, form);
     if (isGone(queue, id)) return;
     setStatusForV2Attachment(queue, id, 'ATTACHMENTS_DELIVERED', attachmentToken, submissionId);
   } catch (error) {

@@ -110,6 +110,30 @@ describe('fault controls', () => {
   });
 });
 
+describe('request counts', () => {
+  beforeEach(async () => {
+    kit = await startTestService();
+  });
+
+  it('counts each kind of request, faulted and held ones included, until reset', async () => {
+    kit.service.faults.add({ kind: 'form', status: 503 });
+    kit.service.faults.add({ kind: 'form', delayMs: 10 });
+    for (let i = 0; i < 3; i++) await fetch(formUrl());
+    await postLegacy(kit.service, RECORDING_FORM.id, [['answersAsMap[1].textAnswer', 'x']]);
+    expect(kit.service.requests.count('form')).toBe(3);
+    expect(kit.service.requests.count('legacy')).toBe(1);
+    expect(kit.service.requests.count('v2answers')).toBe(0);
+    // Addresses of no kind (the web app, unknown paths) are not counted.
+    await fetch(`${kit.service.url}/answer/nothing-here`);
+    expect(kit.service.requests.count('form')).toBe(3);
+
+    kit.service.requests.reset();
+    expect(kit.service.requests.count('form')).toBe(0);
+    await fetch(formUrl());
+    expect(kit.service.requests.count('form')).toBe(1);
+  });
+});
+
 describe('inbox', () => {
   beforeEach(async () => {
     kit = await startTestService();

@@ -22,20 +22,10 @@ import { sendFile } from './sendFile';
 import { ServiceError, parseFormId } from './serviceError';
 import { SubmissionStore } from './submissionStore';
 import { registerTestControls } from './testControls';
-import type { FormsService, FormsServiceOptions, RequestKind } from './types';
+import type { FormsService, FormsServiceOptions, RequestCounts, RequestKind } from './types';
 import { registerV2Delivery } from './v2Delivery';
 
-export type {
-  AnswerType,
-  FaultControl,
-  FaultSpec,
-  FormsService,
-  FormsServiceOptions,
-  RequestKind,
-  StoredAnswer,
-  StoredFile,
-  StoredSubmission,
-} from './types';
+export type { FaultSpec, FormsService, FormsServiceOptions, StoredSubmission } from './types';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -68,6 +58,15 @@ function registerFormDescription(app: FastifyInstance, forms: FormStore): void {
         .send(form.description.body);
     },
   );
+}
+
+function registerRequestCounter(app: FastifyInstance): RequestCounts {
+  const counts = new Map<RequestKind, number>();
+  app.addHook('onRequest', async (request) => {
+    const kind = request.routeOptions.config.kind;
+    if (kind) counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  });
+  return { count: (kind) => counts.get(kind) ?? 0, reset: () => counts.clear() };
 }
 
 function registerFaultHook(app: FastifyInstance, faults: Faults): void {
@@ -131,6 +130,7 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
   const store = new SubmissionStore(options.dataDir);
   const faults = options.testControls ? new Faults() : new NoFaults();
   let ownHosts = new Set<string>();
+  let requests: RequestCounts | undefined;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -156,6 +156,7 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
     });
     registerHostCheck(app, () => ownHosts);
     registerSecurityHeaders(app);
+    requests = registerRequestCounter(app);
     if (faults instanceof Faults) registerFaultHook(app, faults);
     registerFormDescription(app, forms);
     registerLegacyDelivery(app, forms, store);
@@ -181,6 +182,7 @@ export async function startFormsService(options: FormsServiceOptions): Promise<F
     url: `http://${urlHost}:${port}`,
     port,
     faults,
+    requests: requests!,
     listSubmissions: (formId) => store.list(formId),
     close: async () => {
       await app.close();

@@ -82,10 +82,18 @@ export interface FormsServiceOptions {
   testControls?: boolean;
 }
 
+/** How many requests of each kind the service has received, faulted ones included. */
+export interface RequestCounts {
+  count(kind: RequestKind): number;
+  /** Starts every count at zero again. */
+  reset(): void;
+}
+
 export interface FormsService {
   /** http://HOST:PORT, no trailing slash. */
   url: string;
   port: number;
+  requests: RequestCounts;
   /** Throws on use unless the service was started with `testControls`. */
   faults: FaultControl;
   listSubmissions(formId?: number): StoredSubmission[];

@@ -39,7 +39,8 @@ describe('locale at start', () => {
 
   it('follows the device languages and logs the choice', async () => {
     const { localisation, logged } = await loadWithDeviceLocales(['de-DE', 'nn-NO', 'en-US']);
-    expect(localisation.closestPreferredLocale).toBe('nn-no');
+    // The index loads the translate module afresh with it; the same instance is taken here.
+    expect((await import('./translate')).closestPreferredLocale).toBe('nn-no');
     expect(localisation.getCurrentLocale()).toBe('nn-no');
     expect(localisation.translate('settings.settingsIconLabel')).toBe('Innstillingar');
     expect(logged.map(({ args }) => args)).toEqual([

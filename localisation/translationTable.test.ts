@@ -44,43 +44,40 @@ describe('language list', () => {
 });
 
 describe('translation table', () => {
-  it('holds 247 keys of two, three and four names (206/37/4)', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(247);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(247);
-    const byDepth = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
-    for (const key of TRANSLATION_KEYS) byDepth[key.split('.').length] += 1;
-    expect(byDepth).toEqual({ 2: 206, 3: 37, 4: 4 });
+  // Counted from the key list itself, so that a new key needs no change here.
+  it('holds every key once, each of two, three or four names', () => {
+    expect(TRANSLATION_KEYS.length).toBeGreaterThan(0);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(TRANSLATION_KEYS.length);
+    const unfit = TRANSLATION_KEYS.filter((key) => ![2, 3, 4].includes(key.split('.').length));
+    expect(unfit).toEqual([]);
   });
 
-  it.each([
-    ['app', 4],
-    ['myRecordings', 1],
-    ['common', 5],
-    ['nav', 4],
-    ['handle', 10],
-    ['upload', 21],
-    ['rec', 9],
-    ['intro', 24],
-    ['beforeUseModal', 3],
-    ['recorder', 71],
-    ['recordings', 21],
-    ['debug', 15],
-    ['settings', 44],
-    ['units', 2],
-    ['errors', 7],
-    ['storage', 6],
-  ])('section %s has %i keys', (section, count) => {
-    expect(TRANSLATION_KEYS.filter((key) => key.startsWith(`${section}.`))).toHaveLength(count);
-  });
-
-  it('has exactly the sections above, in that order', () => {
-    const sections = [...new Set(TRANSLATION_KEYS.map((key) => key.split('.')[0]))];
+  it('has the sections of the app, in this order', () => {
+    const sectionOf = (key: string) => key.split('.')[0];
+    const sections = [...new Set(TRANSLATION_KEYS.map(sectionOf))];
     expect(sections).toEqual(Object.keys(TRANSLATIONS));
-    expect(sections).toHaveLength(16);
+    expect(sections).toEqual([
+      'app',
+      'myRecordings',
+      'common',
+      'nav',
+      'handle',
+      'upload',
+      'rec',
+      'intro',
+      'beforeUseModal',
+      'recorder',
+      'recordings',
+      'debug',
+      'settings',
+      'units',
+      'errors',
+      'storage',
+    ]);
   });
 
   it('holds a non-empty text for every language in every text leaf', () => {
-    expect(textLeaves).toHaveLength(245);
+    expect(textLeaves).toHaveLength(TRANSLATION_KEYS.length - pluralKeys.length);
     for (const [key, texts] of textLeaves) {
       for (const text of texts) expect(text.trim(), key).not.toBe('');
     }

@@ -1,4 +1,5 @@
 import type { DeviceControls } from './deviceControls.types';
+import { playedHostOS } from './hostOS';
 
 // Node stand-in that records what was asked of it, so tests can check it.
 export const deviceLog = {
@@ -43,6 +44,8 @@ export const deviceControls: DeviceControls = {
     deviceLog.openedUrls.push(url);
   },
   addBackPressListener: (handler) => {
+    // Only an Android phone has the button; elsewhere the listener is never called.
+    if (playedHostOS() !== 'android') return () => {};
     deviceLog.backHandlers.add(handler);
     return () => {
       deviceLog.backHandlers.delete(handler);

@@ -7,6 +7,7 @@ import { setMicrophonePermission } from './microphonePermission';
 import { setNetInfo } from './netInfo';
 import path from 'node:path';
 import { claimDocumentsDir, releaseDocumentsDir } from './documentsLock';
+import { playHostOS } from './hostOS';
 import { setDocumentsDir } from './nodeConfig';
 import { setPersistentStorage } from './persistentStorage';
 import { setPreferredLocales } from './preferredLocales';
@@ -47,6 +48,7 @@ export function releaseNodePlatform(): void {
  * Open dialogs close, so a test with a rendered tree calls this inside `act`.
  */
 export function resetPlatformFakes(): void {
+  playHostOS('web');
   setKeychainFault(null);
   forgetAllEntries();
   dialogStore.reset();
@@ -59,7 +61,5 @@ export function resetPlatformFakes(): void {
 }
 
 export { setKeychainFault, keychainFilePath } from './keychain';
-export { DocumentsDirInUseError, documentsLockPath } from './documentsLock';
 export { setNetInfo } from './netInfo';
 export { persistentStorageRequests, setPersistentStorage } from './persistentStorage';
-export { setPreferredLocales } from './preferredLocales';

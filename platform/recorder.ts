@@ -1,4 +1,5 @@
 import { fs } from './fileSystem';
+import { playedHostOS } from './hostOS';
 import type {
   MobileRecorder,
   Recorder,
@@ -140,6 +141,9 @@ export const recorder: Recorder = {
 
 export const mobileRecorder: MobileRecorder = {
   async setLocale(language) {
+    // Only the Android recorder speaks in a language of its own; elsewhere there is nothing to
+    // tell it.
+    if (playedHostOS() !== 'android') return;
     calls.push({ operation: 'setLocale', argument: language });
     if (nextSetLocaleError) {
       const error = nextSetLocaleError;

@@ -10,7 +10,6 @@ export {
 } from './navigation';
 export {
   TAB_ROUTES,
-  type IntroNavigation,
   type IntroStackParamList,
   type MainNavigation,
   type MainStackParamList,

@@ -13,5 +13,3 @@ export const Colors = {
   error: '#c50000',
   grey: '#bdb8b8',
 } as const;
-
-export type ColorName = keyof typeof Colors;

@@ -29,10 +29,6 @@ export function getDimensions(): { height: number; width: number } {
   return { height, width: columnWidth(width) };
 }
 
-export function getScreenHeight(): number {
-  return getDimensions().height;
-}
-
 export function getScreenWidth(): number {
   return getDimensions().width;
 }

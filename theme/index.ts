@@ -1,31 +1,14 @@
-export { Colors, type ColorName } from './colors';
+export { Colors } from './colors';
 export {
-  COLUMN_MAX_WIDTH,
-  columnWidth,
   fontSizeForWidth,
-  getDimensions,
   getFontSize,
-  getScreenHeight,
   getScreenWidth,
   useFontSize,
   useScreenDimensions,
-  type FontSizeName,
 } from './dimensions';
-export {
-  TranslatedText,
-  UntranslatedText,
-  type TranslatedTextProps,
-  type UntranslatedTextProps,
-} from './text';
-export { SimpleScreen, type SimpleScreenProps } from './SimpleScreen';
-export {
-  Button,
-  ClickableText,
-  TextButton,
-  type ButtonProps,
-  type ClickableTextProps,
-  type TextButtonProps,
-} from './buttons';
+export { TranslatedText, UntranslatedText } from './text';
+export { SimpleScreen } from './SimpleScreen';
+export { Button, ClickableText, TextButton } from './buttons';
 export {
   ChevronDownIcon,
   ChevronRightIcon,
@@ -44,7 +27,7 @@ export {
   type SvgIconProps,
 } from './icons';
 export { Checked, Unchecked, UploadingFailedIcon, UploadingIcon } from './deliveryIcons';
-export { ModalWindow, type ModalWindowButton, type ModalWindowProps } from './ModalWindow';
-export { useRovingFocus, type RovingFocusOptions } from './useRovingFocus';
+export { ModalWindow } from './ModalWindow';
+export { useRovingFocus } from './useRovingFocus';
 export { DeliveryProgressBar, useDeliveryPercent, type DeliveryPercent } from './DeliveryProgress';
 export { TAB_BAR_STYLE } from './tabBar';

@@ -1,5 +1,5 @@
-import { formSpecification } from '@/forms_client';
-import type { FormSpecification } from '@/forms_client';
+import { formSpecification, readFormDescription, specificationOf } from '@/forms_client';
+import type { FormDescription, FormSpecification } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
 import { errorMessage } from '@/platform/describeError';
@@ -97,7 +97,39 @@ export async function validateForm(
   followUp?: () => void,
   spec?: FormSpecification,
 ): Promise<boolean | 'unknownError'> {
-  const result = spec ? validateFormSpec(spec) : await isFormValid(formId);
+  return answerFor(spec ? validateFormSpec(spec) : await isFormValid(formId), followUp);
+}
+
+export type FormCheck = {
+  answer: boolean | 'unknownError';
+  /** The description read for the check, when the service gave one. */
+  description?: FormDescription;
+};
+
+/**
+ * `validateForm` for a delivery attempt: the form's description is read once, checked, and given
+ * back so that the attempt's later steps use the same reading.
+ */
+export async function checkFormForDelivery(
+  formId: string,
+  followUp?: () => void,
+): Promise<FormCheck> {
+  let description: FormDescription;
+  try {
+    description = await readFormDescription(formId);
+  } catch (error) {
+    return { answer: answerFor({ valid: false, error }, followUp) };
+  }
+  let result: FormValidationResult;
+  try {
+    result = validateFormSpec(specificationOf(description));
+  } catch (error) {
+    result = { valid: false, error };
+  }
+  return { answer: answerFor(result, followUp), description };
+}
+
+function answerFor(result: FormValidationResult, followUp?: () => void): boolean | 'unknownError' {
   if (result.valid) return true;
 
   const key = formErrorKey(result);

@@ -1,16 +1,5 @@
-import {
-  _deliverV2Attachments,
-  _deliverV2Submission,
-  ATTACHMENT_TYPES,
-  checkDeliveryVersion,
-  deliverSubmission,
-} from '@/forms_client';
-import type {
-  DeliveryProgress,
-  QueuedSubmission,
-  LegacyDeliveryResponse,
-  Submission,
-} from '@/forms_client';
+import { deliverDirect } from '@/forms_client';
+import type { DeliveryProgress, QueuedSubmission } from '@/forms_client';
 import { deleteRecording } from '@/core/recorder';
 import {
   removeUnqueuedRecording,
@@ -21,7 +10,7 @@ import { createAppAsyncThunk } from '@/core/state/store';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { describeError } from '@/platform/describeError';
-import { validateForm } from './formValidation';
+import { checkFormForDelivery } from './formValidation';
 import { buildRecordingSubmission } from './recordingSubmission';
 
 export type UploadFailedRecordingArgs = Pick<
@@ -35,37 +24,6 @@ export type UploadFailedRecordingArgs = Pick<
 };
 
 const LOG_LOCATION = 'deliver, failed recording thunk';
-
-function accepted(reply: LegacyDeliveryResponse): boolean {
-  return reply.status === 'success' || reply.success === true;
-}
-
-// The two-step protocol uploads each file under a name of its own; a recording that never
-// reached the queue has only its path, so it is sent under the file's own name.
-function withFileNames(submission: Submission): Submission {
-  return {
-    ...submission,
-    fields: submission.fields.map((field) =>
-      ATTACHMENT_TYPES.includes(field.type) && !field.filename && field.filepath
-        ? { ...field, filename: field.filepath.split('/').pop() }
-        : field,
-    ),
-  };
-}
-
-type Receipt = NonNullable<UnqueuedRecording['v2']>;
-
-/** The answers step of the two-step protocol; without an id and a token no file can follow. */
-async function postV2Answers(submission: Submission): Promise<Receipt> {
-  const { submissionId, attachmentToken } = await _deliverV2Submission(submission);
-  if (submissionId === undefined || submissionId === null || submissionId === '') {
-    throw new Error('The forms service gave no submission id for the recording');
-  }
-  if (typeof attachmentToken !== 'string' || attachmentToken === '') {
-    throw new Error('The forms service gave no attachment token for the recording');
-  }
-  return { submissionId, attachmentToken };
-}
 
 /**
  * Delivers a recording that never reached the queue straight to its form, then enters it in the
@@ -102,30 +60,22 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
     let entry: QueuedSubmission | undefined;
     try {
       if (record?.deliveredDate === undefined) {
-        const named = withFileNames(submission);
-        // With a receipt the service holds the answers already, and only the files are left to
-        // send, whatever the form says now: asking the form again could pick the other protocol
-        // and post the answers a second time.
-        let receipt = record?.v2;
+        // With a receipt the service holds the answers already and only the files are left;
+        // the form is not asked again (it could now name the other protocol).
+        const receipt = record?.v2;
+        let form;
         if (!receipt) {
-          if ((await validateForm(String(formId))) !== true) {
-            throw new Error(`Form ${formId} cannot take this recording`);
-          }
-          if ((await checkDeliveryVersion(String(formId), 'prod')) === 'legacy') {
-            if (!accepted(await deliverSubmission(submission, onProgress))) return undefined;
-          } else {
-            receipt = await postV2Answers(named);
-            dispatch(unqueuedRecordingAnswersAccepted({ filename, v2: receipt }));
-          }
+          const check = await checkFormForDelivery(String(formId));
+          if (check.answer !== true) throw new Error(`Form ${formId} cannot take this recording`);
+          form = check.description;
         }
-        if (receipt) {
-          await _deliverV2Attachments(
-            named,
-            receipt.submissionId,
-            receipt.attachmentToken,
-            onProgress,
-          );
-        }
+        const accepted = await deliverDirect(submission, {
+          receipt,
+          form,
+          onProgress,
+          onReceipt: (v2) => dispatch(unqueuedRecordingAnswersAccepted({ filename, v2 })),
+        });
+        if (!accepted) return undefined;
         dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));
       }
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });

@@ -8,19 +8,16 @@ import {
   removeUnqueuedRecording,
 } from '@/core/state/deviceSlice';
 import { setLastRecordingStatus } from '@/core/state/recordingSlice';
-import { createAppAsyncThunk } from '@/core/state/store';
-import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
+import {
+  uploadRecordingThunk as declared,
+  type UploadRecordingArgs,
+} from '@/core/state/asyncActions';
+import { logEvent } from '@/core/state/actionTypes';
 import { describeError } from '@/platform/describeError';
 import { buildRecordingSubmission } from './recordingSubmission';
 import { log } from '@/platform/log';
 
-export interface UploadRecordingArgs {
-  filename: string;
-  comment?: string;
-  /** Milliseconds. */
-  duration: number;
-  uuid: string;
-}
+export type { UploadRecordingArgs };
 
 export function showQueueFailedAlert(): void {
   Alert.alert(translate('recordings.errorOccured'), translate('recordings.queueFailed'), [
@@ -36,8 +33,7 @@ function isFailedSave(entry: QueuedSubmission): boolean {
  * Saves a finished recording into the delivery queue. Until the queue holds it, the recording
  * is listed as unqueued, so that a failure anywhere on the way leaves it to be delivered later.
  */
-export const uploadRecordingThunk = createAppAsyncThunk(
-  outcomeTypes.uploadRequested,
+export const uploadRecordingThunk = declared.implement(
   async (
     { filename, comment, duration, uuid }: UploadRecordingArgs,
     { getState, dispatch, extra: { queue } },

@@ -2,7 +2,6 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { PERSISTED_ACTION_LOG_KEY } from '@/core/state/actionLog';
 import { redactEntry } from '@/core/state/redaction';
 
-export { REDACTED } from '@/core/state/redaction';
 export const ACTION_LOG_KEY = PERSISTED_ACTION_LOG_KEY;
 export const EMPTY_LOG = 'Empty log';
 

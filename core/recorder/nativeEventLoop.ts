@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import { buffers, eventChannel, type EventChannel } from 'redux-saga';
 import { call, put, select, take } from 'redux-saga/effects';
 import { deviceControls } from '@/platform/deviceControls';
@@ -31,17 +30,15 @@ export function nativeMessageChannel(): EventChannel<NativeMessage> {
         emit({ name: 'recordingStopped', data }),
       ),
     ];
-    // The press counts as handled, so the platform does not leave the application.
-    const removeBackListener =
-      Platform.OS === 'android'
-        ? deviceControls.addBackPressListener(() => {
-            emit({ name: 'hardwareBackPress' });
-            return true;
-          })
-        : undefined;
+    // The press counts as handled, so the platform does not leave the application. A host
+    // without the button never calls the listener.
+    const removeBackListener = deviceControls.addBackPressListener(() => {
+      emit({ name: 'hardwareBackPress' });
+      return true;
+    });
     return () => {
       for (const subscription of subscriptions) subscription.remove();
-      removeBackListener?.();
+      removeBackListener();
     };
   }, buffers.expanding(16));
 }

@@ -1,12 +1,12 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Platform } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { TavrinQueue } from '@/forms_client';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { deviceLog, pressHardwareBack } from '@/platform/deviceControls';
 import { setMicrophonePermission } from '@/platform/microphonePermission';
+import { setHostOS } from '@/platform/hostOS.testSupport';
 import { fakeRecorder, recorder } from '@/platform/recorder';
 import { RecorderError } from '@/platform/recorder.types';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
@@ -23,11 +23,6 @@ import {
 
 const docs = withTempDocuments('murmelo-recorder-');
 let handle: AppStoreHandle;
-const originalOS = Platform.OS;
-
-function setOS(os: string): void {
-  (Platform as { OS: string }).OS = os;
-}
 
 const dialogs = () => dialogStore.getDialogs().map(({ title, message }) => ({ title, message }));
 
@@ -58,7 +53,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   handle.close();
-  setOS(originalOS);
+  setHostOS('web');
   vi.useRealTimers();
 });
 
@@ -359,7 +354,7 @@ describe('language', () => {
     ['android', [{ operation: 'setLocale', argument: 'nn' }]],
     ['ios', []],
   ])('on %s applies the locale and stores it', async (os, nativeCalls) => {
-    setOS(os);
+    setHostOS(os);
     const result = await handle.store.dispatch(setLocaleThunk('nn-no')).unwrap();
     expect(result).toBe('nn-no');
     expect(getCurrentLocale()).toBe('nn-no');
@@ -368,7 +363,7 @@ describe('language', () => {
   });
 
   it('fails when the native language call fails, keeping the new locale', async () => {
-    setOS('android');
+    setHostOS('android');
     fakeRecorder.failNextSetLocale(new Error('native down'));
     const result = await handle.store.dispatch(setLocaleThunk('nb-no'));
     expect(result.type).toBe('@app/setLocaleThunk/rejected');
@@ -380,7 +375,7 @@ describe('language', () => {
 describe('native event loop', () => {
   it('turns an Android back press into PREVIOUS_SCREEN_REQUESTED and handles it', async () => {
     handle.close();
-    setOS('android');
+    setHostOS('android');
     await openStore();
     expect(pressHardwareBack()).toBe(true);
     await vi.waitFor(() => expect(loggedTypes()).toContain('PREVIOUS_SCREEN_REQUESTED'));

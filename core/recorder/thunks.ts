@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import { Alert } from '@/platform/alerts';
 import { deviceControls } from '@/platform/deviceControls';
 import { fs } from '@/platform/fileSystem';
@@ -6,11 +5,16 @@ import { microphonePermission } from '@/platform/microphonePermission';
 import { uuidv4 } from '@/platform/random';
 import { mobileRecorder, recorder } from '@/platform/recorder';
 import { RecorderError, type RecorderFailure } from '@/platform/recorder.types';
-import { setCurrentLocale, translate, type Locale, type TranslationKey } from '@/localisation';
+import { setCurrentLocale, translate, type TranslationKey } from '@/localisation';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { addUnqueuedRecording, leftoverRecordingFileRemoved } from '@/core/state/deviceSlice';
 import { recordingStarted } from '@/core/state/recordingSlice';
 import { isRecording } from '@/core/state/selectors';
+import {
+  clearAbortedRecordingThunk as declaredClearAbortedRecordingThunk,
+  setLocaleThunk as declaredSetLocaleThunk,
+  startRecorderThunk as declaredStartRecorderThunk,
+} from '@/core/state/asyncActions';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from '@/core/state/store';
 import { recordingFileName, withNameSuffix } from './format';
 import { displayError } from './displayError';
@@ -63,24 +67,21 @@ function startFailureText(error: unknown): string {
  * Starts a recording when microphone access is granted. A failed start is shown to the user and
  * the operation still completes; only a failed access check makes it fail.
  */
-export const startRecorderThunk = createAppAsyncThunk<void, void>(
-  outcomeTypes.startRecording,
-  async (_, { dispatch }) => {
-    const access = await microphonePermission.check();
-    if (access !== 'granted') return;
-    try {
-      const startTime = Date.now();
-      const filename = await freshRecordingFileName(new Date(startTime));
-      await recorder.start(filename);
-      dispatch(recordingStarted({ uuid: uuidv4(), startTime, filename }));
-      deviceControls.activateKeepAwake();
-      await wait(1000 * Settings.device.shortestAllowedRecordingInSeconds);
-    } catch (error) {
-      dispatch(logEvent(describeError(error), 'recorder, start failed'));
-      displayError(startFailureText(error));
-    }
-  },
-);
+export const startRecorderThunk = declaredStartRecorderThunk.implement(async (_, { dispatch }) => {
+  const access = await microphonePermission.check();
+  if (access !== 'granted') return;
+  try {
+    const startTime = Date.now();
+    const filename = await freshRecordingFileName(new Date(startTime));
+    await recorder.start(filename);
+    dispatch(recordingStarted({ uuid: uuidv4(), startTime, filename }));
+    deviceControls.activateKeepAwake();
+    await wait(1000 * Settings.device.shortestAllowedRecordingInSeconds);
+  } catch (error) {
+    dispatch(logEvent(describeError(error), 'recorder, start failed'));
+    displayError(startFailureText(error));
+  }
+});
 
 async function stopNativeRecorder(): Promise<void> {
   try {
@@ -132,8 +133,7 @@ async function keepCutOffRecording(state: RootState, dispatch: AppDispatch): Pro
  * the unqueued ones; otherwise its file is deleted. Either way the user is told. True when such
  * a recording was cleared from the recording section.
  */
-export const clearAbortedRecordingThunk = createAppAsyncThunk<boolean, void>(
-  outcomeTypes.clearAbortedRecording,
+export const clearAbortedRecordingThunk = declaredClearAbortedRecordingThunk.implement(
   async (_, { getState, dispatch }) => {
     const state = getState();
     const restoredAsRecording = isRecording(state);
@@ -178,11 +178,9 @@ export const removeLeftoverRecordingsThunk = createAppAsyncThunk<string[], void>
   },
 );
 
-export const setLocaleThunk = createAppAsyncThunk<Locale, Locale>(
-  outcomeTypes.setLocaleThunk,
-  async (locale) => {
-    setCurrentLocale(locale);
-    if (Platform.OS === 'android') await mobileRecorder.setLocale(locale.slice(0, 2));
-    return locale;
-  },
-);
+export const setLocaleThunk = declaredSetLocaleThunk.implement(async (locale) => {
+  setCurrentLocale(locale);
+  // A recorder that speaks no language of its own does nothing with it.
+  await mobileRecorder.setLocale(locale.slice(0, 2));
+  return locale;
+});

@@ -16,6 +16,7 @@ import { setRespondentId } from './appSlice';
 import { setAmplitude } from './recordingSlice';
 import { createAppStore, type AppStoreHandle } from './store';
 import type { ActionLogEntry } from './types';
+import { seededRandom } from '@/test/seededRandom.testSupport';
 
 async function persistedLog(): Promise<ActionLogEntry[]> {
   const text = await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY);
@@ -89,9 +90,10 @@ describe('persisted action log', () => {
   });
 
   it('loses no entry when storage is slow and actions come in a burst', async () => {
+    const random = seededRandom();
     const realGet = keyValueStore.getItem;
     vi.spyOn(keyValueStore, 'getItem').mockImplementation(async (key) => {
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
+      await new Promise((resolve) => setTimeout(resolve, random() * 3));
       return realGet(key);
     });
     for (let index = 0; index < 30; index++) handle.store.dispatch(marker(`R${index}`));
@@ -165,6 +167,41 @@ describe('persisted action log', () => {
     handle.store.dispatch(marker('after removal'));
     const log = await settled(1);
     expect(log[0].action).toEqual(marker('after removal'));
+  });
+
+  it('writes a burst of actions in a few writes, in order, in the stored format', async () => {
+    const writes = vi.spyOn(keyValueStore, 'setItem');
+    for (let index = 0; index < 300; index++) handle.store.dispatch(marker(`B${index}`));
+    const log = await settled(300);
+    const logWrites = writes.mock.calls.filter(([key]) => key === PERSISTED_ACTION_LOG_KEY);
+    expect(logWrites.length).toBeLessThanOrEqual(3);
+    expect(log.map((entry) => (entry.action as { text: string }).text)).toEqual(
+      Array.from({ length: 300 }, (_, index) => `B${index}`),
+    );
+    const stored = (await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY))!;
+    expect(stored).toBe(JSON.stringify(JSON.parse(stored)));
+  });
+
+  it('reads the stored list afresh when something else has changed it', async () => {
+    await appendToPersistedActionLog({ action: { type: 'mine' }, timestamp: 1 });
+    const elsewhere = [{ action: { type: 'theirs' }, timestamp: 2 }];
+    await keyValueStore.setItem(PERSISTED_ACTION_LOG_KEY, JSON.stringify(elsewhere));
+    await appendToPersistedActionLog({ action: { type: 'next' }, timestamp: 3 });
+    expect(types(await persistedLog())).toEqual(['theirs', 'next']);
+  });
+
+  it('keeps an append made after a removal was asked for, while a write waited', async () => {
+    const realGet = keyValueStore.getItem;
+    vi.spyOn(keyValueStore, 'getItem').mockImplementation(async (key) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return realGet(key);
+    });
+    const first = appendToPersistedActionLog({ action: { type: 'first' }, timestamp: 1 });
+    const waiting = appendToPersistedActionLog({ action: { type: 'waiting' }, timestamp: 2 });
+    const removed = removePersistedActionLog();
+    const after = appendToPersistedActionLog({ action: { type: 'after' }, timestamp: 3 });
+    await Promise.all([first, waiting, removed, after]);
+    expect(types(await persistedLog())).toEqual(['after']);
   });
 
   it('tries again with the next action after a failed read', async () => {

@@ -1,5 +1,5 @@
 import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
-import { actionChannel, call, take } from 'redux-saga/effects';
+import { actionChannel, take } from 'redux-saga/effects';
 import { buffers, type Channel } from 'redux-saga';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { redactEntry } from './redaction';
@@ -43,9 +43,14 @@ export function actionLogMiddleware(log: InMemoryActionLog): Middleware {
   };
 }
 
-// Appends and the removal of the persisted list run strictly one after another: an append reads,
-// extends and writes the whole list, so a removal that slipped in between its read and its write
-// would be undone by that write.
+// The persisted list is one JSON text under one key. It is kept in memory as the JSON texts of
+// its entries, so an append neither reads nor parses the list again: the stored text is read
+// only to see that it is still the one last written (anything else, such as a removal or a
+// damaged text, is parsed afresh). Entries that arrive while a write is under way go out
+// together in the next write, so a burst of actions costs a few writes, not one each.
+//
+// Writes and the removal run strictly one after another: a removal that slipped in between an
+// append's read and its write would be undone by that write.
 const logTurns = createKeyedSerial();
 
 function inLogOrder(task: () => Promise<void>): Promise<void> {
@@ -56,13 +61,17 @@ function inLogOrder(task: () => Promise<void>): Promise<void> {
 /** Where a stored log that cannot be read as a list is kept aside, with the time it was found. */
 export const DAMAGED_ACTION_LOG_PREFIX = `${PERSISTED_ACTION_LOG_KEY}:damaged:`;
 
-/** The stored list, or an empty one after a damaged stored text was kept aside. */
-async function storedList(): Promise<unknown[]> {
+/** The JSON texts of the stored entries, and the stored text they make. */
+let known: { entries: string[]; text: string } | undefined;
+
+/** The entries of the stored list, or none after a damaged stored text was kept aside. */
+async function storedEntries(): Promise<string[]> {
   const stored = await keyValueStore.getItem(PERSISTED_ACTION_LOG_KEY);
   if (stored === null) return [];
+  if (known && stored === known.text) return known.entries;
   try {
     const list: unknown = JSON.parse(stored);
-    if (Array.isArray(list)) return list;
+    if (Array.isArray(list)) return list.map((entry) => JSON.stringify(entry));
   } catch {
     // damaged: kept aside below
   }
@@ -71,40 +80,62 @@ async function storedList(): Promise<unknown[]> {
   return [];
 }
 
-async function appendNow(entry: ActionLogEntry): Promise<void> {
-  let list: unknown[];
+async function writeBatch(batch: string[]): Promise<void> {
+  let entries: string[];
   try {
-    list = await storedList();
+    entries = await storedEntries();
   } catch {
     return; // the store cannot be read now; the next append tries again
   }
-  // Comments and respondent ids are blanked before they are stored.
-  list.push(redactEntry(JSON.parse(JSON.stringify(entry))));
-  const kept = list.slice(-PERSISTED_ACTION_LOG_LIMIT);
+  const kept = [...entries, ...batch].slice(-PERSISTED_ACTION_LOG_LIMIT);
+  const text = `[${kept.join(',')}]`;
   try {
-    await keyValueStore.setItem(PERSISTED_ACTION_LOG_KEY, JSON.stringify(kept));
+    await keyValueStore.setItem(PERSISTED_ACTION_LOG_KEY, text);
+    known = { entries: kept, text };
   } catch {
     // The next append tries again.
   }
 }
 
+/** The entries waiting for a write that has not started yet, and that write. */
+let waiting: { batch: string[]; written: Promise<void> } | undefined;
+
 /**
- * Appends one entry, its personal fields blanked, to the persisted list. When the store cannot
- * be read the entry is dropped; a stored text that is not a list is kept aside under another
- * key and a new list begins.
+ * Appends one entry, its personal fields blanked, to the persisted list; settles once it is
+ * written. When the store cannot be read the entry is dropped; a stored text that is not a list
+ * is kept aside under another key and a new list begins.
  */
 export function appendToPersistedActionLog(entry: ActionLogEntry): Promise<void> {
-  return inLogOrder(() => appendNow(entry));
+  // Comments and respondent ids are blanked before they are stored; the entry is taken as it
+  // is now, not as it may be when the write comes.
+  const text = JSON.stringify(redactEntry(JSON.parse(JSON.stringify(entry))));
+  if (waiting) {
+    waiting.batch.push(text);
+    return waiting.written;
+  }
+  const next = { batch: [text], written: Promise.resolve() };
+  waiting = next;
+  next.written = inLogOrder(() => {
+    if (waiting === next) waiting = undefined;
+    return writeBatch(next.batch);
+  });
+  return next.written;
 }
 
 /** Removes the persisted list after every append already under way; later appends start anew. */
 export function removePersistedActionLog(): Promise<void> {
-  return inLogOrder(() => keyValueStore.removeItem(PERSISTED_ACTION_LOG_KEY));
+  // Entries appended from now on go into a write after the removal.
+  waiting = undefined;
+  return inLogOrder(async () => {
+    known = undefined;
+    await keyValueStore.removeItem(PERSISTED_ACTION_LOG_KEY);
+  });
 }
 
 /**
- * Copies every action that reaches the store (but the level readings) to the persisted list.
- * The channel keeps every action, and each append finishes before the next one reads the list.
+ * Copies every action that reaches the store (but the level readings) to the persisted list, in
+ * the order they came. The channel keeps every action; appends do not wait for their write, so
+ * that a burst goes out in a few writes.
  */
 export function* persistActionLog(log: InMemoryActionLog) {
   const channel: Channel<UnknownAction> = yield actionChannel('*', buffers.expanding(64));
@@ -112,6 +143,6 @@ export function* persistActionLog(log: InMemoryActionLog) {
     const action: UnknownAction = yield take(channel);
     if (action.type === setAmplitude.type) continue;
     const entry = log.entryFor(action) ?? { action, timestamp: Date.now() };
-    yield call(appendToPersistedActionLog, entry);
+    void appendToPersistedActionLog(entry);
   }
 }

@@ -1,7 +1,8 @@
 import { createAction } from '@reduxjs/toolkit';
 
-// Outcomes of asynchronous actions defined in the recorder, delivery and diagnostics modules.
-// The sections respond to them by type, so this folder needs none of those modules.
+// The type texts of the asynchronous actions. They are stored in the persisted action log and
+// read in debug reports, so they never change; their outcomes add "/pending", "/fulfilled" and
+// "/rejected".
 export const outcomeTypes = {
   uploadDebugLog: '@app/uploadDebugLog',
   setLocaleThunk: '@app/setLocaleThunk',
@@ -15,11 +16,8 @@ export const outcomeTypes = {
   removeLeftoverRecordings: '@recorder/removeLeftoverRecordings',
   uploadRequested: '@recorder/uploadRequested',
   uploadFailedRecording: '@recorder/uploadFailedRecording',
+  deliverEntry: '@recorder/deliverEntry',
 } as const;
-
-export const pending = (type: string): string => `${type}/pending`;
-export const fulfilled = (type: string): string => `${type}/fulfilled`;
-export const rejected = (type: string): string => `${type}/rejected`;
 
 export const LOG_EVENT = 'LOG_EVENT';
 export const PREVIOUS_SCREEN_REQUESTED = 'PREVIOUS_SCREEN_REQUESTED';

@@ -1,8 +1,13 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { AutoSubmissionPreference, FormSpecification } from '@/forms_client';
+import type { FormSpecification } from '@/forms_client';
 import { getCurrentLocale } from '@/localisation';
-import { fulfilled, outcomeTypes, pending, rejected } from './actionTypes';
-import type { AppState, Locale } from './types';
+import {
+  autoSubmissionThunk,
+  requestPersistentStorage,
+  setLocaleThunk,
+  uploadDebugLogThunk,
+} from './asyncActions';
+import type { AppState } from './types';
 
 /** Made when the state is first created, so the locale is the localisation's one at that time. */
 export function initialAppState(): AppState {
@@ -75,37 +80,31 @@ export const appSlice = createSlice({
   },
   extraReducers: (builder) => {
     builder
-      .addCase(pending(outcomeTypes.uploadDebugLog), (state) => {
+      .addCase(uploadDebugLogThunk.pending, (state) => {
         state.debugLogUploaded = false;
         state.debugLogUploadFailed = false;
       })
-      .addCase(fulfilled(outcomeTypes.uploadDebugLog), (state) => {
+      .addCase(uploadDebugLogThunk.fulfilled, (state) => {
         state.debugLogUploaded = true;
         state.debugLogUploadFailed = false;
       })
-      .addCase(rejected(outcomeTypes.uploadDebugLog), (state) => {
+      .addCase(uploadDebugLogThunk.rejected, (state) => {
         state.debugLogUploaded = false;
         state.debugLogUploadFailed = true;
       })
-      .addCase(pending(outcomeTypes.setLocaleThunk), (state) => {
+      .addCase(setLocaleThunk.pending, (state) => {
         state.localeSet = false;
       })
-      .addCase(fulfilled(outcomeTypes.setLocaleThunk), (state, action: PayloadAction<Locale>) => {
+      .addCase(setLocaleThunk.fulfilled, (state, action) => {
         state.locale = action.payload;
         state.localeSet = true;
       })
-      .addCase(
-        fulfilled(outcomeTypes.setAutoSubmissionPreference),
-        (state, action: PayloadAction<AutoSubmissionPreference>) => {
-          state.autoUpload = action.payload;
-        },
-      )
-      .addCase(
-        fulfilled(outcomeTypes.requestPersistentStorage),
-        (state, action: PayloadAction<boolean>) => {
-          state.storagePersisted = action.payload;
-        },
-      );
+      .addCase(autoSubmissionThunk.fulfilled, (state, action) => {
+        state.autoUpload = action.payload;
+      })
+      .addCase(requestPersistentStorage.fulfilled, (state, action) => {
+        state.storagePersisted = action.payload;
+      });
   },
 });
 

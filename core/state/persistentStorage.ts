@@ -1,10 +1,9 @@
-import { createAsyncThunk } from '@reduxjs/toolkit';
 import { translate } from '@/localisation';
 import { Alert } from '@/platform/alerts';
 import { persistentStorage } from '@/platform/persistentStorage';
+import { createAppAsyncThunk, requestPersistentStorage as declared } from './asyncActions';
 import { outcomeTypes } from './actionTypes';
 import { dismissDatabaseNotice, dismissStorageNotice } from './appSlice';
-import type { AppState } from './types';
 import { log } from '@/platform/log';
 
 // A browser may clear what the app stores, undelivered recordings included, when the device
@@ -25,11 +24,7 @@ function showNotice(notice: Notice, onAcknowledged: () => void): void {
 }
 
 /** Asks for persistent storage; gives true when the storage is kept. */
-export const requestPersistentStorage = createAsyncThunk<
-  boolean,
-  void,
-  { state: { app: AppState } }
->(outcomeTypes.requestPersistentStorage, async (_, { getState, dispatch }) => {
+export const requestPersistentStorage = declared.implement(async (_, { getState, dispatch }) => {
   const kept = await persistentStorage.persist().catch((error: unknown) => {
     log.warn('Asking for persistent storage failed', error);
     return false;
@@ -41,7 +36,7 @@ export const requestPersistentStorage = createAsyncThunk<
 });
 
 /** Explains, once, that the browser keeps the recordings in its database. */
-export const explainStorageKind = createAsyncThunk<void, void, { state: { app: AppState } }>(
+export const explainStorageKind = createAppAsyncThunk<void, void>(
   outcomeTypes.explainStorageKind,
   async (_, { getState, dispatch }) => {
     if (getState().app.databaseNoticeShown === true) return;

@@ -1,6 +1,9 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { QueuedSubmission } from '@/forms_client';
-import { fulfilled, outcomeTypes, rejected } from './actionTypes';
+import {
+  clearAbortedRecordingThunk,
+  startRecorderThunk,
+  uploadRecordingThunk,
+} from './asyncActions';
 import type { LastRecordingStatus, RecordingState } from './types';
 
 export const initialRecordingState: RecordingState = {
@@ -78,31 +81,22 @@ export const recordingSlice = createSlice({
   },
   extraReducers: (builder) => {
     builder
-      .addCase(
-        fulfilled(outcomeTypes.clearAbortedRecording),
-        (state, action: PayloadAction<boolean>) => {
-          if (action.payload === true) reset(state);
-        },
-      )
-      .addCase(fulfilled(outcomeTypes.startRecording), (state) => {
+      .addCase(clearAbortedRecordingThunk.fulfilled, (state, action) => {
+        if (action.payload === true) reset(state);
+      })
+      .addCase(startRecorderThunk.fulfilled, (state) => {
         state.recordingLongEnough = true;
       })
-      .addCase(rejected(outcomeTypes.startRecording), reset)
-      .addCase(
-        fulfilled(outcomeTypes.uploadRequested),
-        (state, action: PayloadAction<QueuedSubmission | undefined>) => {
-          const entry = action.payload;
-          if (entry?.lastStatus === 'UPLOAD_COMPLETE') state.uploadStatus = 'DONE';
-          else if (
-            entry?.lastStatus === 'UPLOAD_QUEUED' ||
-            entry?.lastStatus === 'FAILED_DELIVERY'
-          ) {
-            state.uploadStatus = 'QUEUED';
-          }
-          if (entry) state.submissionUuid = entry.id;
-          else delete state.submissionUuid;
-        },
-      );
+      .addCase(startRecorderThunk.rejected, reset)
+      .addCase(uploadRecordingThunk.fulfilled, (state, action) => {
+        const entry = action.payload;
+        if (entry?.lastStatus === 'UPLOAD_COMPLETE') state.uploadStatus = 'DONE';
+        else if (entry?.lastStatus === 'UPLOAD_QUEUED' || entry?.lastStatus === 'FAILED_DELIVERY') {
+          state.uploadStatus = 'QUEUED';
+        }
+        if (entry) state.submissionUuid = entry.id;
+        else delete state.submissionUuid;
+      });
   },
 });
 

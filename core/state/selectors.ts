@@ -1,4 +1,3 @@
-import { specHasRespondentIdField } from './formChecks';
 import type { AppState, DeviceState, RecordingState } from './types';
 
 /** The three sections; the persistence bookkeeping beside them is not read here. */
@@ -8,20 +7,10 @@ interface SectionsState {
   device: DeviceState;
 }
 
-export const appId = (state: SectionsState) => state.app.appId;
-export const autoUploadSetting = (state: SectionsState) => state.app.autoUpload;
-export const currentLocale = (state: SectionsState) => state.app.locale;
-export const formSpecification = (state: SectionsState) => state.app.formSpecification;
-export const formHasRespondentIdField = (state: SectionsState) =>
-  specHasRespondentIdField(state.app.formSpecification);
 export const projectFormId = (state: SectionsState) => state.app.formId;
-export const respondentId = (state: SectionsState) => state.app.respondentId;
 
 export const getLastRecordingStatus = (state: SectionsState) => state.recording.lastRecordedStatus;
-export const getRecordingUuid = (state: SectionsState) => state.recording.uuid;
 export const getUploadStatus = (state: SectionsState) => state.recording.uploadStatus;
 export const isDoneRecording = (state: SectionsState) => state.recording.state === 'DONE';
 export const isRecording = (state: SectionsState) => state.recording.state === 'RECORDING';
 export const lastRecordedFilename = (state: SectionsState) => state.recording.lastRecordedFilename;
-
-export const failedRecordings = (state: SectionsState) => state.device.failedRecordings;

@@ -1,7 +1,6 @@
 import {
   combineReducers,
   configureStore,
-  createAsyncThunk,
   type ThunkDispatch,
   type UnknownAction,
 } from '@reduxjs/toolkit';
@@ -41,11 +40,7 @@ export type ThunkExtra = { queue: TavrinQueue };
 
 export type AppDispatch = ThunkDispatch<RootState, ThunkExtra, UnknownAction>;
 
-export const createAppAsyncThunk = createAsyncThunk.withTypes<{
-  state: RootState;
-  dispatch: AppDispatch;
-  extra: ThunkExtra;
-}>();
+export { createAppAsyncThunk } from './asyncActions';
 
 export const RESTORE_FAILED_LOCATION = 'state restore';
 

@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { validateForm } from '@/core/delivery';
-import { logEvent } from '@/core/state/actionTypes';
+import { deliverEntryThunk } from '@/core/delivery/deliverEntry';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
-import { recordingUploaded } from '@/core/state/recordingSlice';
 import { getUploadStatus } from '@/core/state/selectors';
-import { useQueue, useQueuedSubmissions } from '@/forms_client';
+import { useQueuedSubmissions } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
 import { replaceWithTabs, useMainNavigation } from '@/routes';
@@ -16,7 +14,6 @@ import {
   useDeliveryPercent,
 } from '@/theme';
 import { ProgressLayout, type ProgressLook } from './ProgressLayout';
-import { describeError } from '@/platform/describeError';
 
 const IN_PROGRESS: ProgressLook = {
   testID: 'upload-in-progress',
@@ -38,7 +35,6 @@ const DELIVERED: ProgressLook = {
 export function UploadScreen() {
   const navigation = useMainNavigation();
   const dispatch = useAppDispatch();
-  const [queue] = useQueue();
   const submissions = useQueuedSubmissions();
   const submissionUuid = useAppSelector((state) => state.recording.submissionUuid);
   const uploadStatus = useAppSelector(getUploadStatus);
@@ -62,45 +58,14 @@ export function UploadScreen() {
           { cancelable: false },
         );
 
-      try {
-        const entry = queue.submissions.get(id);
-        if (!entry) throw new Error(`Missing submission ${id}`);
-
-        const formValid = await validateForm(String(entry.formId), goToList);
-        if (formValid === false) return;
-        if (formValid === 'unknownError') {
-          showRetryAlert();
-          return;
-        }
-
-        // The queue ends some attempts without an outcome (the protocol question failed, or the
-        // entry is still being delivered); those must not leave the screen without a control.
-        let outcomeShown = false;
-        resetProgress();
-        await queue._deliverSingle(
-          id,
-          (reportedId, reportedStatus) => {
-            const lastStatus = queue.submissions.get(id)?.lastStatus;
-            if (lastStatus === 'FAILED_DELIVERY') {
-              outcomeShown = true;
-              dispatch(
-                logEvent(JSON.stringify([reportedId, reportedStatus]), 'uploadScreen, callback'),
-              );
-              showRetryAlert();
-            } else if (lastStatus === 'UPLOAD_COMPLETE') {
-              outcomeShown = true;
-              dispatch(recordingUploaded());
-            }
-          },
-          onProgress,
-        );
-        if (!outcomeShown) showRetryAlert();
-      } catch (error) {
-        dispatch(logEvent(describeError(error), 'uploadScreen catch'));
-        showRetryAlert();
-      }
+      resetProgress();
+      const outcome = await dispatch(
+        deliverEntryThunk({ id, from: 'uploadScreen', onProgress, onFormRefused: goToList }),
+      ).unwrap();
+      // A refused form has been explained, and the follow-up has left for the list.
+      if (outcome === 'failed' || outcome === 'formUnknown') showRetryAlert();
     },
-    [queue, dispatch, goToList, onProgress, resetProgress],
+    [dispatch, goToList, onProgress, resetProgress],
   );
 
   // Tried again on every change of the queue: an entry still being delivered elsewhere is

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validFormSelected } from '@/core/state/appSlice';
 import {
   recordingQueued,
@@ -28,6 +28,7 @@ let app: TestApp;
 let receivedBefore = 0;
 
 /** What the service received during this test. */
+const V2_FORM = 100004;
 const received = () => harness.service.listSubmissions(LEGACY_FORM).slice(receivedBefore);
 
 beforeAll(async () => {
@@ -44,6 +45,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });
 
 const text = (key: TranslationKey) => translate(key);
@@ -54,9 +56,14 @@ const logEvents = () =>
     .map((entry) => entry.action as { type: string; text?: string; location?: string })
     .filter((action) => action.type === 'LOG_EVENT');
 
-/** Waits until the save screen's choices take presses. */
-const choicesSettled = () =>
-  act(() => new Promise((resolve) => setTimeout(resolve, CHOICES_ACCEPTED_AFTER_MS + 50)));
+/**
+ * Moves the clock past the time the save screen's choices wait before they take presses (only
+ * the clock: timers still run in real time).
+ */
+const choicesSettled = () => {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(Date.now() + CHOICES_ACCEPTED_AFTER_MS);
+};
 
 async function saveFromHandleScreen(comment: string) {
   const screen = renderAfterRecording(app, 'handleRecording');
@@ -183,7 +190,7 @@ describe('save screen', () => {
     expect(dialogs().map((dialog) => dialog.title)).toEqual([text(alertKey)]);
     expect(app.store.getState().recording.lastRecordedStatus).toBe(lastStatus);
     expect(app.store.getState().device.failedRecordings).toHaveLength(1);
-    await choicesSettled();
+    choicesSettled();
     fireEvent.click(failed.getByText(text('recorder.goToList')));
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
   });
@@ -199,7 +206,7 @@ describe('the save screen after a double tap on save', () => {
     expect(screen.queryByTestId('tabs')).toBeNull();
     expect(focused(screen, 'save-saved')).toBeTruthy();
 
-    await choicesSettled();
+    choicesSettled();
     fireEvent.click(saved.getByText(text('recorder.deliverLater')));
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:Recorder'));
   });
@@ -210,7 +217,7 @@ describe('upload screen', () => {
     await stoppedRecording(app, 'upload', 2_500);
     const screen = await saveFromHandleScreen(comment);
     const saved = await waitFor(() => focused(screen, 'save-saved'));
-    await choicesSettled();
+    choicesSettled();
     return { screen, saved, id: app.store.getState().recording.submissionUuid! };
   }
 
@@ -287,26 +294,65 @@ describe('upload screen', () => {
     expect(received()).toHaveLength(1);
   });
 
-  it.each([
-    ['the form check cannot reach the service', [{ kind: 'form' as const, status: 503 }]],
+  it.each<[string, (press: () => void, id: string) => Promise<unknown>]>([
     [
-      'the delivery protocol cannot be determined',
-      [
-        { kind: 'form' as const, delayMs: 0 },
-        { kind: 'form' as const, status: 503 },
-      ],
+      'the form check cannot reach the service',
+      async (press) => {
+        harness.service.faults.add({ kind: 'form', status: 503 });
+        press();
+      },
     ],
-  ])('when %s: only the retry alert, whose cancel leads to the list', async (_case, faults) => {
+    [
+      'the queue ends the attempt without an outcome',
+      async (press, id) => {
+        // The form check is held; meanwhile another delivery of the entry starts (held longer,
+        // then refused), so the queue ends the screen's attempt at once, without an outcome.
+        harness.service.faults.add({ kind: 'form', delayMs: 300 });
+        harness.service.faults.add({ kind: 'form', delayMs: 900 });
+        harness.service.faults.add({ kind: 'legacy', status: 500 });
+        harness.service.requests.reset();
+        press();
+        await waitFor(() => expect(harness.service.requests.count('form')).toBe(1));
+        return app.queue._deliverSingle(id);
+      },
+    ],
+  ])('when %s: only the retry alert, whose cancel leads to the list', async (_case, start) => {
     const { screen, saved, id } = await savedRecording('');
-    for (const fault of faults) harness.service.faults.add(fault);
-    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+    const elsewhere = start(
+      () => fireEvent.click(saved.getByText(text('recorder.deliverNow'))),
+      id,
+    );
 
     await waitFor(() => retryAlert(), { timeout: 10_000 });
+    await elsewhere;
     expect(dialogs()).toHaveLength(1);
     expect(app.queue.getQueue()[id].isDelivering).toBe(false);
     act(() => pressDialogButton(text('debug.cancel')));
     await waitFor(() => expect(screen.getByTestId('tabs').textContent).toBe('tabs:MyRecordings'));
     expect(received()).toEqual([]);
+  });
+
+  it('reads the form description once for a delivery by the two-step protocol', async () => {
+    await connectForm(app, V2_FORM);
+    const { screen, saved, id } = await savedRecording('Pilot');
+    const before = harness.service.listSubmissions(V2_FORM).length;
+    harness.service.requests.reset();
+    fireEvent.click(saved.getByText(text('recorder.deliverNow')));
+
+    await waitFor(() => focused(screen, 'upload-done'), { timeout: 10_000 });
+    expect(app.queue.getQueue()[id].v2?.status).toBe('DONE');
+    const counts = (['form', 'v2answers', 'attachment', 'legacy'] as const).map((kind) => [
+      kind,
+      harness.service.requests.count(kind),
+    ]);
+    expect(counts).toEqual([
+      ['form', 1],
+      ['v2answers', 1],
+      ['attachment', 1],
+      ['legacy', 0],
+    ]);
+    const [submission] = harness.service.listSubmissions(V2_FORM).slice(before);
+    expect(submission.files).toHaveLength(1);
   });
 
   it('waits while the queue is delivering the entry, then delivers it once more itself', async () => {

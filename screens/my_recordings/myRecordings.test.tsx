@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fulfilled, outcomeTypes } from '@/core/state/actionTypes';
+import { setLocaleThunk } from '@/core/state/asyncActions';
 import type { QueuedSubmission } from '@/forms_client';
 import { storageDir } from '@/forms_client';
 import * as alerts from '@/platform/alerts';
@@ -283,13 +283,19 @@ describe('the recordings screen', () => {
 
   it('shows "failed" when the queue ends the attempt without an outcome', async () => {
     const queued = await queuedRecording(app, 2_000);
-    // The form check passes; the queue's own question about the protocol then gets no answer.
-    faults().add({ kind: 'form', delayMs: 1 });
-    faults().add({ kind: 'form', status: 503 });
+    // The form check is held; meanwhile another delivery of the entry starts (held longer, then
+    // refused), so the queue ends this attempt at once, without an outcome.
+    faults().add({ kind: 'form', delayMs: 300 });
+    faults().add({ kind: 'form', delayMs: 900 });
+    faults().add({ kind: 'legacy', status: 500 });
+    harness.service.requests.reset();
     const screen = renderMyRecordings(app);
     const row = within(await waitFor(() => screen.getByTestId(`queue-entry-${queued.id}`)));
     fireEvent.click(row.getByRole('button', { name: /^Send, / }));
+    await waitFor(() => expect(harness.service.requests.count('form')).toBe(1));
+    const elsewhere = app.queue._deliverSingle(queued.id);
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
+    await elsewhere;
     expect(app.queue.getQueue()[queued.id].lastStatus).toBe('FAILED_DELIVERY');
     expect(
       within(screen.getByTestId(`queue-entry-${queued.id}`)).getByRole('button', {
@@ -571,7 +577,7 @@ describe('the recordings screen', () => {
   it('shows the dates in the chosen language', async () => {
     const queued = await queuedRecording(app, 2_000);
     act(() => {
-      app.store.dispatch({ type: fulfilled(outcomeTypes.setLocaleThunk), payload: 'nb-no' });
+      app.store.dispatch(setLocaleThunk.fulfilled('nb-no', 'dates-test', 'nb-no'));
     });
     const screen = renderMyRecordings(app);
     const row = within(await waitFor(() => screen.getByTestId(`queue-entry-${queued.id}`)));

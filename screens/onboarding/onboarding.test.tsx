@@ -1,5 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, type RenderResult } from '@testing-library/react';
-import { Platform } from 'react-native';
+import { cleanup, fireEvent, waitFor, type RenderResult } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { deviceLog } from '@/platform/deviceControls';
@@ -19,6 +18,7 @@ import {
   TEST_APP_ID as APP_ID,
   type TestApp,
 } from './onboarding.testSupport';
+import { setHostOS } from '@/platform/hostOS.testSupport';
 import { Toast } from '@/platform/toast';
 import {
   startFormsServiceHarness,
@@ -35,7 +35,6 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 let harness: FormsServiceHarness;
 let documents: TempDocuments;
 let app: TestApp;
-const originalOS = Platform.OS;
 
 beforeAll(async () => {
   harness = await startFormsServiceHarness();
@@ -53,7 +52,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  Platform.OS = originalOS;
+  setHostOS('web');
 });
 
 const text = (key: TranslationKey) => translate(key);
@@ -192,6 +191,7 @@ describe('Form ID screen', () => {
   it('holds the button and the keyboard submit back while a check runs: one check, one app id', async () => {
     harness.service.faults.add({ kind: 'form', times: 3, delayMs: 300 });
     const screen = await openFormIdScreen();
+    const reads = harness.service.requests.count('form');
     enterFormId(screen, String(LEGACY_FORM));
     const input = focused(screen, 'form-id-screen').getByPlaceholderText(text('intro.enterId'));
     fireEvent.click(focused(screen, 'form-id-screen').getByText(text('intro.next')));
@@ -199,9 +199,10 @@ describe('Form ID screen', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     await screen.findByTestId('tabs');
     const appId = appSection().appId;
-    // Only the first press reached the service; the other two delays are still waiting.
+    // Only the first press reached the service; the other two delays are still waiting. A
+    // check started by another press would have arrived long before the first one's reply.
     await waitFor(() => expect(harness.service.faults.pending()).toMatchObject([{ times: 2 }]));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(harness.service.requests.count('form')).toBe(reads + 1);
     expect(appSection().appId).toBe(appId);
   });
 });
@@ -214,7 +215,7 @@ describe('Toast', () => {
     '%s is a brief notice on Android and the web, an untitled alert on iOS',
     (method, duration) => {
       for (const os of ['android', 'web'] as const) {
-        Platform.OS = os;
+        setHostOS(os);
         Toast[method]('Saved');
       }
       expect(toasts()).toEqual([
@@ -224,7 +225,7 @@ describe('Toast', () => {
       expect(dialogs()).toEqual([]);
 
       dialogStore.reset();
-      Platform.OS = 'ios';
+      setHostOS('ios');
       Toast[method]('Saved');
       expect(dialogs()).toEqual([{ title: '', message: 'Saved' }]);
       expect(toasts()).toEqual([]);
@@ -315,9 +316,11 @@ describe('change-form screen', () => {
   it('ignores the button while a check runs', async () => {
     const screen = await showChangeForm();
     harness.service.faults.add({ kind: 'form', times: 2, delayMs: 300 });
+    const reads = harness.service.requests.count('form');
     typeFormId(screen, String(V2_FORM));
     pressChange(screen);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The check has reached the service, which holds its reply.
+    await waitFor(() => expect(harness.service.requests.count('form')).toBe(reads + 1));
     pressChange(screen);
     await expectTab(screen, 'Settings');
     expect(harness.service.faults.pending()).toMatchObject([{ times: 1 }]);

@@ -1,13 +1,13 @@
-import { Platform } from 'react-native';
 import { Alert } from '@/platform/alerts';
 import { deviceControls } from '@/platform/deviceControls';
 import { microphonePermission } from '@/platform/microphonePermission';
+import { systemSettings } from '@/platform/systemSettings';
 import { translate } from '@/localisation';
 
 function offerSystemSettings(): void {
   Alert.alert(
     translate('recorder.permissions.needed'),
-    Platform.OS === 'android'
+    systemSettings.listsPermissions
       ? translate('recorder.permissions.explanationAndroidSettings')
       : translate('recorder.permissions.explanation'),
     [

@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach } from 'vitest';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
@@ -12,6 +12,7 @@ import { TavrinProvider, TavrinQueue } from '@/forms_client';
 import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { AlertHost } from '@/platform/AlertHost';
+import { setHostOS } from '@/platform/hostOS.testSupport';
 import { resetPlatformFakes } from '@/platform/node';
 import { setCurrentLocale } from '@/localisation';
 import type { MainStackParamList } from '@/routes';
@@ -22,10 +23,8 @@ export interface RecorderTestContext {
   queue: TavrinQueue;
 }
 
-const originalOS = Platform.OS;
-
 export function setOS(name: string): void {
-  (Platform as { OS: string }).OS = name;
+  setHostOS(name);
 }
 
 /** Installs the per-test set-up; the returned object holds the current store and queue. */
@@ -44,7 +43,7 @@ export function setUpRecorderTests(): RecorderTestContext {
     // Writes still on their way would otherwise land in the next test's store.
     await context.handle.persistor.flush();
     context.handle.close();
-    setOS(originalOS);
+    setHostOS('web');
     act(() => resetPlatformFakes());
   });
   return context;

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTION_LOG_KEY, DIAGNOSTICS_FORM_ID } from '@/core/diagnostics';
+import { ACTION_LOG_KEY } from '@/core/diagnostics/redactedActionLog';
+import { DIAGNOSTICS_FORM_ID } from '@/core/diagnostics/uploadDebugLog';
 import { setLocaleThunk } from '@/core/recorder/thunks';
 import { setupComplete } from '@/core/state/appSlice';
 import { dialogStore, pressDialogButton } from '@/platform/alerts';

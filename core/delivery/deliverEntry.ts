@@ -1,0 +1,122 @@
+import type { DeliveryProgress } from '@/forms_client';
+import { describeError } from '@/platform/describeError';
+import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
+import { recordingUploaded } from '@/core/state/recordingSlice';
+import { createAppAsyncThunk, type AppDispatch } from '@/core/state/store';
+import { checkFormForDelivery } from './formValidation';
+
+/**
+ * How one attempt ended: the service holds the entry; it does not (the entry stays in the queue
+ * as "FAILED_DELIVERY", or the attempt ended early); the form was refused for a reason the user
+ * has been told; or the form check failed for a reason nobody has been told.
+ */
+export type EntryDeliveryOutcome = 'delivered' | 'failed' | 'formRefused' | 'formUnknown';
+
+/** The screen an attempt starts from; the traces it leaves in the action log name that place. */
+export type DeliverySource = 'uploadScreen' | 'myRecordings';
+
+export interface DeliverEntryArgs {
+  /** The queue entry's id. */
+  id: string;
+  from: DeliverySource;
+  /** Follows the bytes of the entry's files as they are sent. */
+  onProgress?: DeliveryProgress;
+  /**
+   * Told the outcome the moment the queue reports it (the entry's new status is set, its file
+   * not yet written), so the screen can show it without waiting for the end of the attempt.
+   */
+  onOutcome?: (delivered: boolean) => void;
+  /** Runs right after the alert of a refused form. */
+  onFormRefused?: () => void;
+}
+
+class InvalidFormError extends Error {
+  override name = 'InvalidFormError';
+}
+
+interface Traces {
+  /**
+   * Whether a reported outcome is a delivery: the upload screen goes by the entry's status as
+   * the queue has just set it, My recordings by the status reported.
+   */
+  isDelivered(reported: string, entryStatus: string | undefined): boolean;
+  /** Whether an outcome that is no delivery leaves the callback's trace. */
+  tracesFailure(entryStatus: string | undefined): boolean;
+  failedCallback(dispatch: AppDispatch, id: string, status: string): void;
+  invalidForm(dispatch: AppDispatch, formId: string, check: boolean | 'unknownError'): void;
+  caught: string;
+}
+
+const TRACES: Record<DeliverySource, Traces> = {
+  uploadScreen: {
+    isDelivered: (_reported, entryStatus) => entryStatus === 'UPLOAD_COMPLETE',
+    tracesFailure: (entryStatus) => entryStatus === 'FAILED_DELIVERY',
+    failedCallback: (dispatch, id, status) =>
+      dispatch(logEvent(JSON.stringify([id, status]), 'uploadScreen, callback')),
+    // The upload screen answers an unknown reason with its retry alert, and a known one was shown.
+    invalidForm: () => {},
+    caught: 'uploadScreen catch',
+  },
+  myRecordings: {
+    isDelivered: (reported) => reported === 'UPLOAD_COMPLETE',
+    tracesFailure: () => true,
+    failedCallback: (dispatch, id, status) =>
+      dispatch(logEvent(JSON.stringify({ res: id, status }), 'upload btn, callback')),
+    invalidForm: (dispatch, formId, check) => {
+      dispatch(logEvent(String(check), 'upload btn, invalid form'));
+      const error = new InvalidFormError(`Form ${formId} takes no deliveries: ${String(check)}`);
+      dispatch(logEvent(describeError(error), 'upload btn, catch'));
+    },
+    caught: 'upload btn, catch',
+  },
+};
+
+/**
+ * Takes one queue entry through the form check and one delivery attempt. The form's description
+ * is read once for the attempt and used by the check, the protocol question and the protocol's
+ * steps. Ends normally whatever happens; failures leave a trace in the action log. A delivery
+ * from the upload screen marks the saved recording delivered in the recording section.
+ */
+export const deliverEntryThunk = createAppAsyncThunk(
+  outcomeTypes.deliverEntry,
+  async (
+    { id, from, onProgress, onOutcome, onFormRefused }: DeliverEntryArgs,
+    { dispatch, extra: { queue } },
+  ): Promise<EntryDeliveryOutcome> => {
+    const traces = TRACES[from];
+    try {
+      const entry = queue.submissions.get(id);
+      if (!entry) throw new Error(`Missing submission ${id}`);
+      const formId = String(entry.formId);
+
+      const { answer, description } = await checkFormForDelivery(formId, onFormRefused);
+      if (answer !== true) {
+        traces.invalidForm(dispatch, formId, answer);
+        return answer === false ? 'formRefused' : 'formUnknown';
+      }
+
+      // The queue ends some attempts without an outcome (the protocol question failed, or the
+      // entry is being delivered already); they count as failed, so no screen waits forever.
+      let delivered = false;
+      await queue._deliverSingle(
+        id,
+        (reportedId, status) => {
+          const entryStatus = queue.submissions.get(id)?.lastStatus;
+          delivered = traces.isDelivered(status, entryStatus);
+          if (delivered) {
+            if (from === 'uploadScreen') dispatch(recordingUploaded());
+          } else if (traces.tracesFailure(entryStatus)) {
+            traces.failedCallback(dispatch, reportedId, status);
+          }
+          onOutcome?.(delivered);
+        },
+        onProgress,
+        description,
+      );
+      return delivered ? 'delivered' : 'failed';
+    } catch (error) {
+      dispatch(logEvent(describeError(error), traces.caught));
+      return 'failed';
+    }
+  },
+);
