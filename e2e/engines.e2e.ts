@@ -50,22 +50,25 @@ for (const engine of ENGINES) {
 
     /** Acknowledges the notices of a start as they show, until `ready` holds with none open. */
     async function settled(what: string, ready: () => Promise<boolean>): Promise<void> {
-      await expect
-        .poll(
-          async () => {
-            for (const title of START_NOTICES) {
-              if ((await screen.count({ text: title, within: { role: 'alertdialog' } })) === 1) {
-                await screen.click({ role: 'button', within: { role: 'alertdialog' } });
+      try {
+        await expect
+          .poll(
+            async () => {
+              for (const title of START_NOTICES) {
+                const notice = { text: title, within: { role: 'alertdialog' } };
+                if ((await screen.count(notice)) === 1) {
+                  await screen.click({ role: 'button', within: { role: 'alertdialog' } });
+                }
               }
-            }
-            return (await screen.count({ role: 'alertdialog' })) === 0 && (await ready());
-          },
-          {
-            timeout: 30_000,
-            message: `${what} (alerts seen: ${[...screen.alertTexts].join(' / ') || 'none'})`,
-          },
-        )
-        .toBe(true);
+              return (await screen.count({ role: 'alertdialog' })) === 0 && (await ready());
+            },
+            { timeout: 30_000 },
+          )
+          .toBe(true);
+      } catch (error) {
+        const alerts = [...screen.alertTexts].join(' / ') || 'none';
+        throw new Error(`${what}; alerts seen: ${alerts}`, { cause: error });
+      }
     }
 
     const recorderShown = () =>

@@ -109,7 +109,10 @@ const firefoxEngine: Engine = {
         const page = await context.newPage();
         await page.setViewport(PHONE_VIEWPORT);
         const errors: string[] = [];
-        page.on('pageerror', (error) => errors.push(`pageerror: ${String(error)}`));
+        page.on('pageerror', (error) => {
+          // Firefox reports the favicon that the service's own pages (no images allowed) refuse.
+          if (!String(error).includes('/favicon.ico')) errors.push(`pageerror: ${String(error)}`);
+        });
         const driver: ElementDriver<ElementHandle> = {
           engine: 'firefox',
           goto: async (url) => {
@@ -160,6 +163,16 @@ const firefoxEngine: Engine = {
     };
   },
 };
+
+/** Whether `condition` came true within `timeoutMs`, asked every 100 ms. */
+async function until(condition: () => Promise<boolean>, timeoutMs = 15_000): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await condition()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
 
 /** A port nothing listens on now. */
 async function freePort(): Promise<number> {
@@ -220,24 +233,15 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
   let driverLog = '';
   driverProcess.stderr!.on('data', (chunk) => (driverLog = (driverLog + chunk).slice(-4000)));
   const server = `http://127.0.0.1:${port}`;
-  try {
-    await expect
-      .poll(
-        () =>
-          fetch(`${server}/status`).then(
-            (reply) => reply.ok,
-            () => false,
-          ),
-        {
-          timeout: 15_000,
-          message: `WebKitWebDriver answers at ${server}`,
-        },
-      )
-      .toBe(true);
-  } catch (error) {
+  const answers = () =>
+    fetch(`${server}/status`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
+  if (!(await until(answers))) {
     await stopped(driverProcess);
     await x.stop();
-    throw new Error(`${String(error)}\n${driverLog}`);
+    throw new Error(`WebKitWebDriver did not answer at ${server}:\n${driverLog}`);
   }
   const open = new Set<() => Promise<void>>();
   return {

@@ -190,18 +190,20 @@ export function en(key: string): string {
 
 /** Every text the application can show, in each of its languages, as a pattern. */
 const appTextPatterns = translationTable.rows.flatMap(([, ...texts]) =>
-  texts.filter((text) => typeof text === 'string').map(
-    (text) =>
-      new RegExp(
-        `^${text
-          .replace(/\s+/g, ' ')
-          .trim()
-          .split(/\{\{\w+\}\}/)
-          .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-          .join('.+?')}$`,
-        's',
-      ),
-  ),
+  texts
+    .filter((text) => typeof text === 'string')
+    .map(
+      (text) =>
+        new RegExp(
+          `^${text
+            .replace(/\s+/g, ' ')
+            .trim()
+            .split(/\{\{\w+\}\}/)
+            .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+            .join('.+?')}$`,
+          's',
+        ),
+    ),
 );
 
 /** Whether `text` is one of the application's own texts (or "OK", an alert's own button). */

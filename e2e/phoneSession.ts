@@ -47,12 +47,14 @@ export async function shown(
   timeout = 15_000,
 ): Promise<void> {
   const screen = screenOf(page);
-  await expect
-    .poll(() => screen.count({ text }), {
-      timeout,
-      message: `"${text}" shown ${count} times (alerts seen: ${[...screen.alertTexts].join(' / ') || 'none'})`,
-    })
-    .toBe(count);
+  try {
+    await expect.poll(() => screen.count({ text }), { timeout }).toBe(count);
+  } catch (error) {
+    const alerts = [...screen.alertTexts].join(' / ') || 'none';
+    throw new Error(`"${String(text)}" not shown ${count} times; alerts seen: ${alerts}`, {
+      cause: error,
+    });
+  }
 }
 
 const recordButton = { testId: 'recordButton' };
