@@ -75,6 +75,7 @@ const aliasImports = {
     'vite.appIcons.ts',
     'e2e/pages/vite.config.ts',
     'bench/browser/vite.config.ts',
+    'bench/encoders/vite.config.ts',
   ],
   rules: {
     'no-restricted-imports': [

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { Colors } from './shell/theme/colors.ts';
+import { aacEncoderWorker } from './vite.aacEncoderWorker.ts';
 import { appIcons, MANIFEST_ICONS } from './vite.appIcons.ts';
 import { webExtensions } from './vite.shared.ts';
 
@@ -12,6 +13,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     appIcons(),
+    aacEncoderWorker(),
     // The service worker (web/serviceWorker.ts) keeps the built app on the device; the manifest
     // lets a phone's browser install it.
     VitePWA({

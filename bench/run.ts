@@ -2,8 +2,9 @@
 // of thousands of entries and a long run of changes, each beside its floor measured in the same
 // run, in Node and in headless Chromium. In Node every measured task runs in a child process of
 // its own (bench/queueTask.ts) so that its peak memory is its alone; the browser leg is
-// bench/browserLeg.ts. BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS the legs
-// ("node,browser" by default).
+// bench/browserLeg.ts. The encoder leg (bench/encoderLeg.ts) times the browser recorder's
+// encoders on one minute of sound. BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS
+// the legs ("node,browser,encoders" by default).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startFormsService } from '@/forms_service/server';
 import { browserLeg } from './browserLeg';
+import { encoderLeg, printEncoderRows, type EncoderRow } from './encoderLeg';
 import { checkDelivered, sha256Of, spreadOf, type Run, type Spread } from './measure';
 
 const run = promisify(execFile);
@@ -22,7 +24,7 @@ const RECORDING_BYTES = 57_600_000; // one hour at 128 kbit/s
 const ENTRIES = 5000;
 const CHANGES = 5000;
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
-const LEGS = (process.env.BENCH_LEGS ?? 'node,browser').split(',');
+const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,encoders').split(',');
 const MB = 1024 * 1024;
 const MEMORY_LIMIT_MB = 64;
 
@@ -242,25 +244,36 @@ try {
       report[host],
     );
   }
-  console.log(`\n${REPEATS} runs per task; a recording of ${RECORDING_BYTES / 1e6} MB.`);
+  if (Object.keys(hosts).length > 0) {
+    console.log(`\n${REPEATS} runs per task; a recording of ${RECORDING_BYTES / 1e6} MB.`);
+  }
   mkdirSync(path.join(here, 'results'), { recursive: true });
-  writeFileSync(
-    path.join(here, 'results', 'queue.json'),
-    JSON.stringify(
-      {
-        date: new Date().toISOString(),
-        recordingBytes: RECORDING_BYTES,
-        repeats: REPEATS,
-        hosts,
-        report,
-      },
-      null,
-      2,
-    ),
-  );
-  const missed = Object.values(report)
-    .flat()
-    .filter((row) => row.met === false);
+  let encoders: EncoderRow[] = [];
+  if (LEGS.includes('encoders')) {
+    encoders = await encoderLeg(REPEATS);
+    printEncoderRows(encoders, REPEATS);
+    writeFileSync(
+      path.join(here, 'results', 'encoders.json'),
+      JSON.stringify({ date: new Date().toISOString(), repeats: REPEATS, encoders }, null, 2),
+    );
+  }
+  if (Object.keys(hosts).length > 0) {
+    writeFileSync(
+      path.join(here, 'results', 'queue.json'),
+      JSON.stringify(
+        {
+          date: new Date().toISOString(),
+          recordingBytes: RECORDING_BYTES,
+          repeats: REPEATS,
+          hosts,
+          report,
+        },
+        null,
+        2,
+      ),
+    );
+  }
+  const missed = [...Object.values(report).flat(), ...encoders].filter((row) => row.met === false);
   if (missed.length > 0) process.exitCode = 1;
 } finally {
   rmSync(workDir, { recursive: true, force: true });

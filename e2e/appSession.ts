@@ -66,6 +66,7 @@ export async function connectForm(
     appId: app.appId ?? crypto.randomUUID(),
     beforeUseModalDismissed: options.beforeUseModalDismissed ?? app.beforeUseModalDismissed,
     storageNoticeShown: true,
+    databaseNoticeShown: true,
   });
   root.app = JSON.stringify(app);
 
@@ -80,7 +81,7 @@ export async function connectForm(
 /** One section of the app's stored state (`app`, `recording`, …). */
 export async function storedSection(
   page: Page | Screen,
-  section: string,
+  section: 'app' | 'recording' | 'device',
 ): Promise<Record<string, unknown>> {
   const stored = await screenOf(page).evaluate(
     (key) => localStorage.getItem(key),

@@ -4,11 +4,12 @@ import type { StoredSubmission } from '@/forms_service/server';
 import {
   connectForm,
   storedAppSection,
+  storedSection,
   storedBrowserFiles,
   pressSaveScreenChoice,
 } from './appSession';
 import { appSuite } from './appSuite';
-import { audioSeconds, collectPageErrors, en, screenshot, visible } from './fixtures';
+import { collectPageErrors, en, probeAudio, screenshot, visible } from './fixtures';
 import { shown as phoneShown } from './phoneSession';
 
 // One recording on its whole way: recorded in Chromium with the fake microphone, saved into the
@@ -23,6 +24,8 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let lastSubmissionBefore = 0;
+/** The length of the last recording as the app took it, from its start and stop. */
+let recordedSeconds = 0;
 
 /** What the service received for the form since this test began. */
 const received = (formId: number): StoredSubmission[] =>
@@ -72,6 +75,11 @@ async function record(seconds: number, name: string): Promise<void> {
 
   await shown(en('handle.recLength'));
   await screenshot(page, `${name}-handle`);
+  await expect
+    .poll(async () => (await storedSection(page, 'recording')).recordingStopTime ?? null)
+    .not.toBeNull();
+  const { recordingStartTime, recordingStopTime } = await storedSection(page, 'recording');
+  recordedSeconds = ((recordingStopTime as number) - (recordingStartTime as number)) / 1000;
 }
 
 async function commentAndSave(comment: string, name: string): Promise<void> {
@@ -100,8 +108,11 @@ async function expectOneDelivery(
   expect(answer('comment')?.text).toBe(comment);
   expect(answer('app-id')?.text).toBe((await storedAppSection(page)).appId);
   expect(submission.files).toHaveLength(1);
-  expect(audioSeconds(submission.files[0].path)).toBeGreaterThan(2.5);
-  expect(audioSeconds(submission.files[0].path)).toBeLessThan(4.5);
+  // AAC in MPEG-4, as long as the recording was.
+  const audio = probeAudio(submission.files[0].path);
+  expect(audio.container).toContain('mp4');
+  expect(audio.codec).toBe('aac');
+  expect(Math.abs(audio.seconds - recordedSeconds)).toBeLessThan(0.3);
   return submission;
 }
 

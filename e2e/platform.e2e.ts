@@ -50,17 +50,49 @@ afterEach(async () => {
   expect(refused).toEqual([]);
 });
 
-async function openPage(options: { microphone?: boolean } = {}): Promise<void> {
-  context = await newPhone(browser, options);
-  page = await context.newPage();
-  errors = collectPageErrors(page);
-  await page.goto(server.url);
+/** The two stores of the browser's files; IndexedDB serves where the page gets no OPFS. */
+const STORES = [
+  { name: 'OPFS', store: 'opfs' },
+  { name: 'IndexedDB', store: 'indexeddb' },
+] as const;
+type Store = (typeof STORES)[number]['store'];
+
+/** Makes the page's OPFS refuse as a private window's does; the file worker is not touched. */
+function refuseFileSystem(): void {
+  StorageManager.prototype.getDirectory = () =>
+    Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+}
+
+async function whenReady(): Promise<void> {
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
 }
 
-describe('file system on OPFS', () => {
+async function openPage(
+  options: { microphone?: boolean; store?: Store; quota?: number } = {},
+): Promise<void> {
+  context = await newPhone(browser, { microphone: options.microphone });
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+  if (options.quota !== undefined) {
+    // Before the page opens its stores: IndexedDB takes the quota when it opens the database.
+    const session = await context.newCDPSession(page);
+    await session.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(server.url).origin,
+      quotaSize: options.quota,
+    });
+  }
+  if (options.store === 'indexeddb') await page.addInitScript(refuseFileSystem);
+  await page.goto(server.url);
+  await whenReady();
+  if (options.store) {
+    const kind = await page.evaluate(() => window.platform.persistentStorage.storageKind());
+    expect(kind).toBe(options.store === 'indexeddb' ? 'browserDatabase' : 'files');
+  }
+}
+
+describe.each(STORES)('file system on $name', ({ store }) => {
   it('writes, reads, lists, appends, slices, moves and removes files', async () => {
-    await openPage();
+    await openPage({ store });
     const result = await page.evaluate(async () => {
       const { fs } = window.platform;
       const docs = fs.documentDirectoryPath();
@@ -150,7 +182,7 @@ describe('file system on OPFS', () => {
   });
 
   it('keeps concurrent appends to one file whole and in order, and across a reload', async () => {
-    await openPage();
+    await openPage({ store });
     const path = '/Documents/order.bin';
     const bytes = await page.evaluate(async (file) => {
       const { fs } = window.platform;
@@ -174,20 +206,21 @@ describe('file system on OPFS', () => {
   });
 
   it('fails an append the full storage does not take, and keeps the file as it was', async () => {
-    await openPage();
-    const session = await context.newCDPSession(page);
-    await session.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(server.url).origin,
-      quotaSize: 300_000,
-    });
+    await openPage({ store, quota: 300_000 });
     const outcome = await page.evaluate(async () => {
       const { fs } = window.platform;
       const file = `${fs.documentDirectoryPath()}/full/recording.bin`;
       await fs.mkdir(`${fs.documentDirectoryPath()}/full`);
       const appended: string[] = [];
+      // Random bytes, which no store can compress below their size, ending in the append's index.
+      const chunk = new Uint8Array(100_000);
       for (let index = 0; index < 10; index++) {
+        for (let at = 0; at < chunk.length; at += 65536) {
+          crypto.getRandomValues(chunk.subarray(at, at + 65536));
+        }
+        chunk[chunk.length - 1] = index;
         try {
-          await fs.appendBytes(file, new Uint8Array(100_000).fill(index));
+          await fs.appendBytes(file, chunk);
           appended.push('ok');
         } catch (error) {
           appended.push((error as Error).name);
@@ -204,7 +237,7 @@ describe('file system on OPFS', () => {
   });
 
   it('appends to a large file in place: the last appends cost what the first did', async () => {
-    await openPage();
+    await openPage({ store });
     const timing = await page.evaluate(async () => {
       const { fs } = window.platform;
       const file = '/Documents/long.bin';
@@ -241,7 +274,7 @@ describe('file system on OPFS', () => {
   });
 
   it('lets a read, stat or move issued right after appends see every appended byte', async () => {
-    await openPage();
+    await openPage({ store });
     const seen = await page.evaluate(async () => {
       const { fs } = window.platform;
       const file = '/Documents/fresh.bin';
@@ -303,11 +336,10 @@ describe('file system on OPFS', () => {
     expect(errors).toEqual([]);
   });
 
-  it('appends through writables and runs chunked files where there are no workers', async () => {
-    await openPage();
+  it('keeps appends issued together in order and runs chunked files through the cipher', async () => {
+    await openPage({ store });
     const seen = await page.evaluate(async () => {
       const { fs, cipher } = window.platform;
-      (window as unknown as { Worker: undefined }).Worker = undefined;
       const file = '/Documents/plain.bin';
       const chunks = Array.from({ length: 10 }, (_, index) => new Uint8Array(3000).fill(index));
       const appends = chunks.map((chunk) => fs.appendBytes(file, chunk));
@@ -329,7 +361,7 @@ describe('file system on OPFS', () => {
   });
 
   it('hands a file to fetch as a typed blob read from storage', async () => {
-    await openPage();
+    await openPage({ store });
     const blob = await page.evaluate(async () => {
       const { fs, http } = window.platform;
       await fs.writeFile('/Documents/part.txt', 'hello blob');
@@ -345,6 +377,146 @@ describe('file system on OPFS', () => {
       text: 'hello blob',
       missing: expect.stringMatching(/^ENOENT/),
     });
+  });
+
+  it('writes stored files byte for byte as the Node host does, and reads the ones it wrote', async () => {
+    await openPage({ store });
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-cipher-'));
+    try {
+      const key = randomBytes(32);
+      const plain = randomBytes(3 * 4096 + 17);
+      // Sealed in the browser, opened by Node.
+      const sealed = await page.evaluate(
+        async ([keyText, plainText]) => {
+          const { fs, cipher } = window.platform;
+          const toBytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+          await fs.writeFile('/Documents/plain.bin', plainText, 'base64');
+          await cipher.encryptFile(
+            toBytes(keyText),
+            '/Documents/plain.bin',
+            '/Documents/s.data',
+            4096,
+          );
+          return fs.readFile('/Documents/s.data', 'base64');
+        },
+        [key.toString('base64'), plain.toString('base64')],
+      );
+      await writeFile(path.join(dir, 'browser.data'), Buffer.from(sealed, 'base64'));
+      expect(await decryptFile(key, path.join(dir, 'browser.data'), path.join(dir, 'a.bin'))).toBe(
+        plain.length,
+      );
+      expect(await readFile(path.join(dir, 'a.bin'))).toEqual(plain);
+
+      // Sealed by Node, opened in the browser.
+      await writeFile(path.join(dir, 'plain.bin'), plain);
+      await encryptFile(key, path.join(dir, 'plain.bin'), path.join(dir, 'node.data'), 4096);
+      const nodeSealed = (await readFile(path.join(dir, 'node.data'))).toString('base64');
+      const opened = await page.evaluate(
+        async ([keyText, sealedText]) => {
+          const { fs, cipher } = window.platform;
+          const toBytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+          await fs.writeFile('/Documents/n.data', sealedText, 'base64');
+          await cipher.decryptFile(toBytes(keyText), '/Documents/n.data', '/Documents/n.bin');
+          return fs.readFile('/Documents/n.bin', 'base64');
+        },
+        [key.toString('base64'), nodeSealed],
+      );
+      expect(Buffer.from(opened, 'base64')).toEqual(plain);
+      expect(errors).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(STORES)('a one-hour recording on $name', ({ store }) => {
+  it('is recorded, sealed, opened and read chunk by chunk, never whole in memory', async () => {
+    await openPage({ store });
+    const session = await context.newCDPSession(page);
+    // What the page holds, garbage collected first: chunks read and dropped do not count.
+    const heap = async () => {
+      await session.send('HeapProfiler.collectGarbage');
+      const usage = await session.send('Runtime.getHeapUsage');
+      return usage.usedSize + usage.backingStorageSize;
+    };
+    const baseline = await heap();
+    let peak = baseline;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await heap().catch(() => 0));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })();
+    const outcome = await page.evaluate(async () => {
+      const { fs, cipher, http } = window.platform;
+      // 128 kbit/s for an hour, appended six seconds at a time (the recorder appends every
+      // second; six keep the test short).
+      const seconds = 600;
+      const perSecond = 96_000;
+      const recording = '/Documents/recordings/hour.m4a';
+      await fs.mkdir('/Documents/recordings');
+      const second = new Uint8Array(perSecond);
+      const mark = (index: number) => {
+        second.fill(index % 251);
+        new DataView(second.buffer).setUint32(0, index);
+      };
+      let started = performance.now();
+      for (let index = 0; index < seconds; index++) {
+        mark(index);
+        await fs.appendBytes(recording, second);
+      }
+      const recordMs = performance.now() - started;
+
+      const key = crypto.getRandomValues(new Uint8Array(32));
+      started = performance.now();
+      await cipher.encryptFile(key, recording, '/Documents/hour.data');
+      const sealMs = performance.now() - started;
+      started = performance.now();
+      const opened = await cipher.decryptFile(key, '/Documents/hour.data', '/Documents/back.m4a');
+      const openMs = performance.now() - started;
+
+      // Read back as it was appended, through one reader, checking every byte.
+      started = performance.now();
+      const reader = await fs.openReader('/Documents/back.m4a');
+      const read = new Uint8Array(perSecond);
+      let intact = reader.size === seconds * perSecond;
+      for (let index = 0; index < seconds && intact; index++) {
+        const count = await reader.readInto(index * perSecond, read);
+        mark(index);
+        intact = count === perSecond && read.every((value, at) => value === second[at]);
+      }
+      await reader.close();
+      const readMs = performance.now() - started;
+
+      // The upload's body, streamed from storage.
+      const blob = await http.fileBlob('/Documents/hour.data', 'application/octet-stream');
+      let streamed = 0;
+      const chunks = blob.stream().getReader();
+      for (let part = await chunks.read(); !part.done; part = await chunks.read()) {
+        streamed += part.value.length;
+      }
+      const sealedSize = (await fs.stat('/Documents/hour.data')).size;
+      return { opened, intact, streamed, sealedSize, recordMs, sealMs, openMs, readMs };
+    });
+    sampling = false;
+    await sampler;
+    const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
+    console.log(
+      `one hour (57.6 MB) on ${store}: recorded ${outcome.recordMs.toFixed(0)} ms, sealed ` +
+        `${outcome.sealMs.toFixed(0)} ms, opened ${outcome.openMs.toFixed(0)} ms, read ` +
+        `${outcome.readMs.toFixed(0)} ms; page memory ${megabytes(baseline)} MB at start, ` +
+        `peak ${megabytes(peak)} MB`,
+    );
+    expect(outcome).toMatchObject({
+      opened: 57_600_000,
+      intact: true,
+      streamed: outcome.sealedSize,
+    });
+    expect(outcome.sealedSize).toBeGreaterThan(57_600_000);
+    // The page never held the recording whole, nor a good part of it.
+    expect(peak - baseline).toBeLessThan(16_000_000);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -373,6 +545,7 @@ describe('chunked files through the file worker', () => {
         crypto.getRandomValues(bytes.subarray(at, at + chunk));
       const source = '/Documents/source.bin';
       await fs.writeFile(source, 'to be replaced');
+      tally();
       const appender = await fs.openAppender(source, { replace: true });
       await appender.append(bytes.subarray(0, 100_000));
       await appender.append(bytes.subarray(100_000));
@@ -419,54 +592,113 @@ describe('chunked files through the file worker', () => {
     });
     expect(errors).toEqual([]);
   });
+});
 
-  it('writes stored files byte for byte as the Node host does, and reads the ones it wrote', async () => {
+describe('the store an installation keeps its files in', () => {
+  const recordedStore = () => page.evaluate(() => localStorage.getItem('murmelo-file-store'));
+  const storeKind = () => page.evaluate(() => window.platform.persistentStorage.storageKind());
+  /** What the page finds of the app's files in OPFS and in IndexedDB. */
+  const storedIn = () =>
+    page.evaluate(async () => {
+      const inOpfs = await navigator.storage
+        .getDirectory()
+        .then((root) => root.getDirectoryHandle('Documents'))
+        .then(
+          () => true,
+          () => false,
+        );
+      const databases = await indexedDB.databases();
+      return { inOpfs, inIndexedDb: databases.some((known) => known.name === 'murmelo-files') };
+    });
+
+  /** Another page of the same browser profile, as a later start of the app. */
+  async function restart(options: { refuseFileSystem?: boolean; noWorkers?: boolean } = {}) {
+    await page.close();
+    page = await context.newPage();
+    errors = collectPageErrors(page);
+    if (options.refuseFileSystem) await page.addInitScript(refuseFileSystem);
+    await page.goto(server.url);
+    await whenReady();
+  }
+
+  it('is OPFS where the browser gives it, recorded at the first start', async () => {
     await openPage();
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-cipher-'));
-    try {
-      const key = randomBytes(32);
-      const plain = randomBytes(3 * 4096 + 17);
-      // Sealed in the browser, opened by Node.
-      const sealed = await page.evaluate(
-        async ([keyText, plainText]) => {
-          const { fs, cipher } = window.platform;
-          const toBytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-          await fs.writeFile('/Documents/plain.bin', plainText, 'base64');
-          await cipher.encryptFile(
-            toBytes(keyText),
-            '/Documents/plain.bin',
-            '/Documents/s.data',
-            4096,
-          );
-          return fs.readFile('/Documents/s.data', 'base64');
-        },
-        [key.toString('base64'), plain.toString('base64')],
-      );
-      await writeFile(path.join(dir, 'browser.data'), Buffer.from(sealed, 'base64'));
-      expect(await decryptFile(key, path.join(dir, 'browser.data'), path.join(dir, 'a.bin'))).toBe(
-        plain.length,
-      );
-      expect(await readFile(path.join(dir, 'a.bin'))).toEqual(plain);
+    expect(await recordedStore()).toBeNull();
+    await page.evaluate(() => window.platform.fs.writeFile('/Documents/a.txt', 'kept'));
+    expect(await recordedStore()).toBe('opfs');
+    expect(await storeKind()).toBe('files');
+    expect(await storedIn()).toEqual({ inOpfs: true, inIndexedDb: false });
+  });
 
-      // Sealed by Node, opened in the browser.
-      await writeFile(path.join(dir, 'plain.bin'), plain);
-      await encryptFile(key, path.join(dir, 'plain.bin'), path.join(dir, 'node.data'), 4096);
-      const nodeSealed = (await readFile(path.join(dir, 'node.data'))).toString('base64');
-      const opened = await page.evaluate(
-        async ([keyText, sealedText]) => {
-          const { fs, cipher } = window.platform;
-          const toBytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-          await fs.writeFile('/Documents/n.data', sealedText, 'base64');
-          await cipher.decryptFile(toBytes(keyText), '/Documents/n.data', '/Documents/n.bin');
-          return fs.readFile('/Documents/n.bin', 'base64');
-        },
-        [key.toString('base64'), nodeSealed],
-      );
-      expect(Buffer.from(opened, 'base64')).toEqual(plain);
-      expect(errors).toEqual([]);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+  it('is IndexedDB where OPFS refuses, and stays so when OPFS is offered later', async () => {
+    await openPage({ store: 'indexeddb' });
+    await page.evaluate(() => window.platform.fs.writeFile('/Documents/a.txt', 'kept'));
+    expect(await recordedStore()).toBe('indexeddb');
+
+    await restart();
+    expect(await storeKind()).toBe('browserDatabase');
+    expect(await page.evaluate(() => window.platform.fs.readFile('/Documents/a.txt'))).toBe('kept');
+    expect(await storedIn()).toEqual({ inOpfs: false, inIndexedDb: true });
+    expect(errors).toEqual([]);
+  });
+
+  it('is IndexedDB where the page has no workers to reach OPFS with', async () => {
+    context = await newPhone(browser);
+    page = await context.newPage();
+    await page.addInitScript(() => {
+      (window as unknown as { Worker: undefined }).Worker = undefined;
+    });
+    await page.goto(server.url);
+    await whenReady();
+    expect(await storeKind()).toBe('browserDatabase');
+    expect(await recordedStore()).toBe('indexeddb');
+  });
+
+  it('keeps an installation from before the choice was recorded in OPFS', async () => {
+    await openPage();
+    // Files as an earlier version of the app left them, with no recorded choice.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('Documents', { create: true });
+      const queue = await documents.getDirectoryHandle('queue', { create: true });
+      const writable = await (
+        await queue.getFileHandle('a.submission.json', { create: true })
+      ).createWritable();
+      await writable.write('{"id":"a"}');
+      await writable.close();
+    });
+    await restart();
+    const seen = await page.evaluate(async () => {
+      const { fs } = window.platform;
+      return {
+        names: await fs.readDirNames('/Documents/queue'),
+        text: await fs.readFile('/Documents/queue/a.submission.json'),
+      };
+    });
+    expect(seen).toEqual({ names: ['a.submission.json'], text: '{"id":"a"}' });
+    expect(await recordedStore()).toBe('opfs');
+    expect(await storedIn()).toEqual({ inOpfs: true, inIndexedDb: false });
+  });
+
+  it('fails plainly, and starts no empty store, when the recorded OPFS is refused later', async () => {
+    await openPage();
+    await page.evaluate(() => window.platform.fs.writeFile('/Documents/a.txt', 'kept'));
+    await restart({ refuseFileSystem: true });
+    const outcome = await page.evaluate(async () => {
+      const { fs } = window.platform;
+      const read = await fs.readFile('/Documents/a.txt').catch((error: Error) => error.message);
+      const written = await fs
+        .writeFile('/Documents/b.txt', 'lost?')
+        .catch((error: Error) => error.message);
+      const databases = await indexedDB.databases();
+      return { read, written, inIndexedDb: databases.some((db) => db.name === 'murmelo-files') };
+    });
+    expect(outcome).toEqual({
+      read: expect.stringContaining('no longer opens the storage'),
+      written: expect.stringContaining('no longer opens the storage'),
+      inIndexedDb: false,
+    });
+    expect(await recordedStore()).toBe('opfs');
   });
 });
 

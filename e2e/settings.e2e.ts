@@ -249,6 +249,8 @@ describe('the troubleshooting report', () => {
     expect(Math.abs(quota - usage - free)).toBeLessThan(1024 * 1024);
     expect(free).toBeLessThan(quota);
     expect(answer(report, 'freeDiskSpacePrettyprint')).toBe(formatBytes(free));
+    // Chromium on Linux has no AAC encoder of its own: the WebAssembly one records.
+    expect(answer(report, 'recorder')).toBe('fragmented MPEG-4, AAC-LC, WebAssembly encoder');
     expect(errors).toEqual([]);
   });
 

@@ -101,6 +101,7 @@ describe('form descriptions', () => {
         'totalDiskSpacePrettyprint',
         'freeDiskSpace',
         'freeDiskSpacePrettyprint',
+        'recorder',
         'filelist',
         'currentFormId',
         'date',

@@ -218,7 +218,10 @@ describe('response headers', () => {
         typeof policy === 'string' ? policy : expect.stringMatching(policy),
       ]);
     }
-    expect(APP_CSP).toMatch(/(^|; )script-src 'self'(;|$)/);
+    // Own scripts only, which may compile WebAssembly but never evaluate text.
+    expect(APP_CSP).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    expect(APP_CSP).toMatch(/(^|; )worker-src 'self'(;|$)/);
+    expect(APP_CSP).not.toContain("'unsafe-eval'");
     expect(SERVICE_CSP).toMatch(/^default-src 'none'/);
   });
 });

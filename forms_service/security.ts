@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The web app's pages: only its own scripts, workers, manifest and service; styles may be inline
- * because react-native-web writes its style sheets into `<style>` elements at run time.
+ * because react-native-web writes its style sheets into `<style>` elements at run time. Scripts
+ * may compile WebAssembly (`'wasm-unsafe-eval'`, which allows no `eval` of text): the AAC
+ * encoder, a file of the app's own, is WebAssembly.
  */
 export const APP_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",

@@ -95,6 +95,11 @@ export type TranslationKey =
   | 'recorder.abortedByForceQuit'
   | 'recorder.abortedRecordingKept'
   | 'recorder.recordingCutOff'
+  | 'recorder.cannotRecord'
+  | 'recorder.startFailed'
+  | 'recorder.microphoneMissing'
+  | 'recorder.microphoneBusy'
+  | 'recorder.microphoneRefused'
   | 'recorder.lowStorage.title'
   | 'recorder.lowStorage.text'
   | 'recorder.lowStorage.recordAnyway'
@@ -235,4 +240,7 @@ export type TranslationKey =
   | 'upload.progressAnnouncement'
   | 'storage.notPersistedTitle'
   | 'storage.notPersistedBody'
-  | 'storage.notPersistedButton';
+  | 'storage.notPersistedButton'
+  | 'storage.inDatabaseTitle'
+  | 'storage.inDatabaseBody'
+  | 'storage.inDatabaseButton';

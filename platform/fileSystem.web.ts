@@ -9,28 +9,23 @@ import type {
 } from './fileSystem.types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { createKeyedSerial } from './keyedSerial';
-import { appendInWorker, openInWorker } from './opfsWorkerClient.web';
+import {
+  FileSystemError,
+  noSuchFile,
+  notAFile,
+  type EntryInfo,
+  type FileStore,
+  type FileStoreKind,
+} from './fileStore.web';
+import { chooseFileStore } from './fileStoreChoice.web';
 
-// The browser keeps the application's files in the Origin Private File System. Paths are the
-// same "/"-joined texts as on the phone; each segment is one OPFS directory or file handle.
+// The browser keeps the application's files in the Origin Private File System, read and written
+// by the file worker (opfsWorkerClient.web.ts), or in IndexedDB where the browser refuses that
+// (indexedDbFiles.web.ts); which one an installation uses is settled at its first start
+// (fileStoreChoice.web.ts). Paths are the same "/"-joined texts as on the phone. This side checks
+// the paths, gives every path its turns and shapes the answers; the store does the rest.
 
 const DOCUMENTS_DIR = '/Documents';
-
-interface MovableHandle {
-  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
-type DirectoryEntries = AsyncIterable<[string, FileSystemHandle]>;
-
-class FileSystemError extends Error {
-  constructor(
-    readonly code: 'ENOENT' | 'EEXIST' | 'EISDIR' | 'ENOTDIR' | 'EINVAL',
-    message: string,
-  ) {
-    super(`${code}: ${message}`);
-    this.name = 'FileSystemError';
-  }
-}
 
 function isDomError(error: unknown, name: string): boolean {
   return error instanceof DOMException && error.name === name;
@@ -38,9 +33,7 @@ function isDomError(error: unknown, name: string): boolean {
 
 /** Turns the browser's terse storage errors into ones that name the path. */
 function explain(error: unknown, path: string): unknown {
-  if (isDomError(error, 'NotFoundError')) {
-    return new FileSystemError('ENOENT', `no such file or directory, '${path}'`);
-  }
+  if (isDomError(error, 'NotFoundError')) return noSuchFile(path);
   if (isDomError(error, 'TypeMismatchError')) {
     return new FileSystemError('ENOTDIR', `a file is in the way of the path '${path}'`);
   }
@@ -62,104 +55,50 @@ function nameOf(path: string): string {
   return segments[segments.length - 1];
 }
 
-let documentsReady: Promise<unknown> | undefined;
-
-/** The OPFS root, with the documents directory in it: like the phone's, it always exists. */
-async function storageRoot(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  documentsReady ??= root
-    .getDirectoryHandle(DOCUMENTS_DIR.slice(1), { create: true })
-    .catch((error) => {
-      documentsReady = undefined;
-      throw error;
-    });
-  await documentsReady;
-  return root;
-}
-
-async function directoryAt(
-  segments: string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  let directory = await storageRoot();
-  for (const segment of segments) {
-    directory = await directory.getDirectoryHandle(segment, { create });
-  }
-  return directory;
-}
-
-async function parentOf(path: string): Promise<FileSystemDirectoryHandle> {
-  return directoryAt(segmentsOf(path).slice(0, -1), false);
-}
-
-async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
-  const parent = await parentOf(path);
-  try {
-    return await parent.getFileHandle(nameOf(path), { create });
-  } catch (error) {
-    if (isDomError(error, 'TypeMismatchError')) {
-      throw new FileSystemError('EISDIR', `a directory, not a file: '${path}'`);
-    }
-    throw error;
-  }
-}
-
-/** The handle at `path`, file or directory; undefined when nothing is there. */
-async function handleAt(path: string): Promise<FileSystemHandle | undefined> {
-  const segments = segmentsOf(path);
-  try {
-    if (segments.length === 0) return await storageRoot();
-    const parent = await directoryAt(segments.slice(0, -1), false);
-    const name = segments[segments.length - 1];
-    try {
-      return await parent.getFileHandle(name);
-    } catch (error) {
-      if (!isDomError(error, 'TypeMismatchError')) throw error;
-      return await parent.getDirectoryHandle(name);
-    }
-  } catch (error) {
-    if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError'))
-      return undefined;
-    throw error;
-  }
-}
-
-async function infoOf(path: string, handle: FileSystemHandle): Promise<FileInfo> {
-  const name = path === '/' ? '' : nameOf(path);
-  if (handle.kind === 'directory') {
-    return {
-      name,
-      path,
-      size: 0,
-      ctime: undefined,
-      mtime: undefined,
-      isFile: () => false,
-      isDirectory: () => true,
-    };
-  }
-  const file = await (handle as FileSystemFileHandle).getFile();
-  // OPFS keeps no creation time; the last change is the best the browser knows.
-  const modified = new Date(file.lastModified);
-  return {
-    name,
-    path,
-    size: file.size,
-    ctime: modified,
-    mtime: modified,
-    isFile: () => true,
-    isDirectory: () => false,
-  };
-}
-
-// Every operation on a file's content takes the path's turn: writes, since an OPFS writable or
-// access handle locks its file while open, and reads and stats, so that they see every append
-// issued before them and never meet a file locked by one. Operations on several paths (a move)
-// wait for all of them.
-const turns = createKeyedSerial();
-
+/** The path as the stores and the turns know it: checked, "/"-joined, without a trailing "/". */
 function keyOf(path: string): string {
   return `/${segmentsOf(path).join('/')}`;
 }
+
+let chosen: Promise<FileStore> | undefined;
+
+/** The installation's store, with the documents directory in it: like the phone's, it exists. */
+function store(): Promise<FileStore> {
+  chosen ??= chooseFileStore(DOCUMENTS_DIR.slice(1))
+    .then(async (chosenStore) => {
+      await chosenStore.mkdir(DOCUMENTS_DIR);
+      return chosenStore;
+    })
+    .catch((error: unknown) => {
+      chosen = undefined;
+      throw error;
+    });
+  return chosen;
+}
+
+/** Which store keeps this installation's files. */
+export async function fileStoreKind(): Promise<FileStoreKind> {
+  return (await store()).kind;
+}
+
+function infoOf(path: string, entry: EntryInfo): FileInfo {
+  const time = (at: number | undefined) => (at === undefined ? undefined : new Date(at));
+  const isFile = entry.kind === 'file';
+  return {
+    name: path === '/' ? '' : nameOf(path),
+    path,
+    size: entry.size,
+    ctime: time(entry.ctime),
+    mtime: time(entry.mtime),
+    isFile: () => isFile,
+    isDirectory: () => !isFile,
+  };
+}
+
+// Every operation on a file's content takes the path's turn: writes, since an open access handle
+// locks its file, and reads and stats, so that they see every append issued before them and never
+// meet a file locked by one. Operations on several paths (a move) wait for all of them.
+const turns = createKeyedSerial();
 
 /** The paths inside the directory at `path` that have an operation under way. */
 function pathsUnder(path: string): string[] {
@@ -170,26 +109,6 @@ function pathsUnder(path: string): string[] {
 function serialized<T>(paths: string[], operation: () => Promise<T>): Promise<T> {
   return turns.run(paths.map(keyOf), operation);
 }
-
-async function writeWhole(path: string, data: BufferSource | Blob | string): Promise<void> {
-  const handle = await fileAt(path, true);
-  // The browser writes into a swap file and puts it in place on close: a failed write leaves
-  // the previous content.
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(data);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-}
-
-// Appends and chunked runs go to a worker that reads and writes the file in place (see
-// opfsWorker.web.ts); the writable below copies the whole file on every open. A single append opens
-// and closes the file's access handle within the request, and a run holds it until closed; either
-// way it runs in its path's turn, so its lock never meets another operation. Without workers or
-// access handles, writes take the writable and reads a File snapshot.
 
 /**
  * Opens something that holds the path's turn until its close has finished: an open handle may
@@ -211,73 +130,6 @@ function heldOpen<T extends { close(): Promise<void> }>(
   });
 }
 
-async function openReaderAt(path: string): Promise<FileReadHandle> {
-  const handle = await fileAt(path);
-  const inWorker = await openInWorker(handle, 'read');
-  if (inWorker) {
-    return { size: inWorker.size, readInto: inWorker.readInto, close: inWorker.close };
-  }
-  // One snapshot of the file serves every read of the run.
-  const file = await handle.getFile();
-  return {
-    size: file.size,
-    async readInto(offset, buffer) {
-      const bytes = new Uint8Array(await file.slice(offset, offset + buffer.length).arrayBuffer());
-      buffer.set(bytes);
-      return bytes.length;
-    },
-    close: async () => {},
-  };
-}
-
-async function openAppenderAt(path: string, replace: boolean): Promise<FileAppender> {
-  const handle = await fileAt(path, true);
-  const inWorker = await openInWorker(handle, replace ? 'replace' : 'append');
-  if (inWorker) return { append: inWorker.append, close: inWorker.close };
-  // One writable for the whole run; the browser puts what was written in place on close.
-  const size = replace ? 0 : (await handle.getFile()).size;
-  const writable = await handle.createWritable({ keepExistingData: !replace });
-  try {
-    await writable.seek(size);
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-  return {
-    append: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
-    close: () =>
-      writable.close().catch(async (error: unknown) => {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }),
-  };
-}
-
-async function appendThroughWritable(
-  handle: FileSystemFileHandle,
-  bytes: Uint8Array,
-): Promise<void> {
-  const size = (await handle.getFile()).size;
-  const writable = await handle.createWritable({ keepExistingData: true });
-  try {
-    await writable.seek(size);
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-}
-
-async function copyInto(source: FileSystemFileHandle, to: string): Promise<void> {
-  await writeWhole(to, await source.getFile());
-}
-
-async function removeAt(path: string): Promise<void> {
-  const parent = await parentOf(path);
-  await parent.removeEntry(nameOf(path), { recursive: true });
-}
-
 function withPath<A extends unknown[], R>(
   operation: (path: string, ...rest: A) => Promise<R>,
 ): (path: string, ...rest: A) => Promise<R> {
@@ -290,56 +142,66 @@ function withPath<A extends unknown[], R>(
   };
 }
 
+/** Runs the operation on the store in the turn of its path. */
+function inTurn<T>(path: string, operation: (store: FileStore, key: string) => Promise<T>) {
+  return serialized([path], async () => operation(await store(), keyOf(path)));
+}
+
+const utf8 = new TextDecoder();
+
+/** A Blob backed by the file at `path`, read lazily while a request is sent. */
+export async function fileBlob(path: string, type?: string): Promise<Blob> {
+  // Goes through the file system first for its errors that name the path.
+  await fs.stat(path);
+  return (await store()).blob(keyOf(path), type);
+}
+
 export const fs: FileSystem = {
   documentDirectoryPath: () => DOCUMENTS_DIR,
 
-  exists: withPath((path) => serialized([path], async () => (await handleAt(path)) !== undefined)),
+  exists: withPath((path) =>
+    inTurn(path, async (files, key) => (await files.stat(key)) !== undefined),
+  ),
 
-  // OPFS is never part of a device backup, so the backup option needs nothing here.
+  // The browser's storage is never part of a device backup, so the backup option needs nothing.
   mkdir: withPath(async (path, _options?: MkdirOptions) => {
-    await directoryAt(segmentsOf(path), true);
+    const key = keyOf(path);
+    await (await store()).mkdir(key);
   }),
 
   readDirNames: withPath(async (path) => {
-    const directory = await directoryAt(segmentsOf(path), false);
-    const names: string[] = [];
-    for await (const [name] of directory as unknown as DirectoryEntries) names.push(name);
-    return names;
+    const key = keyOf(path);
+    return (await (await store()).list(key, false)).map((entry) => entry.name);
   }),
 
   readDir: withPath(async (path) => {
-    const directory = await directoryAt(segmentsOf(path), false);
+    const key = keyOf(path);
     const base = path.replace(/\/+$/, '');
-    const items: FileInfo[] = [];
-    for await (const [name, handle] of directory as unknown as DirectoryEntries) {
-      try {
-        items.push(await infoOf(`${base}/${name}`, handle));
-      } catch (error) {
-        if (!isDomError(error, 'NotFoundError')) throw error; // removed while listing
-      }
-    }
-    return items;
+    const entries = await (await store()).list(key, true);
+    return entries.map((entry) => infoOf(`${base}/${entry.name}`, entry));
   }),
 
   stat: withPath((path) =>
-    serialized([path], async () => {
-      const handle = await handleAt(path);
-      if (!handle) throw new FileSystemError('ENOENT', `no such file or directory, '${path}'`);
-      return infoOf(path, handle);
+    inTurn(path, async (files, key) => {
+      const entry = await files.stat(key);
+      if (!entry) throw noSuchFile(path);
+      return infoOf(path, entry);
     }),
   ),
 
   readFile: withPath((path, encoding: FileEncoding = 'utf8') =>
-    serialized([path], async () => {
-      const file = await (await fileAt(path)).getFile();
-      if (encoding === 'base64') return bytesToBase64(new Uint8Array(await file.arrayBuffer()));
-      return file.text();
+    inTurn(path, async (files, key) => {
+      const bytes = await files.readBytes(key, 0, Number.MAX_SAFE_INTEGER);
+      return encoding === 'base64' ? bytesToBase64(bytes) : utf8.decode(bytes);
     }),
   ),
 
   writeFile: withPath((path, contents: string, encoding: FileEncoding = 'utf8') =>
-    serialized([path], () =>
-      writeWhole(path, encoding === 'base64' ? base64ToBytes(contents) : contents),
+    inTurn(path, (files, key) =>
+      files.writeWhole(
+        key,
+        encoding === 'base64' ? base64ToBytes(contents) : new TextEncoder().encode(contents),
+      ),
     ),
   ),
 
@@ -347,65 +209,39 @@ export const fs: FileSystem = {
     if (offset < 0 || length < 0) {
       throw new FileSystemError('EINVAL', `negative offset or length for '${path}'`);
     }
-    return serialized([path], async () => {
-      const file = await (await fileAt(path)).getFile();
-      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-    });
+    return inTurn(path, (files, key) => files.readBytes(key, offset, length));
   }),
 
   writeBytes: withPath((path, bytes: Uint8Array) =>
-    serialized([path], () => writeWhole(path, bytes as Uint8Array<ArrayBuffer>)),
+    inTurn(path, (files, key) => files.writeWhole(key, bytes)),
   ),
 
   appendBytes: withPath((path, bytes: Uint8Array) =>
-    serialized([path], async () => {
-      const handle = await fileAt(path, true);
-      if (bytes.length === 0 || (await appendInWorker(handle, bytes))) return;
-      await appendThroughWritable(handle, bytes);
-    }),
+    inTurn(path, (files, key) => files.append(key, bytes)),
   ),
 
   readBytesInto: withPath((path, offset: number, buffer: Uint8Array) => {
     if (offset < 0) throw new FileSystemError('EINVAL', `negative offset for '${path}'`);
-    return serialized([path], async () => {
-      const file = await (await fileAt(path)).getFile();
-      const slice = file.slice(offset, offset + buffer.length);
-      const bytes = new Uint8Array(await slice.arrayBuffer());
-      buffer.set(bytes);
-      return bytes.length;
-    });
+    return inTurn(path, (files, key) => files.readInto(key, offset, buffer));
   }),
 
-  openReader: withPath((path) => heldOpen(path, () => openReaderAt(path))),
+  openReader: withPath((path) =>
+    heldOpen<FileReadHandle>(path, async () => (await store()).openReader(keyOf(path))),
+  ),
 
   openAppender: withPath((path, options: AppenderOptions = {}) =>
-    heldOpen(path, () => openAppenderAt(path, options.replace === true)),
+    heldOpen<FileAppender>(path, async () =>
+      (await store()).openAppender(keyOf(path), options.replace === true),
+    ),
   ),
 
   moveFile: withPath((from, to: string) =>
     serialized([from, to], async () => {
-      if (keyOf(from) === keyOf(to)) {
-        await fileAt(from);
-        return;
-      }
-      const source = await fileAt(from);
-      const targetParent = await parentOf(to);
-      const target = await handleAt(to);
-      if (target?.kind === 'directory') {
-        throw new FileSystemError('EISDIR', `cannot replace the directory '${to}'`);
-      }
-      const movable = source as MovableHandle;
-      if (typeof movable.move === 'function') {
-        try {
-          await movable.move(targetParent, nameOf(to));
-          return;
-        } catch (error) {
-          // Some versions refuse to move onto an existing file; fall through to copying.
-          if (!target) throw error;
-        }
-      }
-      await copyInto(source, to);
-      await removeAt(from);
+      const files = await store();
+      if (keyOf(from) !== keyOf(to)) return files.move(keyOf(from), keyOf(to));
+      const entry = await files.stat(keyOf(from));
+      if (!entry) throw noSuchFile(from);
+      if (entry.kind !== 'file') throw notAFile(from);
     }),
   ),
 
@@ -415,7 +251,7 @@ export const fs: FileSystem = {
     serialized([path, ...pathsUnder(path)], async () => {
       if (segmentsOf(path).length === 0)
         throw new FileSystemError('EINVAL', 'cannot remove the root');
-      await removeAt(path);
+      await (await store()).remove(keyOf(path));
     }),
   ),
 };

@@ -2,9 +2,11 @@ import type { MicrophonePermission, PermissionStatus } from './microphonePermiss
 
 // The browser's permission states are "prompt", "granted" and "denied". A denied microphone is
 // not asked about again (only the site settings change it), so it counts as blocked.
-// Where the Permissions API does not know the microphone, the answer of the page's own request
-// is remembered: without it a check right after a granted request would still say
-// "undetermined", and the recording that the user just allowed would not start.
+// A request the user granted counts as granted for the rest of the page's life, whatever the
+// Permissions API says afterwards: some engines do not know the microphone there, and Firefox
+// keeps answering "prompt" after an allowance not remembered for the site. Without this, the
+// check right after a granted request would still say "undetermined", and the recording that
+// the user just allowed would not start.
 
 let grantedByRequest = false;
 
@@ -30,8 +32,8 @@ function statusOf(state: PermissionState | undefined): PermissionStatus {
 
 export const microphonePermission: MicrophonePermission = {
   async check() {
-    const state = await browserState();
-    return state === undefined && grantedByRequest ? 'granted' : statusOf(state);
+    if (grantedByRequest) return 'granted';
+    return statusOf(await browserState());
   },
 
   async request() {

@@ -1,15 +1,17 @@
+import type { FileStore, StoreReader } from './fileStore.web';
+import { FileSystemError, lastSegment, parentPath, segmentsOf } from './fileStore.web';
 import type { OpenMode, WorkerReply, WorkerRequest } from './opfsWorker.web';
 
-// The main thread's side of the OPFS worker (opfsWorker.web.ts): one worker for the page, started on
-// first use. Where the browser has no workers or no synchronous access handles, every call here
-// answers "unavailable" (undefined or false) with nothing done, and the caller takes the main
-// thread's way.
+// The main thread's side of the file worker (opfsWorker.web.ts): the store on the Origin Private
+// File System. One worker serves the page, started on first use; every operation is a request to
+// it by path, and its failures come back as the errors the worker met.
 
 type Request = WorkerRequest extends infer R
   ? R extends WorkerRequest
     ? Omit<R, 'id'>
     : never
   : never;
+type Success = Extract<WorkerReply, { ok: true }>;
 type Answer = (reply: WorkerReply | 'unavailable') => void;
 
 let worker: Worker | null | undefined;
@@ -55,88 +57,158 @@ function ask(
   });
 }
 
-type Success = Extract<WorkerReply, { ok: true }>;
-
-/** The reply of a request that cannot fall back; failures become errors. */
+/** The worker's reply; its failures become the errors the worker met. */
 async function demand(request: Request, transfer?: Transferable[]): Promise<Success> {
   const reply = await ask(request, transfer);
   if (reply === 'unavailable') throw new Error('The file worker stopped before it answered');
-  if (!reply.ok) throw new DOMException(reply.message, reply.name);
-  return reply;
-}
-
-/** A reply of a request that may fall back: undefined when the worker cannot do it at all. */
-async function attempt(request: Request, transfer?: Transferable[]): Promise<Success | undefined> {
-  const reply = await ask(request, transfer);
-  if (reply === 'unavailable') return undefined;
   if (reply.ok) return reply;
-  if (reply.unsupported) {
-    giveUpWorker();
-    return undefined;
-  }
+  if (reply.code) throw new FileSystemError(reply.code, reply.detail ?? reply.message);
   throw new DOMException(reply.message, reply.name);
 }
 
-/** Appends through the worker in one request; false when it cannot, with nothing written. */
-export async function appendInWorker(
-  handle: FileSystemFileHandle,
-  bytes: Uint8Array,
-): Promise<boolean> {
-  // A copy of its own goes over, so the caller may reuse its bytes at once.
-  const copy = bytes.slice();
-  return (await attempt({ op: 'append', handle, bytes: copy }, [copy.buffer])) !== undefined;
+/**
+ * Whether the worker can keep the files: it starts, reaches the private file system and opens
+ * a synchronous access handle there.
+ */
+export async function workerTakesFiles(): Promise<boolean> {
+  return demand({ op: 'probe' }).then(
+    () => true,
+    () => false,
+  );
 }
 
-/** A file held open in the worker for a run of reads or appends. */
-export interface WorkerFile {
-  /** The size when opened (after emptying, for "replace"). */
-  readonly size: number;
-  readInto(offset: number, buffer: Uint8Array): Promise<number>;
-  /** Appends a copy of the bytes; the caller may reuse them as soon as the call returns. */
-  append(bytes: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
-
-// Chunk buffers go to the worker and come back with the reply; a few kept per file serve every
-// chunk of a long run, so it leaves no trail of garbage behind.
+// Chunk buffers go to the worker and come back with the reply; a few kept serve every chunk of a
+// long run, so it leaves no trail of garbage behind.
 const POOLED_BUFFERS = 4;
 
-/** Opens the file in the worker; undefined when the worker cannot (nothing is opened then). */
-export async function openInWorker(
-  handle: FileSystemFileHandle,
-  mode: OpenMode,
-): Promise<WorkerFile | undefined> {
-  const opened = await attempt({ op: 'open', handle, mode });
-  if (!opened) return undefined;
-  const file = opened.file!;
+function bufferPool() {
   const pool: ArrayBuffer[] = [];
-  const take = (length: number) => {
-    const index = pool.findIndex((buffer) => buffer.byteLength >= length);
-    return index >= 0 ? pool.splice(index, 1)[0] : new ArrayBuffer(length);
+  return {
+    take(length: number): ArrayBuffer {
+      const index = pool.findIndex((buffer) => buffer.byteLength >= length);
+      return index >= 0 ? pool.splice(index, 1)[0] : new ArrayBuffer(length);
+    },
+    giveBack(buffer: ArrayBuffer | undefined): void {
+      if (buffer && buffer.byteLength > 0 && pool.length < POOLED_BUFFERS) pool.push(buffer);
+    },
   };
-  const giveBack = (buffer: ArrayBuffer | undefined) => {
-    if (buffer && pool.length < POOLED_BUFFERS) pool.push(buffer);
-  };
+}
+
+/** Reads into `target` through a pooled buffer that the worker fills and hands back. */
+async function readThrough(
+  pool: ReturnType<typeof bufferPool>,
+  target: Uint8Array,
+  request: (buffer: ArrayBuffer) => Request,
+): Promise<number> {
+  const buffer = pool.take(target.length);
+  const reply = await demand(request(buffer), [buffer]);
+  const count = reply.count!;
+  target.set(new Uint8Array(reply.buffer!, 0, count));
+  pool.giveBack(reply.buffer);
+  return count;
+}
+
+const sharedPool = bufferPool();
+
+/** A copy of its own goes over, so the caller may reuse its bytes at once. */
+const ownCopy = (bytes: Uint8Array) => bytes.slice() as Uint8Array<ArrayBuffer>;
+
+async function openFile(path: string, mode: OpenMode) {
+  const opened = await demand({ op: 'open', path, mode });
+  const file = opened.file!;
   let closing: Promise<void> | undefined;
   return {
     size: opened.size!,
-    async readInto(offset, target) {
-      const buffer = take(target.length);
-      const reply = await demand({ op: 'read', file, at: offset, buffer, length: target.length }, [
-        buffer,
-      ]);
-      const count = reply.count!;
-      target.set(new Uint8Array(reply.buffer!, 0, count));
-      giveBack(reply.buffer);
-      return count;
-    },
-    async append(bytes) {
-      if (bytes.length === 0) return;
-      const buffer = take(bytes.length);
-      new Uint8Array(buffer, 0, bytes.length).set(bytes);
-      const reply = await demand({ op: 'write', file, buffer, length: bytes.length }, [buffer]);
-      giveBack(reply.buffer);
-    },
+    pool: bufferPool(),
+    file,
     close: () => (closing ??= demand({ op: 'close', file }).then(() => undefined)),
   };
 }
+
+/** The page's own view of a file, for a Blob that the browser reads from storage lazily. */
+async function pageFile(path: string): Promise<File> {
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segmentsOf(parentPath(path))) {
+    directory = await directory.getDirectoryHandle(segment);
+  }
+  return (await directory.getFileHandle(lastSegment(path))).getFile();
+}
+
+export const opfsStore: FileStore = {
+  kind: 'opfs',
+
+  stat: async (path) => (await demand({ op: 'stat', path })).entry ?? undefined,
+
+  mkdir: async (path) => {
+    await demand({ op: 'mkdir', path });
+  },
+
+  list: async (path, details) => (await demand({ op: 'list', path, details })).entries!,
+
+  readInto: (path, at, target) =>
+    readThrough(sharedPool, target, (buffer) => ({
+      op: 'readAt',
+      path,
+      at,
+      buffer,
+      length: target.length,
+    })),
+
+  readBytes: async (path, at, length) => {
+    const reply = await demand({ op: 'readBytes', path, at, length });
+    return new Uint8Array(reply.buffer!, 0, reply.count!);
+  },
+
+  writeWhole: async (path, bytes) => {
+    const copy = ownCopy(bytes);
+    await demand({ op: 'writeWhole', path, bytes: copy }, [copy.buffer]);
+  },
+
+  append: async (path, bytes) => {
+    const copy = ownCopy(bytes);
+    await demand({ op: 'append', path, bytes: copy }, [copy.buffer]);
+  },
+
+  async openReader(path): Promise<StoreReader> {
+    const { size, pool, file, close } = await openFile(path, 'read');
+    return {
+      size,
+      readInto: (at, target) =>
+        readThrough(pool, target, (buffer) => ({
+          op: 'read',
+          file,
+          at,
+          buffer,
+          length: target.length,
+        })),
+      close,
+    };
+  },
+
+  async openAppender(path, replace) {
+    const { pool, file, close } = await openFile(path, replace ? 'replace' : 'append');
+    return {
+      async append(bytes) {
+        if (bytes.length === 0) return;
+        const buffer = pool.take(bytes.length);
+        new Uint8Array(buffer, 0, bytes.length).set(bytes);
+        const reply = await demand({ op: 'write', file, buffer, length: bytes.length }, [buffer]);
+        pool.giveBack(reply.buffer);
+      },
+      close,
+    };
+  },
+
+  move: async (from, to) => {
+    await demand({ op: 'move', from, to });
+  },
+
+  remove: async (path) => {
+    await demand({ op: 'remove', path });
+  },
+
+  blob: async (path, type) => {
+    const file = await pageFile(path);
+    return type ? file.slice(0, file.size, type) : file;
+  },
+};

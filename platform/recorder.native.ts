@@ -6,7 +6,7 @@ import Sound, {
   type RecordBackType,
 } from 'react-native-nitro-sound';
 import { fs } from './fileSystem.native';
-import type { MobileRecorder, Recorder, RecorderEvents } from './recorder.types';
+import type { MobileRecorder, Recorder, RecorderEvents, RecordingMethod } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { createRecorderEventHub } from './recorderEventHub';
@@ -61,6 +61,12 @@ function onProgress(meta: RecordBackType): void {
 // well under 2 % for speech-length recordings.
 const CONTAINER_ALLOWANCE = 1.02;
 
+const PHONE_RECORDING_METHOD: RecordingMethod = {
+  container: 'MPEG-4',
+  codec: 'AAC-LC',
+  encoder: 'system encoder',
+};
+
 export const recorder: Recorder = {
   bytesPerMinute: Math.ceil(
     ((AUDIO_SETTINGS.AudioEncodingBitRate ?? 128_000) / 8) * 60 * CONTAINER_ALLOWANCE,
@@ -114,6 +120,9 @@ export const recorder: Recorder = {
   async recordedMilliseconds(fileName) {
     return recordingFileMilliseconds(fs, pathFor(fileName));
   },
+
+  // Every phone the app runs on records AAC in MPEG-4 with its own encoder.
+  recordingMethod: async () => PHONE_RECORDING_METHOD,
 };
 
 // The sound library takes no display language.

@@ -5,6 +5,7 @@ import type {
   RecorderEventData,
   RecorderEventName,
   RecorderEvents,
+  RecordingMethod,
 } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
@@ -43,6 +44,13 @@ let nextStartError: Error | null = null;
 let nextStopError: Error | null = null;
 let nextSetLocaleError: Error | null = null;
 let nextDeleteError: Error | null = null;
+// The phone's answer; a test may make the host one that cannot record.
+const PHONE_RECORDING_METHOD: RecordingMethod = {
+  container: 'MPEG-4',
+  codec: 'AAC-LC',
+  encoder: 'system encoder',
+};
+let method: RecordingMethod | null = PHONE_RECORDING_METHOD;
 const calls: FakeRecorderCall[] = [];
 
 const recordingsDirectory = () => recordingsDirectoryIn(fs.documentDirectoryPath());
@@ -125,6 +133,9 @@ export const recorder: Recorder = {
     calls.push({ operation: 'recordedMilliseconds', argument: fileName });
     return recordingFileMilliseconds(fs, pathFor(fileName));
   },
+
+  // A question about the host, not an operation on a recording: not among the calls.
+  recordingMethod: async () => method,
 };
 
 export const mobileRecorder: MobileRecorder = {
@@ -162,6 +173,10 @@ export const fakeRecorder = {
   failWriting(error: string, recordedUntil?: number): void {
     if (recordingFile) endRecording({ error, recordedUntil });
   },
+  /** What the recorder answers when asked how it records; null: it cannot record here. */
+  setRecordingMethod(answer: RecordingMethod | null): void {
+    method = answer;
+  },
   /** Pretends a recording is running (as after the app was killed while recording). */
   pretendRecording(fileName: string): void {
     recordingFile = fileName;
@@ -190,6 +205,7 @@ export const fakeRecorder = {
     nextStopError = null;
     nextSetLocaleError = null;
     nextDeleteError = null;
+    method = PHONE_RECORDING_METHOD;
     calls.length = 0;
   },
 };

@@ -27,6 +27,44 @@ export interface Recorder {
    * recorder records; what a recording will need of the device's storage is told from it.
    */
   readonly bytesPerMinute: number;
+  /**
+   * How this host records (container, codec, encoder), or null where it cannot record at all;
+   * known before the first recording, so the app can say so instead of offering a control
+   * that would fail.
+   */
+  recordingMethod(): Promise<RecordingMethod | null>;
+}
+
+/** How recordings are made, in words for the troubleshooting report. */
+export interface RecordingMethod {
+  /** The file's container, e.g. "fragmented MPEG-4". */
+  container: string;
+  /** The sound's codec, e.g. "AAC-LC". */
+  codec: string;
+  /** What encodes the sound, e.g. "WebAssembly encoder". */
+  encoder: string;
+}
+
+/** The method as one line: "fragmented MPEG-4, AAC-LC, WebAssembly encoder". */
+export function describeRecordingMethod(method: RecordingMethod | null): string {
+  return method ? `${method.container}, ${method.codec}, ${method.encoder}` : 'cannot record';
+}
+
+/**
+ * Why a recording could not start, in terms the app has its own texts for; what the host said
+ * stays in the message, for the log.
+ */
+export type RecorderFailure =
+  'cannotRecord' | 'microphoneMissing' | 'microphoneRefused' | 'microphoneBusy' | 'exists';
+
+export class RecorderError extends Error {
+  readonly failure: RecorderFailure;
+
+  constructor(failure: RecorderFailure, message: string) {
+    super(message);
+    this.name = 'RecorderError';
+    this.failure = failure;
+  }
 }
 
 export interface MobileRecorder {

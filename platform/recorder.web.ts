@@ -1,23 +1,39 @@
 import { fs } from './fileSystem.web';
-import type { MobileRecorder, Recorder, RecorderEvents } from './recorder.types';
+import {
+  RecorderError,
+  type MobileRecorder,
+  type Recorder,
+  type RecorderEvents,
+} from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { createRecorderEventHub } from './recorderEventHub';
+import {
+  CHANNELS,
+  chooseEncoder,
+  SAMPLE_RATE,
+  startEncoder,
+  type RunningEncoder,
+} from './recordingEncoders.web';
 
-// The browser's recorder: MediaRecorder writes MPEG-4 audio, and every second's chunk is
-// appended to the recording file in OPFS at once, so a tab closed mid-recording leaves a
-// playable file up to the last second. Chunks are appended strictly in order and none is
-// skipped: a fragmented MPEG-4 file with a fragment missing does not play past the gap.
-// When an append fails (the storage is full) the recording stops at once and its stop event
-// says so; the file keeps every chunk written before the failure.
+// The browser's recorder. The encoder (recordingEncoders.web.ts) hands the file over a fragment
+// at a time, and each fragment is appended to the recording file at once, so a tab closed
+// mid-recording leaves a file that plays up to its last fragment. Fragments are appended
+// strictly in order and none is skipped: a fragmented MPEG-4 file with a fragment missing does
+// not play past the gap. When an append fails (the storage is full) the recording stops at once
+// and its stop event says so; the file keeps every fragment written before the failure.
 // The level comes from a Web Audio analyser on the same microphone stream.
 
-const CHUNK_MILLISECONDS = 1000;
 const LEVEL_INTERVAL_MS = 50;
-const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
-// The browser's MediaRecorder writes its MPEG-4 audio at about 140 kbit/s (measured, container
-// included); it takes no bit rate from the page that it would keep to.
-const BYTES_PER_MINUTE = (140_000 / 8) * 60;
+// What a minute of recording takes in its file. AAC at 128 kbit/s in fragments of half a second:
+// 996 kB a minute measured (`npm run bench`, the encoder leg), 4 % over the sound itself.
+// MediaRecorder takes no bit rate from the page and writes its MPEG-4 audio at about 140 kbit/s
+// (measured, container included). Until the browser's way is known, the larger figure holds.
+const BYTES_PER_MINUTE = { fragmented: 1_000_000, mediaRecorder: (140_000 / 8) * 60 };
+let recordsWithMediaRecorder = true;
+void chooseEncoder().then((choice) => {
+  recordsWithMediaRecorder = choice?.kind === 'mediaRecorder';
+});
 
 const hub = createRecorderEventHub();
 const emit = hub.emit;
@@ -25,28 +41,35 @@ const emit = hub.emit;
 const recordingsDirectory = () => recordingsDirectoryIn(fs.documentDirectoryPath());
 const pathFor = (fileName: string) => recordingFilePath(fs.documentDirectoryPath(), fileName);
 
-function recordingType(): string {
-  const type = PREFERRED_TYPES.find((candidate) => MediaRecorder.isTypeSupported(candidate));
-  if (!type) throw new Error('This browser cannot record MPEG-4 audio');
-  return type;
-}
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 async function openMicrophone(): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) {
-    throw new Error('This browser gives no access to a microphone');
+    throw new RecorderError('cannotRecord', 'This browser gives no access to a microphone');
   }
   try {
     // The raw signal: an interview is recorded as it sounds, without the processing meant for
-    // calls, which cuts quiet speakers and pumps the level.
+    // calls, which cuts quiet speakers and pumps the level. One channel at 48 kHz where the
+    // microphone offers it; the encoder records at the rate the microphone gives.
     return await navigator.mediaDevices.getUserMedia({
-      audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+      audio: {
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+        channelCount: { ideal: CHANNELS },
+        sampleRate: { ideal: SAMPLE_RATE },
+      },
     });
   } catch (error) {
     const name = error instanceof DOMException ? error.name : '';
-    if (name === 'NotAllowedError') throw new Error('Access to the microphone was refused');
-    if (name === 'NotFoundError') throw new Error('No microphone was found');
-    if (name === 'NotReadableError') throw new Error('The microphone is in use or not readable');
-    throw error;
+    const said = error instanceof Error ? error.message : String(error);
+    if (name === 'NotAllowedError' || name === 'SecurityError') {
+      throw new RecorderError('microphoneRefused', `Access to the microphone was refused: ${said}`);
+    }
+    if (name === 'NotFoundError' || name === 'OverconstrainedError') {
+      throw new RecorderError('microphoneMissing', `No microphone was found: ${said}`);
+    }
+    throw new RecorderError('microphoneBusy', `The microphone could not be opened: ${said}`);
   }
 }
 
@@ -58,135 +81,126 @@ function startLevelMeter(stream: MediaStream): LevelMeter {
   let context: AudioContext;
   try {
     context = new AudioContext();
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 2048;
+    context.createMediaStreamSource(stream).connect(analyser);
+    void context.resume().catch(() => undefined);
+    const samples = new Float32Array(analyser.fftSize);
+    const timer = setInterval(() => {
+      analyser.getFloatTimeDomainData(samples);
+      let peak = 0;
+      for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
+      emit('amplitudeReading', Math.min(1, peak));
+    }, LEVEL_INTERVAL_MS);
+    return {
+      close() {
+        clearInterval(timer);
+        void context.close().catch(() => undefined);
+      },
+    };
   } catch {
     return { close: () => {} }; // no Web Audio: the recording goes on without a meter
   }
-  const analyser = context.createAnalyser();
-  analyser.fftSize = 2048;
-  context.createMediaStreamSource(stream).connect(analyser);
-  void context.resume().catch(() => undefined);
-  const samples = new Float32Array(analyser.fftSize);
-  const timer = setInterval(() => {
-    analyser.getFloatTimeDomainData(samples);
-    let peak = 0;
-    for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
-    emit('amplitudeReading', Math.min(1, peak));
-  }, LEVEL_INTERVAL_MS);
-  return {
-    close() {
-      clearInterval(timer);
-      void context.close().catch(() => undefined);
-    },
-  };
 }
 
 interface Session {
-  fileName: string;
   path: string;
   stream: MediaStream;
-  mediaRecorder: MediaRecorder;
+  encoder: RunningEncoder | null;
   meter: LevelMeter;
-  /** The chain of appends; each chunk waits for the one before it. */
-  writes: Promise<void>;
-  writeError: Error | null;
-  /** When the last chunk that reached the file ended, in milliseconds since the epoch. */
+  bytesWritten: number;
+  /** The first fault: a failed append, or the encoder breaking down. */
+  fault: Error | null;
+  /** When the last fragment that reached the file was handed over, in ms since the epoch. */
   recordedUntil: number | undefined;
-  /** Settles once the recorder stopped and the last chunk is in the file. */
-  finished: Promise<void>;
+  /** Set once the recording is ending; a second stop only waits for it. */
+  ending: Promise<void> | null;
 }
 
 let session: Session | null = null;
 
-function appendChunk(current: Session, chunk: Blob): void {
-  if (chunk.size === 0) return;
-  // A chunk holds the sound up to the moment it is handed over.
-  const chunkEnd = Date.now();
-  current.writes = current.writes.then(async () => {
-    // After a failed append, later chunks would only make a broken file.
-    if (current.writeError) return;
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** Ends the recording once: the rest of the file is written, then "recordingStopped" goes out. */
+function end(current: Session, how: 'finish' | 'abandon'): Promise<void> {
+  current.ending ??= (async () => {
     try {
-      await fs.appendBytes(current.path, new Uint8Array(await chunk.arrayBuffer()));
-      current.recordedUntil = chunkEnd;
-      emit('fileSize', (await fs.stat(current.path)).size);
+      await (how === 'finish' ? current.encoder?.finish() : current.encoder?.abandon());
     } catch (error) {
-      current.writeError = error instanceof Error ? error : new Error(String(error));
-      if (current.mediaRecorder.state !== 'inactive') current.mediaRecorder.stop();
+      current.fault ??= asError(error);
     }
-  });
+    current.meter.close();
+    stopTracks(current.stream);
+    if (session === current) session = null;
+    emit(
+      'recordingStopped',
+      current.fault
+        ? { error: current.fault.message, recordedUntil: current.recordedUntil }
+        : undefined,
+    );
+  })();
+  return current.ending;
+}
+
+async function append(current: Session, bytes: Uint8Array): Promise<void> {
+  if (current.fault) throw current.fault;
+  // A fragment holds the sound up to the moment it is handed over.
+  const fragmentEnd = Date.now();
+  try {
+    await fs.appendBytes(current.path, bytes);
+  } catch (error) {
+    current.fault ??= asError(error);
+    // The encoder is told by the failed write; it is not waited for here, it waits for this.
+    void end(current, 'abandon');
+    throw current.fault;
+  }
+  current.recordedUntil = fragmentEnd;
+  current.bytesWritten += bytes.byteLength;
+  emit('fileSize', current.bytesWritten);
 }
 
 async function begin(fileName: string): Promise<void> {
   const path = pathFor(fileName);
   await fs.mkdir(recordingsDirectory(), { excludeFromBackup: true });
   // Starting would empty the file: an existing recording is never written over.
-  if (await fs.exists(path)) throw new Error(`A recording named ${fileName} exists already`);
-  const mimeType = recordingType();
-  const stream = await openMicrophone();
-  let mediaRecorder: MediaRecorder;
-  try {
-    await fs.writeBytes(path, new Uint8Array(0));
-    mediaRecorder = new MediaRecorder(stream, { mimeType });
-  } catch (error) {
-    for (const track of stream.getTracks()) track.stop();
-    throw error;
+  if (await fs.exists(path)) {
+    throw new RecorderError('exists', `A recording named ${fileName} exists already`);
   }
-
-  let markFinished: () => void = () => {};
+  const encoderChoice = await chooseEncoder();
+  if (!encoderChoice) throw new RecorderError('cannotRecord', 'This browser cannot record');
+  const stream = await openMicrophone();
   const current: Session = {
-    fileName,
     path,
     stream,
-    mediaRecorder,
+    encoder: null,
     meter: { close: () => {} },
-    writes: Promise.resolve(),
-    writeError: null,
+    bytesWritten: 0,
+    fault: null,
     recordedUntil: undefined,
-    finished: new Promise<void>((resolve) => {
-      markFinished = resolve;
-    }),
+    ending: null,
   };
-
-  mediaRecorder.ondataavailable = (event) => appendChunk(current, event.data);
-  mediaRecorder.onstop = () => {
-    // The last chunk arrives before "stop"; once the chain is done the file is complete.
-    void current.writes.then(() => {
-      current.meter.close();
-      for (const track of stream.getTracks()) track.stop();
-      if (session === current) session = null;
-      emit(
-        'recordingStopped',
-        current.writeError
-          ? { error: current.writeError.message, recordedUntil: current.recordedUntil }
-          : undefined,
-      );
-      markFinished();
-    });
-  };
-  // A microphone that goes away (unplugged, taken by another application) ends the recording.
-  for (const track of stream.getAudioTracks()) {
-    track.addEventListener('ended', () => {
-      if (mediaRecorder.state !== 'inactive') mediaRecorder.stop();
-    });
-  }
-
-  const started = new Promise<void>((resolve, reject) => {
-    mediaRecorder.onstart = () => resolve();
-    mediaRecorder.onerror = (event) => {
-      reject((event as ErrorEvent).error ?? new Error('The recording could not start'));
-    };
-  });
-  session = current;
   try {
-    mediaRecorder.start(CHUNK_MILLISECONDS);
-    await started;
+    await fs.writeBytes(path, new Uint8Array(0));
+    current.encoder = await startEncoder(encoderChoice.kind, stream, {
+      write: (bytes) => append(current, bytes),
+      fail(error) {
+        current.fault ??= error;
+        void end(current, 'abandon');
+      },
+    });
   } catch (error) {
-    session = null;
-    for (const track of stream.getTracks()) track.stop();
+    stopTracks(stream);
+    await fs.unlink(path).catch(() => undefined);
     throw error;
   }
-  mediaRecorder.onerror = () => {
-    // The recorder stops after an error; "stop" follows and ends the session.
-  };
+  if (current.ending) return; // broke down at once; its stop event tells of it
+  session = current;
+  // A microphone that goes away (unplugged, taken by another application) ends the recording.
+  for (const track of stream.getAudioTracks()) {
+    track.addEventListener('ended', () => void end(current, 'finish'));
+  }
   current.meter = startLevelMeter(stream);
   emit('fileSize', 0);
 }
@@ -194,7 +208,9 @@ async function begin(fileName: string): Promise<void> {
 let starting = false;
 
 export const recorder: Recorder = {
-  bytesPerMinute: BYTES_PER_MINUTE,
+  get bytesPerMinute() {
+    return recordsWithMediaRecorder ? BYTES_PER_MINUTE.mediaRecorder : BYTES_PER_MINUTE.fragmented;
+  },
 
   async start(fileName) {
     if (session || starting) throw new Error('A recording is already in progress');
@@ -209,9 +225,8 @@ export const recorder: Recorder = {
   async stop() {
     const current = session;
     if (!current) throw new Error('No recording is in progress');
-    if (current.mediaRecorder.state !== 'inactive') current.mediaRecorder.stop();
     // A write failure has stopped the recording already; its stop event tells of it.
-    await current.finished;
+    await end(current, 'finish');
   },
 
   async delete(fileName) {
@@ -233,6 +248,10 @@ export const recorder: Recorder = {
 
   async recordedMilliseconds(fileName) {
     return recordingFileMilliseconds(fs, pathFor(fileName));
+  },
+
+  async recordingMethod() {
+    return (await chooseEncoder())?.method ?? null;
   },
 };
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RECORDING_FIXTURE_BASE64 } from './recorder';
 import { isPlayableMpeg4, mpeg4Milliseconds } from './recordingContainer';
@@ -39,5 +41,51 @@ describe('mpeg4Milliseconds', () => {
   it('tells nothing for a file without its movie box', async () => {
     expect(await length(recording.subarray(0, boxOffset('moov') + 40))).toBeUndefined();
     expect(await length(new Uint8Array(0))).toBeUndefined();
+  });
+});
+
+// A recording of the browser's recorder, 2.1 s of AAC: file type, movie box, five fragments
+// (fragment header, media data) of about half a second, and the index of the fragments.
+describe('a fragmented recording', () => {
+  const fragmented = readFileSync(path.resolve('test/recordings/fragmented-aac.m4a'));
+  const boxes: { type: string; offset: number }[] = [];
+  for (let offset = 0; offset < fragmented.length; offset += fragmented.readUInt32BE(offset)) {
+    boxes.push({ type: fragmented.toString('latin1', offset + 4, offset + 8), offset });
+  }
+  const nth = (type: string, n: number) => boxes.filter((box) => box.type === type)[n - 1].offset;
+  const readerOf = (length: number) => {
+    const bytes = fragmented.subarray(0, length);
+    return [
+      async (offset: number, size: number) => bytes.subarray(offset, offset + size),
+      bytes.length,
+    ] as const;
+  };
+
+  it('has the layout the recorder writes', () => {
+    expect(boxes.map((box) => box.type)).toEqual([
+      'ftyp',
+      'moov',
+      ...Array.from({ length: 5 }, () => ['moof', 'mdat']).flat(),
+      'mfra',
+    ]);
+  });
+
+  // Lengths as ffprobe reads them: the file's duration when it is whole, else the end of the
+  // last packet of its last whole fragment.
+  it.each([
+    ['the whole file', fragmented.length, true, 2136],
+    ['cut before its index', nth('mfra', 1), true, 2136],
+    ['cut inside the third media data', nth('mdat', 3) + 100, true, 998],
+    ['cut right after the third fragment header', nth('mdat', 3), true, 998],
+    ['cut inside the third fragment header', nth('moof', 3) + 20, true, 998],
+    ['with one fragment', nth('moof', 2), true, 510],
+    ['cut inside the first media data', nth('mdat', 1) + 50, true, undefined],
+    ['with its movie box only', nth('moof', 1), false, undefined],
+    ['cut inside the movie box', nth('moov', 1) + 100, false, undefined],
+  ])('%s', async (_name, length, playable, milliseconds) => {
+    expect(await isPlayableMpeg4(...readerOf(length))).toBe(playable);
+    const measured = await mpeg4Milliseconds(...readerOf(length));
+    if (milliseconds === undefined) expect(measured).toBeUndefined();
+    else expect(Math.abs(measured! - milliseconds)).toBeLessThanOrEqual(25);
   });
 });

@@ -1,8 +1,9 @@
 // Whether a recording file that was never closed properly (the app ended mid-recording) can still
 // be played: an MPEG-4 file opens when it starts with its file-type box, holds a complete movie
-// box (the track description) and has begun its media data. A fragmented recording written
-// chunk by chunk meets this from its first chunk on; a file that keeps its movie box for the
-// end (written only at the stop) does not until it is finished.
+// box (the track description) and has begun its media data. A fragmented recording (file type,
+// movie box with the fragments' defaults, then pairs of fragment header and media data, and at
+// the stop an index of the fragments) meets this from its first fragment on; a file that keeps
+// its movie box for the end (written only at the stop) does not until it is finished.
 
 /** Reads up to `length` bytes at `offset`; fewer at the end of the file. */
 export type ByteReader = (offset: number, length: number) => Promise<Uint8Array>;
@@ -153,6 +154,8 @@ export async function mpeg4Milliseconds(
   let offset = 0;
   let movie: { bytes: Uint8Array; box: Box } | undefined;
   let lastFragment: { offset: number; size: number } | undefined;
+  // A fragment's header comes before its media data; it counts once its data is whole too.
+  let fragmentHeader: { offset: number; size: number } | undefined;
   while (offset < fileSize) {
     const header = readHeader(await read(offset, HEADER_BYTES));
     if (!header) break;
@@ -162,7 +165,10 @@ export async function mpeg4Milliseconds(
       const bytes = await read(offset, size);
       movie = { bytes, box: { type: 'moov', start: header.headerSize, end: size } };
     } else if (header.type === 'moof') {
-      lastFragment = { offset, size };
+      fragmentHeader = { offset, size };
+    } else if (header.type === 'mdat' && fragmentHeader) {
+      lastFragment = fragmentHeader;
+      fragmentHeader = undefined;
     }
     offset += size;
   }

@@ -1,6 +1,8 @@
 import dayjs from 'dayjs';
 import type { TavrinQueue } from '@/forms_client';
 import { deviceInfo } from '@/platform/deviceInfo';
+import { recorder } from '@/platform/recorder';
+import { describeRecordingMethod } from '@/platform/recorder.types';
 import type { RootState } from '@/core/state/store';
 import { formatBytes } from './formatBytes';
 import { readRedactedActionLog } from './redactedActionLog';
@@ -17,11 +19,12 @@ export async function getDebugInfo(
   getState: () => RootState,
   queue: TavrinQueue,
 ): Promise<DebugInfo> {
-  const [usedMemory, totalMemory, totalDisk, freeDisk] = await Promise.all([
+  const [usedMemory, totalMemory, totalDisk, freeDisk, recordingMethod] = await Promise.all([
     deviceInfo.getUsedMemory(),
     deviceInfo.getTotalMemory(),
     deviceInfo.getTotalDiskCapacity(),
     deviceInfo.getFreeDiskStorage(),
+    recorder.recordingMethod().catch(() => null),
   ]);
   const { filelist } = await getRecordingInfo(queue);
   const undelivered = await getUndeliveredRecordings(queue);
@@ -42,6 +45,8 @@ export async function getDebugInfo(
     // storage quota the browser grants this site.
     freeDiskSpace: String(freeDisk),
     freeDiskSpacePrettyprint: formatBytes(freeDisk),
+    // How recordings are made here: container, codec and encoder (in a browser, which of them).
+    recorder: describeRecordingMethod(recordingMethod),
     filelist: `${filelist}\n\n${undelivered}`,
     currentFormId: app.formId,
     date,

@@ -5,6 +5,7 @@ import { decrypt } from '@/forms_client';
 import type { Submission } from '@/forms_client';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { setKeychainFault } from '@/platform/node';
+import { fakeRecorder } from '@/platform/recorder';
 import { getDocumentsDir } from '@/platform/nodeConfig';
 import { setRespondentId } from '@/core/state/appSlice';
 import {
@@ -117,6 +118,20 @@ describe('the debug report', () => {
     });
     // Removing the log is for whoever saw the report arrive.
     expect(await keyValueStore.getItem(ACTION_LOG_KEY)).not.toBeNull();
+  });
+
+  it.each([
+    [
+      'how this host records',
+      { container: 'fragmented MPEG-4', codec: 'AAC-LC', encoder: 'WebAssembly encoder' },
+      'fragmented MPEG-4, AAC-LC, WebAssembly encoder',
+    ],
+    ['that this host cannot record', null, 'cannot record'],
+  ])('says %s', async (_case, method, text) => {
+    fakeRecorder.setRecordingMethod(method);
+    await app.store.dispatch(uploadDebugLogThunk('')).finally(() => fakeRecorder.reset());
+    const report = harness.service.listSubmissions(DIAGNOSTICS_FORM_ID).at(-1)!;
+    expect(report.answers.find((answer) => answer.name === 'recorder')?.text).toBe(text);
   });
 
   it('says how much room is left on the disk beside its size', async () => {

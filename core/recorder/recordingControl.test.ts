@@ -8,6 +8,7 @@ import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { deviceLog, pressHardwareBack } from '@/platform/deviceControls';
 import { setMicrophonePermission } from '@/platform/microphonePermission';
 import { fakeRecorder, recorder } from '@/platform/recorder';
+import { RecorderError } from '@/platform/recorder.types';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { recordingStarted } from '@/core/state/recordingSlice';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
@@ -106,8 +107,19 @@ describe('start and stop', () => {
     expect(store.getState().recording.recordingLongEnough).toBe(true);
   });
 
-  it('shows the failure of a native start and stays READY', async () => {
-    fakeRecorder.failNextStart(new Error('Microphone busy'));
+  it.each([
+    [
+      'a failure the recorder names',
+      new RecorderError('microphoneMissing', 'NotFoundError: Requested device not found'),
+      'No microphone was found. Connect a microphone and try again.',
+    ],
+    [
+      "a host's own words",
+      new TypeError("undefined is not an object (evaluating 'navigator.storage.getDirectory')"),
+      'The recording could not start. Please try again.',
+    ],
+  ])('shows %s in its own text, logs the words, and stays READY', async (_case, error, text) => {
+    fakeRecorder.failNextStart(error);
     const result = await handle.store.dispatch(startRecorderThunk());
     expect(result.type).toBe('@recorder/startRecording/fulfilled');
     expect(handle.store.getState().recording).toMatchObject({
@@ -115,7 +127,12 @@ describe('start and stop', () => {
       lastRecordedFilename: null,
       uuid: '',
     });
-    expect(dialogs()).toEqual([{ title: 'Error', message: 'Microphone busy' }]);
+    expect(dialogs()).toEqual([{ title: 'Error', message: text }]);
+    const logged = handle.actionLog
+      .entries()
+      .map((entry) => entry.action as { type: string; text?: string })
+      .find((action) => action.type === 'LOG_EVENT');
+    expect(logged?.text).toContain(error.message);
     expect(deviceLog.keepAwake).toBe(false);
   });
 

@@ -5,8 +5,9 @@ import { fs } from '@/platform/fileSystem';
 import { microphonePermission } from '@/platform/microphonePermission';
 import { uuidv4 } from '@/platform/random';
 import { mobileRecorder, recorder } from '@/platform/recorder';
-import { setCurrentLocale, translate, type Locale } from '@/localisation';
-import { outcomeTypes } from '@/core/state/actionTypes';
+import { RecorderError, type RecorderFailure } from '@/platform/recorder.types';
+import { setCurrentLocale, translate, type Locale, type TranslationKey } from '@/localisation';
+import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { addUnqueuedRecording, leftoverRecordingFileRemoved } from '@/core/state/deviceSlice';
 import { recordingStarted } from '@/core/state/recordingSlice';
 import { isRecording } from '@/core/state/selectors';
@@ -14,7 +15,7 @@ import { createAppAsyncThunk, type AppDispatch, type RootState } from '@/core/st
 import { recordingFileName, withNameSuffix } from './format';
 import { displayError } from './displayError';
 import { Settings } from './settings';
-import { errorMessage } from '@/platform/describeError';
+import { describeError } from '@/platform/describeError';
 
 export { displayError };
 
@@ -40,6 +41,24 @@ async function freshRecordingFileName(start: Date): Promise<string> {
   throw new Error(`No free file name for a recording started at ${start.toISOString()}`);
 }
 
+const START_FAILURE_TEXTS: Record<RecorderFailure, TranslationKey> = {
+  cannotRecord: 'recorder.cannotRecord',
+  microphoneMissing: 'recorder.microphoneMissing',
+  microphoneRefused: 'recorder.microphoneRefused',
+  microphoneBusy: 'recorder.microphoneBusy',
+  exists: 'recorder.startFailed',
+};
+
+/**
+ * What the user is told of a start that failed: one of the app's own texts. What the recorder
+ * or the host said (a browser's own words, in its language, or a library's) goes to the log.
+ */
+function startFailureText(error: unknown): string {
+  return translate(
+    error instanceof RecorderError ? START_FAILURE_TEXTS[error.failure] : 'recorder.startFailed',
+  );
+}
+
 /**
  * Starts a recording when microphone access is granted. A failed start is shown to the user and
  * the operation still completes; only a failed access check makes it fail.
@@ -57,7 +76,8 @@ export const startRecorderThunk = createAppAsyncThunk<void, void>(
       deviceControls.activateKeepAwake();
       await wait(1000 * Settings.device.shortestAllowedRecordingInSeconds);
     } catch (error) {
-      displayError(errorMessage(error));
+      dispatch(logEvent(describeError(error), 'recorder, start failed'));
+      displayError(startFailureText(error));
     }
   },
 );

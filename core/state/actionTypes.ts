@@ -7,6 +7,7 @@ export const outcomeTypes = {
   setLocaleThunk: '@app/setLocaleThunk',
   setAutoSubmissionPreference: '@app/setAutoSubmissionPreference',
   requestPersistentStorage: '@app/requestPersistentStorage',
+  explainStorageKind: '@app/explainStorageKind',
   startRecording: '@recorder/startRecording',
   stopRecording: '@recorder/stopRecording',
   stopTooLongRecording: '@recorder/stopTooLongRecording',

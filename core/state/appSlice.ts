@@ -69,6 +69,9 @@ export const appSlice = createSlice({
     dismissStorageNotice: (state) => {
       state.storageNoticeShown = true;
     },
+    dismissDatabaseNotice: (state) => {
+      state.databaseNoticeShown = true;
+    },
   },
   extraReducers: (builder) => {
     builder
@@ -115,4 +118,5 @@ export const {
   setBackgroundWarning,
   dismissBeforeUseModal,
   dismissStorageNotice,
+  dismissDatabaseNotice,
 } = appSlice.actions;

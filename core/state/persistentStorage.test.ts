@@ -101,3 +101,41 @@ describe('persistent storage', () => {
     expect(noticeTitles()).toEqual(notices);
   });
 });
+
+describe('files kept in the browser database', () => {
+  it.each([
+    {
+      name: 'in the database: explained at setup and dismissed for good',
+      kind: 'browserDatabase' as const,
+      notices: ['Recordings are kept in the browser'],
+    },
+    { name: 'in a file system: not explained', kind: 'files' as const, notices: [] },
+  ])('$name', async ({ kind, notices }) => {
+    setPersistentStorage({ grants: true, kind });
+    const handle = await start();
+    handle.store.dispatch(setup);
+    await vi.waitFor(() => expect(handle.store.getState().app.storagePersisted).toBe(true));
+    await vi.waitFor(() => expect(noticeTitles()).toEqual(notices));
+    if (notices.length === 0) return;
+    expect(dialogStore.getDialogs()[0].message).toContain('private window');
+    pressDialogButton('I understand');
+    expect(handle.store.getState().app.databaseNoticeShown).toBe(true);
+  });
+
+  it.each([
+    { name: 'never explained: explained at start', stored: {}, notices: 1 },
+    { name: 'explained before: not again', stored: { databaseNoticeShown: true }, notices: 0 },
+  ])('$name', async ({ stored, notices }) => {
+    setPersistentStorage({ grants: false, kind: 'browserDatabase' });
+    await start({
+      introComplete: true,
+      formId: '100001',
+      storagePersisted: false,
+      storageNoticeShown: true,
+      ...stored,
+    });
+    await vi.waitFor(() => expect(persistentStorageRequests()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(noticeTitles()).toEqual(Array(notices).fill('Recordings are kept in the browser'));
+  });
+});

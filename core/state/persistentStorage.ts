@@ -3,19 +3,23 @@ import { translate } from '@/localisation';
 import { Alert } from '@/platform/alerts';
 import { persistentStorage } from '@/platform/persistentStorage';
 import { outcomeTypes } from './actionTypes';
-import { dismissStorageNotice } from './appSlice';
+import { dismissDatabaseNotice, dismissStorageNotice } from './appSlice';
 import type { AppState } from './types';
 import { log } from '@/platform/log';
 
 // A browser may clear what the app stores, undelivered recordings included, when the device
 // runs short of space, unless it has granted the site persistent storage. The app asks for it
-// at setup and at every start until it is granted; the first refusal is explained once.
+// at setup and at every start until it is granted; the first refusal is explained once. A
+// browser that keeps the app's files in its database loses them with a private window; that,
+// too, is explained once.
 
-function showStorageNotice(onAcknowledged: () => void): void {
+type Notice = 'storage.notPersisted' | 'storage.inDatabase';
+
+function showNotice(notice: Notice, onAcknowledged: () => void): void {
   Alert.alert(
-    translate('storage.notPersistedTitle'),
-    translate('storage.notPersistedBody'),
-    [{ text: translate('storage.notPersistedButton'), onPress: onAcknowledged }],
+    translate(`${notice}Title`),
+    translate(`${notice}Body`),
+    [{ text: translate(`${notice}Button`), onPress: onAcknowledged }],
     { cancelable: false },
   );
 }
@@ -31,7 +35,17 @@ export const requestPersistentStorage = createAsyncThunk<
     return false;
   });
   if (!kept && getState().app.storageNoticeShown !== true) {
-    showStorageNotice(() => dispatch(dismissStorageNotice()));
+    showNotice('storage.notPersisted', () => dispatch(dismissStorageNotice()));
   }
   return kept;
 });
+
+/** Explains, once, that the browser keeps the recordings in its database. */
+export const explainStorageKind = createAsyncThunk<void, void, { state: { app: AppState } }>(
+  outcomeTypes.explainStorageKind,
+  async (_, { getState, dispatch }) => {
+    if (getState().app.databaseNoticeShown === true) return;
+    if ((await persistentStorage.storageKind()) !== 'browserDatabase') return;
+    showNotice('storage.inDatabase', () => dispatch(dismissDatabaseNotice()));
+  },
+);

@@ -2,7 +2,7 @@ import { fork, put, select, takeLeading } from 'redux-saga/effects';
 import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { persistActionLog, type InMemoryActionLog } from './actionLog';
 import { appStarted, setupComplete } from './appSlice';
-import { requestPersistentStorage } from './persistentStorage';
+import { explainStorageKind, requestPersistentStorage } from './persistentStorage';
 import type { AppState } from './types';
 
 /**
@@ -17,11 +17,18 @@ export function* rootSaga(actionLog: InMemoryActionLog) {
   yield fork(keepStorage);
 }
 
-/** Asks for persistent storage at setup, and at every start after it until it is granted. */
+/**
+ * Asks for persistent storage at setup, and at every start after it until it is granted; says
+ * where the browser keeps the recordings at the same times, until that has been read.
+ */
 function* keepStorage() {
   const app: AppState = yield select((state: { app: AppState }) => state.app);
-  if (app.introComplete && app.storagePersisted !== true) yield put(requestPersistentStorage());
+  if (app.introComplete) {
+    if (app.storagePersisted !== true) yield put(requestPersistentStorage());
+    yield put(explainStorageKind());
+  }
   yield takeLeading(setupComplete.type, function* () {
     yield put(requestPersistentStorage());
+    yield put(explainStorageKind());
   });
 }

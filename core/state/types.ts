@@ -30,6 +30,11 @@ export interface AppState {
   storagePersisted?: boolean;
   /** The notice that a refusal puts undelivered recordings at risk has been acknowledged. */
   storageNoticeShown?: boolean;
+  /**
+   * The notice that this browser keeps the recordings in its database, which a private window
+   * loses on closing, has been acknowledged.
+   */
+  databaseNoticeShown?: boolean;
 }
 
 export type RecordingPhase = 'READY' | 'RECORDING' | 'DONE';

@@ -9,6 +9,7 @@ import { keychain } from '@/platform/keychain';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { microphonePermission } from '@/platform/microphonePermission';
 import { netInfo } from '@/platform/netInfo';
+import { persistentStorage } from '@/platform/persistentStorage';
 import { mobileRecorder, recorder, recorderEvents } from '@/platform/recorder';
 
 const platform = {
@@ -22,6 +23,7 @@ const platform = {
   keyValueStore,
   microphonePermission,
   netInfo,
+  persistentStorage,
   recorder,
   mobileRecorder,
   recorderEvents,

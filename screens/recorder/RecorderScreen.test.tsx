@@ -122,7 +122,9 @@ describe('recording and handing over', () => {
     await showScreen();
     press();
     await waitFor(() =>
-      expect(dialogs()).toEqual([{ title: 'Error', message: 'microphone busy' }]),
+      expect(dialogs()).toEqual([
+        { title: 'Error', message: 'The recording could not start. Please try again.' },
+      ]),
     );
     await waitFor(() => expect(isEnabled()).toBe(true));
     expect(recordingPhase()).toBe('READY');
@@ -141,6 +143,25 @@ describe('recording and handing over', () => {
     expect(recordingPhase()).toBe('RECORDING');
     press();
     expect(await screen.findByTestId('handleRecordingScreen')).toBeTruthy();
+  });
+});
+
+describe('a host that cannot record', () => {
+  it('says so in place of the control, before any press', async () => {
+    fakeRecorder.setRecordingMethod(null);
+    await showScreen();
+    const notice = await screen.findByTestId('cannotRecordNotice');
+    expect(notice.textContent).toBe(
+      'This browser cannot record sound. Open Murmelo in a recent version of Safari, Chrome, Edge or Firefox.',
+    );
+    expect(screen.queryByTestId('recordButton')).toBeNull();
+    expect(fakeRecorder.calls).toEqual([]);
+  });
+
+  it('shows the control where the recorder records', async () => {
+    await showScreen();
+    expect(isEnabled()).toBe(true);
+    expect(screen.queryByTestId('cannotRecordNotice')).toBeNull();
   });
 });
 

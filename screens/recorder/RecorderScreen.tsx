@@ -4,6 +4,7 @@ import { startRecorderThunk, stopRecorderThunk } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { isDoneRecording, isRecording } from '@/core/state/selectors';
 import { announceForAccessibility } from '@/platform/alerts';
+import { recorder } from '@/platform/recorder';
 import { translate } from '@/localisation';
 import { replaceTabsWith, useMainNavigation } from '@/shell/navigation';
 import { Colors, TranslatedText } from '@/shell/theme';
@@ -82,6 +83,25 @@ function useHandOverWhenDone(done: boolean) {
   }, [done, navigation]);
 }
 
+/**
+ * False once the recorder said this host cannot record at all (a browser without the means);
+ * true until then, so that the control is there at once where recording works.
+ */
+function useCanRecord(): boolean {
+  const [canRecord, setCanRecord] = useState(true);
+  useEffect(() => {
+    let current = true;
+    void recorder.recordingMethod().then(
+      (method) => current && setCanRecord(method !== null),
+      () => undefined, // it cannot tell: the start says what fails
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return canRecord;
+}
+
 export function RecorderScreen() {
   const dispatch = useAppDispatch();
   const mounted = useMounted();
@@ -92,6 +112,7 @@ export function RecorderScreen() {
   const [stopRequest, setStopRequest] = useState(false);
   // Kept across the rebuilds of the control, which would otherwise drop keyboard focus.
   const [controlHasFocus, setControlHasFocus] = useState(false);
+  const canRecord = useCanRecord();
 
   // A start request ends as soon as the recording runs; a stop request lasts into "DONE".
   const startRequested = startRequest && !recording;
@@ -138,28 +159,39 @@ export function RecorderScreen() {
       <FlightModeBanner />
       {/* Scrolls only when large text makes the screen taller than the window. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        <View style={styles.middle}>
-          {/* Rebuilt when it turns on or off, so that its level starts again from zero. */}
-          <RecordButton
-            key={disabled ? 'disabled' : 'enabled'}
-            disabled={disabled}
-            action={onControlPressed}
-            onFocusChange={setControlHasFocus}
-            takeFocus={controlHasFocus}
-          />
-          <View style={styles.underControl}>
-            {recording ? (
-              <RecordingTimer />
-            ) : (
-              <TranslatedText
-                textKey="recorder.startButtonText"
-                size="large"
-                center
-                style={styles.startText}
-              />
-            )}
+        {!canRecord && !recording ? (
+          <View style={styles.middle} testID="cannotRecordNotice">
+            <TranslatedText
+              textKey="recorder.cannotRecord"
+              size="large"
+              center
+              style={styles.cannotRecord}
+            />
           </View>
-        </View>
+        ) : (
+          <View style={styles.middle}>
+            {/* Rebuilt when it turns on or off, so that its level starts again from zero. */}
+            <RecordButton
+              key={disabled ? 'disabled' : 'enabled'}
+              disabled={disabled}
+              action={onControlPressed}
+              onFocusChange={setControlHasFocus}
+              takeFocus={controlHasFocus}
+            />
+            <View style={styles.underControl}>
+              {recording ? (
+                <RecordingTimer />
+              ) : (
+                <TranslatedText
+                  textKey="recorder.startButtonText"
+                  size="large"
+                  center
+                  style={styles.startText}
+                />
+              )}
+            </View>
+          </View>
+        )}
         {!recording && (
           <View style={styles.lower}>
             <RespondentIdBanner />
@@ -180,5 +212,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   underControl: { marginTop: 24, alignItems: 'center', alignSelf: 'stretch' },
   startText: { color: Colors.primary },
+  cannotRecord: { color: Colors.tomato, paddingHorizontal: 24 },
   lower: { paddingBottom: 24 },
 });

@@ -1,0 +1,23 @@
+import { writeFileSync } from 'node:fs';
+import { launchBrowser, newPhone, PLATFORM_PAGES_DIR, startService } from '/work/wt/recorder/e2e/fixtures';
+const browser = await launchBrowser();
+const server = await startService(PLATFORM_PAGES_DIR);
+const context = await newPhone(browser, { microphone: true });
+const page = await context.newPage();
+page.on('console', (m) => console.log('console:', m.type(), m.text()));
+await page.goto(server.url);
+await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+await page.evaluate(async () => {
+  const { recorder, recorderEvents } = (window as any).platform;
+  (window as any).log = [];
+  const t0 = performance.now();
+  recorderEvents.addListener('fileSize', (s: number) => (window as any).log.push('size ' + s + ' at ' + Math.round(performance.now() - t0)));
+  recorderEvents.addListener('recordingStopped', (s: number) => (window as any).log.push('stop ' + JSON.stringify(s) + ' at ' + Math.round(performance.now() - t0)));
+  await recorder.start('x.m4a');
+});
+await page.waitForTimeout(Number(process.env.SECS ?? 3) * 1000);
+const out = await page.evaluate(async () => { const { recorder, fs } = (window as any).platform; await recorder.stop(); return { ms: await recorder.recordedMilliseconds('x.m4a'), data: await fs.readFile(await recorder.pathOf('x.m4a'), 'base64') }; });
+console.log(await page.evaluate(() => (window as any).log.join('\n')));
+console.log('ms', out.ms);
+writeFileSync(process.env.OUT ?? '/tmp/rdbg/out.m4a', Buffer.from(out.data, 'base64'));
+await browser.close(); await server.close();
