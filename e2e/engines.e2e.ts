@@ -24,7 +24,7 @@ const VRK_FORM = 100003;
 const LENGTH_TOLERANCE_SECONDS = 0.3;
 
 /** Notices the app may show once at a start; each is acknowledged with its one button. */
-const START_NOTICES = [en('storage.notPersistedTitle')];
+const START_NOTICES = [en('storage.notPersistedTitle'), en('storage.inDatabaseTitle')];
 
 for (const engine of ENGINES) {
   describe(`in ${engine.name} (${engine.store})`, () => {
@@ -67,6 +67,7 @@ for (const engine of ENGINES) {
           .toBe(true);
       } catch (error) {
         const alerts = [...screen.alertTexts].join(' / ') || 'none';
+        await screen.screenshot(name(`not-${what}`)).catch(() => undefined);
         throw new Error(`${what}; alerts seen: ${alerts}`, { cause: error });
       }
     }

@@ -55,8 +55,11 @@ const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDrive
 const MINIBROWSER =
   process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const WEBKIT_HOST = path.join(ROOT, 'e2e', 'webkitHost.py');
-/** The WebKit features Safari ships on and WebKitGTK leaves off. */
-const SAFARI_STORAGE_FEATURES = ['StorageAPI', 'StorageAPIEstimate', 'FileSystem'];
+/**
+ * The WebKit storage features Safari ships on and WebKitGTK leaves off: the Storage API, its
+ * estimate, the origin private file system and its synchronous access handles in workers.
+ */
+const SAFARI_STORAGE_FEATURES = ['StorageAPI', 'StorageAPIEstimate', 'FileSystem', 'AccessHandle'];
 
 export const FIREFOX_PREFS = {
   // A fake microphone, allowed without asking.
@@ -109,6 +112,10 @@ const firefoxEngine: Engine = {
         const page = await context.newPage();
         await page.setViewport(PHONE_VIEWPORT);
         const errors: string[] = [];
+        // E2E_BROWSER_CONSOLE=1 shows what the page writes to its console, for a failure's cause.
+        if (process.env.E2E_BROWSER_CONSOLE === '1') {
+          page.on('console', (message) => console.log(`firefox ${message.type()}: ${message.text()}`));
+        }
         page.on('pageerror', (error) => {
           // Firefox reports the favicon that the service's own pages (no images allowed) refuse.
           if (!String(error).includes('/favicon.ico')) errors.push(`pageerror: ${String(error)}`);

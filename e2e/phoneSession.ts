@@ -51,6 +51,7 @@ export async function shown(
     await expect.poll(() => screen.count({ text }), { timeout }).toBe(count);
   } catch (error) {
     const alerts = [...screen.alertTexts].join(' / ') || 'none';
+    await screen.screenshot(`${screen.engine}-not-shown-${String(text)}`).catch(() => undefined);
     throw new Error(`"${String(text)}" not shown ${count} times; alerts seen: ${alerts}`, {
       cause: error,
     });
