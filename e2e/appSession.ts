@@ -34,6 +34,8 @@ export interface ConnectOptions {
   respondentId?: string | null;
   /** Leave the before-use window dismissed, as after a first acknowledgement. */
   beforeUseModalDismissed?: boolean;
+  /** Whether the notice that the browser keeps the files in its database was read (default). */
+  databaseNoticeShown?: boolean;
 }
 
 // Headless Chromium refuses persistent storage; the notice that explains the refusal is taken
@@ -66,7 +68,7 @@ export async function connectForm(
     appId: app.appId ?? crypto.randomUUID(),
     beforeUseModalDismissed: options.beforeUseModalDismissed ?? app.beforeUseModalDismissed,
     storageNoticeShown: true,
-    databaseNoticeShown: true,
+    databaseNoticeShown: options.databaseNoticeShown ?? true,
   });
   root.app = JSON.stringify(app);
 
@@ -114,9 +116,27 @@ type ListableDirectory = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
-/** Every file the application keeps in the browser's private file system, as "/dir/name". */
+// The app keeps its files in OPFS, or in the IndexedDB database "murmelo-files" where the
+// browser refuses OPFS (platform/fileStoreChoice.web.ts records which under
+// "murmelo-file-store"). These read whichever the page's installation uses.
+
+/** Every file the application keeps in the browser's storage, as "/dir/name". */
 export function storedBrowserFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
+    if (localStorage.getItem('murmelo-file-store') === 'indexeddb') {
+      return new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('murmelo-files');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const all = opening.result.transaction('entries').objectStore('entries').getAll();
+          all.onsuccess = () => {
+            opening.result.close();
+            const entries = all.result as { path: string; kind: string }[];
+            resolve(entries.filter((entry) => entry.kind === 'file').map((entry) => entry.path));
+          };
+        };
+      });
+    }
     const found: string[] = [];
     async function walk(directory: ListableDirectory, prefix: string): Promise<void> {
       for await (const [name, handle] of directory.entries()) {
@@ -130,14 +150,42 @@ export function storedBrowserFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** The bytes of one file of the browser's private file system ("/dir/name"), as base64. */
+/** The bytes of one file of the browser's storage ("/dir/name"), as base64. */
 export function browserFileBase64(page: Page, file: string): Promise<string> {
   return page.evaluate(async (filePath) => {
-    const parts = filePath.split('/').filter(Boolean);
-    let directory = await navigator.storage.getDirectory();
-    for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
-    const handle = await directory.getFileHandle(parts.at(-1)!);
-    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    let bytes: Uint8Array;
+    if (localStorage.getItem('murmelo-file-store') === 'indexeddb') {
+      bytes = await new Promise<Uint8Array>((resolve, reject) => {
+        const opening = indexedDB.open('murmelo-files');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const tx = opening.result.transaction(['entries', 'chunks']);
+          const entry = tx.objectStore('entries').get(filePath);
+          entry.onsuccess = () => {
+            const { content, size } = entry.result as { content: string; size: number };
+            const range = IDBKeyRange.bound([content, 0], [content, Infinity]);
+            const chunks = tx.objectStore('chunks').getAll(range);
+            chunks.onsuccess = () => {
+              opening.result.close();
+              const whole = new Uint8Array(size);
+              let at = 0;
+              for (const chunk of chunks.result as ArrayBuffer[]) {
+                whole.set(new Uint8Array(chunk), at);
+                at += chunk.byteLength;
+              }
+              resolve(whole);
+            };
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    } else {
+      const parts = filePath.split('/').filter(Boolean);
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
+      const handle = await directory.getFileHandle(parts.at(-1)!);
+      bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    }
     let binary = '';
     for (let index = 0; index < bytes.length; index += 0x8000) {
       binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));

@@ -129,6 +129,32 @@ describe('first start', () => {
     await screenshot(page, 'setup-complete-recorder');
     expect(pageErrors()).toEqual([]);
   });
+
+  it('in a browser that keeps the files in its database, says so once', async () => {
+    await openPhone();
+    // As in a private window, where the browser gives the page no private file system.
+    await context.addInitScript(() => {
+      StorageManager.prototype.getDirectory = () =>
+        Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+    });
+    await connectForm(page, suite.server.url, {
+      formId: 100001,
+      beforeUseModalDismissed: true,
+      databaseNoticeShown: false,
+    });
+    await expectAlert(
+      'In a private window, the browser removes them when the window closes.',
+      'database-storage-notice',
+      'I understand',
+    );
+    await expect.poll(async () => (await storedAppSection(page)).databaseNoticeShown).toBe(true);
+
+    await page.reload();
+    await expect.poll(activeTabLabel).toMatch(RECORDER_TAB);
+    await page.waitForTimeout(1000);
+    expect(await alert().count()).toBe(0);
+    expect(pageErrors()).toEqual([]);
+  });
 });
 
 describe('changing the form', () => {

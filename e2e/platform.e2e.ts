@@ -211,6 +211,7 @@ describe.each(STORES)('file system on $name', ({ store }) => {
       const { fs } = window.platform;
       const file = `${fs.documentDirectoryPath()}/full/recording.bin`;
       await fs.mkdir(`${fs.documentDirectoryPath()}/full`);
+      await fs.writeFile(`${fs.documentDirectoryPath()}/full/note.txt`, 'kept as it was');
       const appended: string[] = [];
       // Random bytes, which no store can compress below their size, ending in the append's index.
       const chunk = new Uint8Array(100_000);
@@ -227,13 +228,33 @@ describe.each(STORES)('file system on $name', ({ store }) => {
         }
       }
       const bytes = await fs.readBytes(file, 0, 2_000_000);
-      return { appended, size: bytes.length, last: bytes[bytes.length - 1] };
+      // A whole-file write the storage does not take leaves what the file held.
+      const note = `${fs.documentDirectoryPath()}/full/note.txt`;
+      const replaced = await fs.writeBytes(note, new Uint8Array(400_000).fill(1)).then(
+        () => 'written',
+        (error: Error) => error.name,
+      );
+      await fs.unlink(file);
+      const names = await fs.readDirNames(`${fs.documentDirectoryPath()}/full`);
+      return {
+        appended,
+        size: bytes.length,
+        last: bytes[bytes.length - 1],
+        replaced,
+        note: await fs.readFile(note).catch((error: Error) => error.message),
+        names,
+      };
     });
     const taken = outcome.appended.filter((result) => result === 'ok').length;
     expect(taken).toBeGreaterThan(0);
     expect(taken).toBeLessThan(10);
     expect(outcome.appended.slice(taken).every((result) => result !== 'ok')).toBe(true);
     expect(outcome).toMatchObject({ size: taken * 100_000, last: taken - 1 });
+    expect(outcome).toMatchObject({
+      replaced: 'QuotaExceededError',
+      note: 'kept as it was',
+      names: ['note.txt'],
+    });
   });
 
   it('appends to a large file in place: the last appends cost what the first did', async () => {

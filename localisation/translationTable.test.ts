@@ -44,12 +44,12 @@ describe('language list', () => {
 });
 
 describe('translation table', () => {
-  it('holds 236 keys of two, three and four names (197/35/4)', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(236);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(236);
+  it('holds 239 keys of two, three and four names (200/35/4)', () => {
+    expect(TRANSLATION_KEYS).toHaveLength(239);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(239);
     const byDepth = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
     for (const key of TRANSLATION_KEYS) byDepth[key.split('.').length] += 1;
-    expect(byDepth).toEqual({ 2: 197, 3: 35, 4: 4 });
+    expect(byDepth).toEqual({ 2: 200, 3: 35, 4: 4 });
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('translation table', () => {
     ['settings', 44],
     ['units', 2],
     ['errors', 7],
-    ['storage', 3],
+    ['storage', 6],
   ])('section %s has %i keys', (section, count) => {
     expect(TRANSLATION_KEYS.filter((key) => key.startsWith(`${section}.`))).toHaveLength(count);
   });
@@ -80,7 +80,7 @@ describe('translation table', () => {
   });
 
   it('holds a non-empty text for every language in every text leaf', () => {
-    expect(textLeaves).toHaveLength(234);
+    expect(textLeaves).toHaveLength(237);
     for (const [key, texts] of textLeaves) {
       for (const text of texts) expect(text.trim(), key).not.toBe('');
     }
@@ -103,9 +103,9 @@ describe('translation table', () => {
     });
   });
 
-  it('has 158 text leaves with the same Bokmål and Nynorsk and 76 that differ', () => {
+  it('has 158 text leaves with the same Bokmål and Nynorsk and 79 that differ', () => {
     const same = textLeaves.filter(([, [nb, nn]]) => nb === nn).length;
-    expect({ same, different: textLeaves.length - same }).toEqual({ same: 158, different: 76 });
+    expect({ same, different: textLeaves.length - same }).toEqual({ same: 158, different: 79 });
   });
 
   it('uses the same placeholders in all three languages, from the known set', () => {

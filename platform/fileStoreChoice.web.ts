@@ -11,7 +11,7 @@ import { opfsStore, workerTakesFiles } from './opfsWorkerClient.web';
 // private windows), or no synchronous access handles in the worker. An installation from before
 // the choice was recorded has its files in the private file system and keeps them there.
 
-export const FILE_STORE_CHOICE_KEY = 'murmelo-file-store';
+const FILE_STORE_CHOICE_KEY = 'murmelo-file-store';
 
 /** The installation's files are in a store the browser now refuses. */
 export class FileStoreRefusedError extends Error {

@@ -29,7 +29,7 @@ import {
 // Contents are kept as bytes (ArrayBuffer), not Blobs: some browsers refuse Blobs in IndexedDB in
 // private windows, which is where this store serves most.
 
-export const FILES_DATABASE = 'murmelo-files';
+const FILES_DATABASE = 'murmelo-files';
 const CHUNK = 256 * 1024;
 /** An appender writes what it was given once this much has gathered (and on close). */
 const APPENDER_BATCH = 4 * CHUNK;

@@ -104,7 +104,6 @@ type WorkerFileHandle = FileSystemFileHandle & {
 type DirectoryEntries = AsyncIterable<[string, FileSystemHandle]>;
 
 const PARTIAL = '.partial~';
-const PROBE = `murmelo-probe${PARTIAL}`;
 /** Bytes per step when the worker copies a file itself. */
 const COPY_CHUNK = 1 << 20;
 
@@ -410,11 +409,13 @@ async function list(path: string, details: boolean): Promise<NamedEntry[]> {
 
 async function probe(): Promise<void> {
   const directory = await storageRoot();
-  const handle = (await directory.getFileHandle(PROBE, { create: true })) as WorkerFileHandle;
+  // A name of its own, so that the probes of two pages never meet on one file's lock.
+  const name = `murmelo-probe-${Math.random().toString(36).slice(2)}${PARTIAL}`;
+  const handle = (await directory.getFileHandle(name, { create: true })) as WorkerFileHandle;
   try {
     await withAccess(handle, 'append', (access) => access.getSize());
   } finally {
-    await directory.removeEntry(PROBE).catch(() => undefined);
+    await directory.removeEntry(name).catch(() => undefined);
   }
 }
 
