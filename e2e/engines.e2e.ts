@@ -22,12 +22,14 @@ const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
 /** How far the delivered file's length may be from the recording's length as the app took it. */
 const LENGTH_TOLERANCE_SECONDS = 0.3;
+/** Where the app records the store an installation keeps its files in. */
+const FILE_STORE_CHOICE_KEY = 'murmelo-file-store';
 
 /** Notices the app may show once at a start; each is acknowledged with its one button. */
 const START_NOTICES = [en('storage.notPersistedTitle'), en('storage.inDatabaseTitle')];
 
 for (const engine of ENGINES) {
-  describe(`in ${engine.name} (${engine.store})`, () => {
+  describe(`in ${engine.name} (files in ${engine.store})`, () => {
     const suite = engineSuite(engine);
     let phone: Phone;
     let screen: Screen;
@@ -82,6 +84,9 @@ for (const engine of ENGINES) {
       await openPhone();
       await connectForm(screen, suite.server.url, { formId, beforeUseModalDismissed: true });
       await recorderShown();
+      expect(await screen.evaluate((key) => localStorage.getItem(key), FILE_STORE_CHOICE_KEY)).toBe(
+        engine.store,
+      );
     }
 
     /** The length of the last recording as the app took it, from its stored state. */

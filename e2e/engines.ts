@@ -45,8 +45,8 @@ export interface EngineBrowser {
 
 export interface Engine {
   name: string;
-  /** Which of the app's two browser stores this set-up gives the app. */
-  store: 'private file system' | 'IndexedDB';
+  /** Which of the app's two browser stores the app takes in this set-up. */
+  store: 'opfs' | 'indexeddb';
   launch(): Promise<EngineBrowser>;
 }
 
@@ -69,7 +69,7 @@ export const FIREFOX_PREFS = {
 
 const chromiumEngine: Engine = {
   name: 'chromium',
-  store: 'private file system',
+  store: 'opfs',
   async launch() {
     const browser = await launchBrowser();
     return {
@@ -94,15 +94,19 @@ export async function launchFirefox(profile: string): Promise<PuppeteerBrowser> 
     executablePath: FIREFOX,
     headless: true,
     userDataDir: profile,
+    dumpio: process.env.E2E_BROWSER_CONSOLE === '1',
     extraPrefsFirefox: FIREFOX_PREFS,
     // Running as root needs nothing more for Firefox; its own crash reporter only slows an exit.
-    env: { ...process.env, MOZ_CRASHREPORTER_DISABLE: '1' },
+    env: {
+      ...process.env,
+      MOZ_CRASHREPORTER_DISABLE: '1',
+    },
   });
 }
 
 const firefoxEngine: Engine = {
   name: 'firefox',
-  store: 'private file system',
+  store: 'opfs',
   async launch() {
     const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-firefox-'));
     const browser = await launchFirefox(profile);
@@ -114,7 +118,9 @@ const firefoxEngine: Engine = {
         const errors: string[] = [];
         // E2E_BROWSER_CONSOLE=1 shows what the page writes to its console, for a failure's cause.
         if (process.env.E2E_BROWSER_CONSOLE === '1') {
-          page.on('console', (message) => console.log(`firefox ${message.type()}: ${message.text()}`));
+          page.on('console', (message) =>
+            console.log(`firefox ${message.type()}: ${message.text()}`),
+          );
         }
         page.on('pageerror', (error) => {
           // Firefox reports the favicon that the service's own pages (no images allowed) refuse.
@@ -295,7 +301,10 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
 
 const webkitSafariStorage: Engine = {
   name: 'webkit-safari-storage',
-  store: 'private file system',
+  // WebKitGTK 2.50 gives the private file system but refuses its synchronous access handles
+  // ("Backend does not support this operation"), which Safari has: the app keeps its files in
+  // IndexedDB here, after the file worker's probe of the private file system failed.
+  store: 'indexeddb',
   launch: () =>
     launchWebKit('webkit-safari-storage', {
       // A window of our own on WebKitGTK with a kept profile and Safari's storage features;
@@ -313,7 +322,7 @@ const webkitSafariStorage: Engine = {
 
 const webkitPrivate: Engine = {
   name: 'webkit-private',
-  store: 'IndexedDB',
+  store: 'indexeddb',
   launch: () =>
     launchWebKit('webkit-private', {
       // MiniBrowser as WebKitGTK ships it: an ephemeral session without the Storage API, as a
