@@ -1,10 +1,10 @@
 // Queue benchmark: adding a one-hour recording, delivering it by both protocols, loading a queue
 // of thousands of entries and a long run of changes, each beside its floor measured in the same
-// run, in Node and in headless Chromium. In Node every measured task runs in a child process of
-// its own (bench/queueTask.ts) so that its peak memory is its alone; the browser leg is
-// bench/browserLeg.ts. The encoder leg (bench/encoderLeg.ts) times the browser recorder's
+// run, in Node and in headless Chromium and Firefox. In Node every measured task runs in a child
+// process of its own (bench/queueTask.ts) so that its peak memory is its alone; the browser leg
+// (bench/browserLeg.ts) runs once per engine ("browser" for Chromium, "firefox"). The encoder leg (bench/encoderLeg.ts) times the browser recorder's
 // encoders on one minute of sound. BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS
-// the legs ("node,browser,encoders" by default).
+// the legs ("node,browser,firefox,encoders" by default).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,7 +24,7 @@ const RECORDING_BYTES = 57_600_000; // one hour at 128 kbit/s
 const ENTRIES = 5000;
 const CHANGES = 5000;
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
-const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,encoders').split(',');
+const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,firefox,encoders').split(',');
 const MB = 1024 * 1024;
 const MEMORY_LIMIT_MB = 64;
 
@@ -227,22 +227,29 @@ function print(host: string, rows: Row[]): void {
   }
 }
 
+const HOST_TITLES: Record<string, string> = {
+  node: 'Node (peak RSS growth of the task process)',
+  browser: 'Chromium (peak RSS growth of the renderer)',
+  firefox: 'Firefox (peak RSS growth of the tab process)',
+};
+
 const workDir = mkdtempSync(path.join(tmpdir(), 'murmelo-bench-'));
 try {
   const hosts: Record<string, Results> = {};
   if (LEGS.includes('node')) hosts.node = await nodeLeg(workDir);
-  if (LEGS.includes('browser')) {
-    hosts.browser = await browserLeg({ recordingBytes: RECORDING_BYTES, repeats: REPEATS });
+  // The browser leg in each engine asked for: "browser" is Chromium's, "firefox" Firefox's.
+  for (const [leg, engine] of [
+    ['browser', 'chromium'],
+    ['firefox', 'firefox'],
+  ] as const) {
+    if (LEGS.includes(leg)) {
+      hosts[leg] = await browserLeg({ recordingBytes: RECORDING_BYTES, repeats: REPEATS, engine });
+    }
   }
   const report: Record<string, Row[]> = {};
   for (const [host, results] of Object.entries(hosts)) {
     report[host] = rowsOf(results);
-    print(
-      host === 'node'
-        ? 'Node (peak RSS growth of the task process)'
-        : 'Chromium (peak RSS growth of the renderer)',
-      report[host],
-    );
+    print(HOST_TITLES[host], report[host]);
   }
   if (Object.keys(hosts).length > 0) {
     console.log(`\n${REPEATS} runs per task; a recording of ${RECORDING_BYTES / 1e6} MB.`);
