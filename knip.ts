@@ -52,13 +52,10 @@ const config: KnipConfig = {
   project: ['**/*.{ts,tsx,js,cjs}'],
   // An export its own module also uses is part of that module's interface, not dead code.
   ignoreExportsUsedInFile: true,
-  ignoreDependencies: [
-    // Driven by the three-engine browser tests.
-    'selenium-webdriver',
-    '@types/selenium-webdriver',
-    'puppeteer-core',
-    'axe-core',
-  ],
+  // Loaded by path into the page under test (e2e/accessibilityChecks.ts), not imported.
+  ignoreDependencies: ['axe-core'],
+  // A system program the WebKit tests start (installed by scripts/setup.sh).
+  ignoreBinaries: ['Xvfb'],
 };
 
 export default config;

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: Node drives a real Chromium against the local forms service serving the
-// built application. One file at a time, since each starts its own browser and service.
+// built application; the journey of e2e/engines.e2e.ts also Firefox and WebKitGTK. One file at a
+// time, since each starts its own browsers and service.
 export default defineConfig({
   resolve: { tsconfigPaths: true },
   test: {

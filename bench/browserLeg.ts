@@ -1,17 +1,26 @@
-// The browser leg of the queue benchmark: headless Chromium on an on-disk profile in a temporary
-// folder, the benchmark page (bench/browser) served by the forms service so that the page and
-// the service share one origin, as the application and its service do.
+// The browser leg of the queue benchmark: headless Chromium or Firefox on an on-disk profile in a
+// temporary folder, the benchmark page (bench/browser) served by the forms service so that the
+// page and the service share one origin, as the application and its service do. Chromium is
+// driven through Playwright, Firefox over WebDriver BiDi (puppeteer-core), as in the browser
+// tests.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { launchFirefox } from '@/e2e/engines';
 import { chromiumPath } from '@/e2e/fixtures';
 import type { BenchTasks } from './browser/benchPage';
 import { checkDelivered, servePage, type Run } from './measure';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The processes that hold a page of the engine (Chromium's renderers, Firefox's tab processes). */
+const isPageProcess = (command: string) =>
+  command.split('\0').includes('--type=renderer') ||
+  // Firefox's forked content processes carry their arguments as one text, the kind last.
+  /^\S+ -contentproc .* tab\0?$/.test(command);
 
 /** The processes of the browser started with this profile: the browser itself and its children. */
 function processesOf(profile: string): { pid: number; renderer: boolean }[] {
@@ -28,7 +37,7 @@ function processesOf(profile: string): { pid: number; renderer: boolean }[] {
     }
   }
   const roots = [...commandOf].filter(([, command]) =>
-    command.includes(`--user-data-dir=${profile}`),
+    command.split('\0').some((part) => part === profile || part === `--user-data-dir=${profile}`),
   );
   const family = new Set(
     roots
@@ -47,7 +56,7 @@ function processesOf(profile: string): { pid: number; renderer: boolean }[] {
   }
   return [...family].map((pid) => ({
     pid,
-    renderer: commandOf.get(pid)!.includes('--type=renderer'),
+    renderer: isPageProcess(commandOf.get(pid)!),
   }));
 }
 
@@ -93,9 +102,66 @@ async function peakGrowth<T>(
   return { result, rendererBytes, allBytes };
 }
 
+export type BenchEngine = 'chromium' | 'firefox';
+
 export interface BrowserLegOptions {
   recordingBytes: number;
   repeats: number;
+  engine: BenchEngine;
+}
+
+/** What the leg needs of a page, the same in both engines. */
+interface BenchPage {
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  waitForReady(): Promise<void>;
+  /** Collects garbage before a measured task, where the engine's driver can. */
+  collectGarbage(): Promise<void>;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+const pageReady = () => document.getElementById('status')?.textContent === 'ready';
+
+async function openChromium(profile: string, url: string): Promise<BenchPage> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  const cdp = await context.newCDPSession(page);
+  return {
+    evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
+    waitForReady: async () => {
+      await page.waitForFunction(pageReady, undefined, { timeout: 120_000 });
+    },
+    collectGarbage: async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+    },
+    errors,
+    close: () => context.close(),
+  };
+}
+
+async function openFirefox(profile: string, url: string): Promise<BenchPage> {
+  const browser = await launchFirefox(profile);
+  const page = (await browser.pages())[0] ?? (await browser.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(url);
+  return {
+    evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
+    waitForReady: async () => {
+      await page.waitForFunction(pageReady, { timeout: 120_000 });
+    },
+    // Firefox's BiDi has no garbage collection command; its collector runs as it sees fit.
+    collectGarbage: async () => undefined,
+    errors,
+    close: () => browser.close(),
+  };
 }
 
 export type BrowserResults = Record<string, Run[]>;
@@ -107,22 +173,15 @@ export async function browserLeg(options: BrowserLegOptions): Promise<BrowserRes
   const workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-bench-browser-'));
   const profile = path.join(workDir, 'profile');
   const service = await servePage(workDir, path.join(here, 'browser', 'vite.config.ts'));
-  let context: BrowserContext | undefined;
+  let page: BenchPage | undefined;
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-    });
-    const page: Page = context.pages()[0] ?? (await context.newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(service.url);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const cdp: CDPSession = await context.newCDPSession(page);
+    page = await (options.engine === 'firefox' ? openFirefox : openChromium)(profile, service.url);
+    await page.waitForReady();
+    const { errors } = page;
+    const benchPage = page;
 
     const call = <K extends TaskName>(name: K, ...args: Parameters<BenchTasks[K]>) =>
-      page.evaluate(
+      benchPage.evaluate(
         ([task, taskArgs]) =>
           (
             (window as unknown as { bench: Record<string, (...a: unknown[]) => Promise<unknown>> })
@@ -135,7 +194,7 @@ export async function browserLeg(options: BrowserLegOptions): Promise<BrowserRes
       name: K,
       ...args: Parameters<BenchTasks[K]>
     ): Promise<Run & TaskResult<K>> => {
-      await cdp.send('HeapProfiler.collectGarbage');
+      await benchPage.collectGarbage();
       const { result, rendererBytes, allBytes } = await peakGrowth(profile, () =>
         call(name, ...args),
       );
@@ -154,13 +213,13 @@ export async function browserLeg(options: BrowserLegOptions): Promise<BrowserRes
     };
 
     await call('setUp', options.recordingBytes, service.url);
-    const recordingHash = await page.evaluate(async () => {
+    const recordingHash = await benchPage.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('Documents');
       const file = await (await documents.getFileHandle('recording.m4a')).getFile();
       const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
       return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    });
+    }, undefined);
 
     const results: BrowserResults = {};
     results.copyFloor = await repeat(options.repeats, () => measured('copyFloor'));
@@ -205,7 +264,7 @@ export async function browserLeg(options: BrowserLegOptions): Promise<BrowserRes
     if (errors.length > 0) throw new Error(`The benchmark page failed: ${errors.join('; ')}`);
     return results;
   } finally {
-    await context?.close();
+    await page?.close();
     await service.close();
     await rm(workDir, { recursive: true, force: true });
   }

@@ -1,21 +1,33 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { formSpecification, setServiceBaseUrls } from '@/forms_client';
 import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
 import { pageSettled } from './accessibilityChecks';
+import { screenOf, type Screen } from './screen';
 
-// Helpers that drive the built application in a page served by the local forms service.
+// Helpers that drive the built application in a page served by the local forms service, in
+// any engine (a Playwright page or a journey's screen).
 
 /** Opens the application and waits until it has stored its state once. */
-export async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+export async function openApp(page: Page | Screen, url: string): Promise<void> {
+  await screenOf(page).goto(url);
   await waitForStoredState(page);
 }
 
-export async function waitForStoredState(page: Page): Promise<void> {
-  await page.waitForFunction((key) => {
-    const stored = localStorage.getItem(key);
-    return stored !== null && stored.includes('"app"');
-  }, ROOT_STORAGE_KEY);
+export async function waitForStoredState(page: Page | Screen): Promise<void> {
+  const screen = screenOf(page);
+  await expect
+    .poll(
+      () =>
+        screen
+          .evaluate((key) => {
+            const stored = localStorage.getItem(key);
+            return stored !== null && stored.includes('"app"');
+          }, ROOT_STORAGE_KEY)
+          .catch(() => false),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 export interface ConnectOptions {
@@ -36,11 +48,16 @@ export interface ConnectOptions {
  * is opened again on it. The state is changed on a service page of the same origin, where no
  * application runs that could write over it.
  */
-export async function connectForm(page: Page, url: string, options: ConnectOptions): Promise<void> {
-  await openApp(page, url);
+export async function connectForm(
+  page: Page | Screen,
+  url: string,
+  options: ConnectOptions,
+): Promise<void> {
+  const screen = screenOf(page);
+  await openApp(screen, url);
   setServiceBaseUrls({ prod: url });
   const specification = await formSpecification(options.formId);
-  const stored = await page.evaluate((key) => localStorage.getItem(key)!, ROOT_STORAGE_KEY);
+  const stored = await screen.evaluate((key) => localStorage.getItem(key)!, ROOT_STORAGE_KEY);
   const root = JSON.parse(stored) as Record<string, string>;
   const app = JSON.parse(root.app) as Record<string, unknown>;
   Object.assign(app, {
@@ -56,28 +73,29 @@ export async function connectForm(page: Page, url: string, options: ConnectOptio
   });
   root.app = JSON.stringify(app);
 
-  await page.goto(`${url}/__test/submissions`);
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+  await screen.goto(`${url}/__test/submissions`);
+  await screen.evaluate(([key, value]) => localStorage.setItem(key, value), [
     ROOT_STORAGE_KEY,
     JSON.stringify(root),
   ] as const);
-  await page.goto(url);
+  await screen.goto(url);
 }
 
-/** The app's stored `app` section. */
-export async function storedAppSection(page: Page): Promise<Record<string, unknown>> {
-  return storedSection(page, 'app');
-}
-
-/** One section of the state the app keeps in the browser ("app", "recording", "device"). */
+/** One section of the app's stored state (`app`, `recording`, …). */
 export async function storedSection(
-  page: Page,
+  page: Page | Screen,
   section: 'app' | 'recording' | 'device',
 ): Promise<Record<string, unknown>> {
-  const stored = await page.evaluate((key) => localStorage.getItem(key), ROOT_STORAGE_KEY);
+  const stored = await screenOf(page).evaluate(
+    (key) => localStorage.getItem(key),
+    ROOT_STORAGE_KEY,
+  );
   if (stored === null) throw new Error('The app has stored no state');
   return JSON.parse((JSON.parse(stored) as Record<string, string>)[section]);
 }
+
+/** The app's stored `app` section. */
+export const storedAppSection = (page: Page | Screen) => storedSection(page, 'app');
 
 /**
  * Waits until the flight-mode banner of the recorder tab has slid fully into view (it stands
@@ -176,9 +194,9 @@ export const SAVE_SCREEN_CHOICES_SETTLE_MS = 800;
  * Presses a choice of the save screen. Its choices take presses only once they have been shown
  * for a moment (so that a double tap on save chooses nothing); a user's hand is slower anyway.
  */
-export async function pressSaveScreenChoice(page: Page, text: string): Promise<void> {
-  const choice = page.getByText(text, { exact: true }).filter({ visible: true });
-  await choice.waitFor();
-  await page.waitForTimeout(SAVE_SCREEN_CHOICES_SETTLE_MS);
-  await choice.click();
+export async function pressSaveScreenChoice(page: Page | Screen, text: string): Promise<void> {
+  const screen = screenOf(page);
+  await expect.poll(() => screen.count({ text }), { timeout: 30_000 }).toBeGreaterThan(0);
+  await new Promise((resolve) => setTimeout(resolve, SAVE_SCREEN_CHOICES_SETTLE_MS));
+  await screen.click({ text });
 }

@@ -149,22 +149,41 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 export interface RunningService {
-  service: FormsService;
+  /** The service now listening; `unreachable` and `reachable` replace it. */
+  readonly service: FormsService;
   url: string;
   dataDir: string;
+  /** Stops the service, so that its address answers nothing, as with the network off. */
+  unreachable(): Promise<void>;
+  /** Starts it again at the same address on the same data. */
+  reachable(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The local forms service on a free port, serving `staticDir` and keeping data in a temp dir. */
 export async function startService(staticDir: string): Promise<RunningService> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'murmelo-e2e-'));
-  const service = await startFormsService({ port: 0, dataDir, staticDir, testControls: true });
+  const start = (port: number) =>
+    startFormsService({ port, dataDir, staticDir, testControls: true });
+  let service: FormsService | null = await start(0);
+  const { url, port } = service;
   return {
-    service,
-    url: service.url,
+    get service() {
+      if (!service) throw new Error('The forms service is stopped (unreachable)');
+      return service;
+    },
+    url,
     dataDir,
+    async unreachable() {
+      await service?.close();
+      service = null;
+    },
+    async reachable() {
+      service ??= await start(port);
+    },
     async close() {
-      await service.close();
+      await service?.close();
+      service = null;
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -206,13 +225,45 @@ export function en(key: string): string {
   return row[englishColumn];
 }
 
-/** What ffprobe reads of an audio file: its container, its first stream's codec, its length. */
-export function probeAudio(file: string): { container: string; codec: string; seconds: number } {
+/** Every text the application can show, in each of its languages, as a pattern. */
+const appTextPatterns = translationTable.rows.flatMap(([, ...texts]) =>
+  texts
+    .filter((text) => typeof text === 'string')
+    .map(
+      (text) =>
+        new RegExp(
+          `^${text
+            .replace(/\s+/g, ' ')
+            .trim()
+            .split(/\{\{\w+\}\}/)
+            .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+            .join('.+?')}$`,
+          's',
+        ),
+    ),
+);
+
+/** Whether `text` is one of the application's own texts (or "OK", an alert's own button). */
+export function isAppText(text: string): boolean {
+  return text === 'OK' || appTextPatterns.some((pattern) => pattern.test(text));
+}
+
+export interface AudioProbe {
+  /** The container as ffprobe names it, e.g. "mov,mp4,m4a,3gp,3g2,mj2". */
+  container: string;
+  codec: string;
+  seconds: number;
+}
+
+/** What ffprobe reads from an audio file: its container, its first stream's codec, its length. */
+export function probeAudio(file: string): AudioProbe {
   const output = execFileSync(FFPROBE, [
     '-v',
     'error',
     '-show_entries',
     'format=format_name,duration:stream=codec_name',
+    '-select_streams',
+    'a:0',
     '-of',
     'json',
     file,
@@ -230,14 +281,5 @@ export function probeAudio(file: string): { container: string; codec: string; se
 
 /** The length in seconds that ffprobe reads from the container of an audio file. */
 export function audioSeconds(file: string): number {
-  const output = execFileSync(FFPROBE, [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration',
-    '-of',
-    'csv=p=0',
-    file,
-  ]);
-  return Number(output.toString().trim());
+  return probeAudio(file).seconds;
 }

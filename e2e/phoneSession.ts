@@ -3,10 +3,12 @@ import { expect } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
 import { connectForm, pressSaveScreenChoice } from './appSession';
 import type { AppSuite } from './appSuite';
-import { collectPageErrors, en, screenshot, visible } from './fixtures';
+import { collectPageErrors, en } from './fixtures';
+import { screenOf, type Screen } from './screen';
 
 // The steps that the browser tests of recordings share: a phone connected to a form, recording
-// and saving, and the recordings list with its delivery window.
+// and saving, and the recordings list with its delivery window. The steps of the user take a
+// Playwright page or any engine's screen.
 
 export interface PhoneSession {
   context: BrowserContext;
@@ -38,28 +40,49 @@ export async function openPhoneOn(
 }
 
 /** Waits until `text` is shown `count` times where the user can see it. */
-export async function shown(page: Page, text: string | RegExp, count = 1): Promise<void> {
-  await expect.poll(() => visible(page, text).count(), { timeout: 15_000 }).toBe(count);
+export async function shown(
+  page: Page | Screen,
+  text: string | RegExp,
+  count = 1,
+  timeout = 15_000,
+): Promise<void> {
+  const screen = screenOf(page);
+  try {
+    await expect.poll(() => screen.count({ text }), { timeout }).toBe(count);
+  } catch (error) {
+    const alerts = [...screen.alertTexts].join(' / ') || 'none';
+    await screen.screenshot(`${screen.engine}-not-shown-${String(text)}`).catch(() => undefined);
+    throw new Error(`"${String(text)}" not shown ${count} times; alerts seen: ${alerts}`, {
+      cause: error,
+    });
+  }
+}
+
+const recordButton = { testId: 'recordButton' };
+
+/** Records until the running time shows `seconds` and stops on the handle screen. */
+export async function record(page: Page | Screen, seconds = 2): Promise<void> {
+  const screen = screenOf(page);
+  await screen.click(recordButton);
+  await shown(screen, `00:00:${String(seconds).padStart(2, '0')}`);
+  await screen.click(recordButton);
+  await shown(screen, en('handle.recLength'));
 }
 
 /** Records about two seconds and saves; the recording then waits in the queue or fails. */
-export async function recordAndSave(page: Page): Promise<void> {
-  const control = page.getByTestId('recordButton').filter({ visible: true });
-  await control.click();
-  await shown(page, '00:00:02');
-  await control.click();
-  await shown(page, en('handle.recLength'));
-  await visible(page, en('recorder.confirmSave')).click();
+export async function recordAndSave(page: Page | Screen, seconds = 2): Promise<void> {
+  await record(page, seconds);
+  await screenOf(page).click({ text: en('recorder.confirmSave') });
 }
 
-export async function recordAndKeepInQueue(page: Page): Promise<void> {
-  await recordAndSave(page);
-  await shown(page, en('upload.saved'), 2);
+export async function recordAndKeepInQueue(page: Page | Screen, seconds = 2): Promise<void> {
+  await recordAndSave(page, seconds);
+  await shown(page, en('upload.saved'), 2, 30_000);
   await pressSaveScreenChoice(page, en('recorder.deliverLater'));
 }
 
-export async function openMyRecordings(page: Page): Promise<void> {
-  await page.getByLabel(/^My recordings (\d+ )?tab 2 of 3/).click();
+export async function openMyRecordings(page: Page | Screen): Promise<void> {
+  await screenOf(page).click({ label: /^My recordings (\d+ )?tab 2 of 3/ });
   await shown(page, en('rec.readyTitle'));
 }
 
@@ -77,14 +100,15 @@ export const entriesIn = (section: Locator) => section.locator('[data-testid^="q
 
 /** Waits for the delivery window to show `titleKey`, then closes it with "OK". */
 export async function deliveryWindowShows(
-  page: Page,
+  page: Page | Screen,
   titleKey: string,
   name: string,
 ): Promise<void> {
-  await shown(page, en(titleKey));
-  await screenshot(page, name);
-  await visible(page, 'OK').click();
-  await shown(page, en(titleKey), 0);
+  const screen = screenOf(page);
+  await shown(screen, en(titleKey), 1, 30_000);
+  await screen.screenshot(name);
+  await screen.click({ text: 'OK' });
+  await shown(screen, en(titleKey), 0);
 }
 
 /** Notes every per cent the delivery progress bar shows from now on, in order. */

@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# Prepares a Debian machine for Murmelo's tests: the system packages the browser tests need
-# (Chromium; ffmpeg for ffprobe, which measures recorded audio), installed only when missing,
-# then the npm packages as the lock file gives them. Safe to run again.
+# Prepares a Debian machine for Murmelo's tests: the system packages the browser tests need,
+# installed only when missing (Chromium; Firefox ESR; WebKitGTK's WebDriver with its MiniBrowser,
+# and the Python bindings of WebKitGTK for the test suite's own WebKit window; Xvfb, the X server
+# those WebKit windows run in; ffmpeg for ffprobe, which measures recorded audio), then the npm
+# packages as the lock file gives them. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -33,9 +35,20 @@ has_chromium() {
   command -v chromium || command -v chromium-browser || command -v google-chrome
 } >/dev/null 2>&1
 
+has_python_webkit() {
+  /usr/bin/python3 -c 'import gi; gi.require_version("Gtk", "3.0"); gi.require_version("WebKit2", "4.1")'
+} >/dev/null 2>&1
+
+minibrowser=/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser
+[ "$(uname -m)" = aarch64 ] && minibrowser=/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser
+
 missing=()
 has_chromium || missing+=(chromium)
 command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
+[ -x "${FIREFOX_PATH:-/usr/bin/firefox-esr}" ] || missing+=(firefox-esr)
+{ [ -x /usr/bin/WebKitWebDriver ] && [ -x "$minibrowser" ]; } || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+has_python_webkit || missing+=(python3-gi gir1.2-webkit2-4.1 gir1.2-gtk-3.0)
 
 if [ ${#missing[@]} -gt 0 ]; then
   command -v apt-get >/dev/null 2>&1 ||
@@ -53,6 +66,10 @@ if [ ${#missing[@]} -gt 0 ]; then
   "${apt[@]}" install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
   has_chromium || fail "chromium is still not on PATH after installing it."
   command -v ffprobe >/dev/null 2>&1 || fail "ffprobe is still not on PATH after installing ffmpeg."
+  [ -x "${FIREFOX_PATH:-/usr/bin/firefox-esr}" ] || fail "firefox-esr is still missing after installing it."
+  [ -x /usr/bin/WebKitWebDriver ] || fail "WebKitWebDriver is still missing after installing webkit2gtk-driver."
+  command -v Xvfb >/dev/null 2>&1 || fail "Xvfb is still not on PATH after installing xvfb."
+  has_python_webkit || fail "Python cannot load WebKitGTK (python3-gi, gir1.2-webkit2-4.1) after installing it."
 fi
 
 npm ci --no-audit --no-fund

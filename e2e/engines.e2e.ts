@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredSubmission } from '@/forms_service/server';
+import { connectForm, openApp, pressSaveScreenChoice, storedSection } from './appSession';
+import { engineSuite, ENGINES, type Phone } from './engines';
+import { en, probeAudio } from './fixtures';
+import {
+  deliveryWindowShows,
+  openMyRecordings,
+  record,
+  recordAndKeepInQueue,
+  shown,
+} from './phoneSession';
+import type { Screen } from './screen';
+
+// The road of a recording in every browser engine the app is used in: set up through the
+// onboarding, recorded, saved, delivered by both protocols and checked as a player reads it,
+// kept across reloads, made offline, and kept when a reload cuts it off. One journey, one table
+// of engines (e2e/engines.ts): Chromium, Firefox, and WebKit once as Safari ships it (the
+// private file system) and once without its Storage API, as in a private window (IndexedDB).
+
+const LEGACY_FORM = 100001;
+const VRK_FORM = 100003;
+/** How far the delivered file's length may be from the recording's length as the app took it. */
+const LENGTH_TOLERANCE_SECONDS = 0.3;
+/** Where the app records the store an installation keeps its files in. */
+const FILE_STORE_CHOICE_KEY = 'murmelo-file-store';
+
+/** Notices the app may show once at a start; each is acknowledged with its one button. */
+const START_NOTICES = [en('storage.notPersistedTitle'), en('storage.inDatabaseTitle')];
+
+for (const engine of ENGINES) {
+  describe(`in ${engine.name} (files in ${engine.store})`, () => {
+    const suite = engineSuite(engine);
+    let phone: Phone;
+    let screen: Screen;
+    let lastSubmissionBefore = 0;
+
+    const name = (step: string) => `engines-${engine.name}-${step}`;
+
+    /** What the service received for the form since the phone was opened. */
+    const received = (formId: number): StoredSubmission[] =>
+      suite.server.service.listSubmissions(formId).filter(({ id }) => id > lastSubmissionBefore);
+
+    async function openPhone(): Promise<void> {
+      phone = await suite.newPhone();
+      screen = phone.screen;
+      lastSubmissionBefore = Math.max(
+        0,
+        ...suite.server.service.listSubmissions().map(({ id }) => id),
+      );
+    }
+
+    /** Acknowledges the notices of a start as they show, until `ready` holds with none open. */
+    async function settled(what: string, ready: () => Promise<boolean>): Promise<void> {
+      try {
+        await expect
+          .poll(
+            async () => {
+              for (const title of START_NOTICES) {
+                const notice = { text: title, within: { role: 'alertdialog' } };
+                if ((await screen.count(notice)) === 1) {
+                  await screen.click({ role: 'button', within: { role: 'alertdialog' } });
+                }
+              }
+              return (await screen.count({ role: 'alertdialog' })) === 0 && (await ready());
+            },
+            { timeout: 30_000 },
+          )
+          .toBe(true);
+      } catch (error) {
+        const alerts = [...screen.alertTexts].join(' / ') || 'none';
+        await screen.screenshot(name(`not-${what}`)).catch(() => undefined);
+        throw new Error(`${what}; alerts seen: ${alerts}`, { cause: error });
+      }
+    }
+
+    const recorderShown = () =>
+      settled(
+        'the recorder shown',
+        async () => (await screen.count({ testId: 'recorderScreen' })) === 1,
+      );
+
+    async function connectedPhone(formId: number): Promise<void> {
+      await openPhone();
+      await connectForm(screen, suite.server.url, { formId, beforeUseModalDismissed: true });
+      await recorderShown();
+      expect(await screen.evaluate((key) => localStorage.getItem(key), FILE_STORE_CHOICE_KEY)).toBe(
+        engine.store,
+      );
+    }
+
+    /** The length of the last recording as the app took it, from its stored state. */
+    async function lastRecordingSeconds(): Promise<number> {
+      const recording = await storedSection(screen, 'recording');
+      const start = recording.recordingStartTime as number;
+      const stop = recording.recordingStopTime as number;
+      expect(stop).toBeGreaterThan(start);
+      return (stop - start) / 1000;
+    }
+
+    /** The one submission received for the form, its file read by ffprobe. */
+    function deliveredOnce(formId: number, protocol: 'legacy' | 'v2') {
+      const submissions = received(formId);
+      expect(submissions).toHaveLength(1);
+      const [submission] = submissions;
+      expect(submission.protocol).toBe(protocol);
+      expect(submission.files).toHaveLength(1);
+      const [file] = submission.files;
+      // The two-step protocol's file travels without a media type of its own.
+      if (protocol === 'legacy') expect(file.mediaType).toBe('audio/mp4');
+      expect(file.filename).toMatch(/\.m4a$/);
+      const probe = probeAudio(file.path);
+      expect(probe.container).toMatch(/mp4/);
+      expect(probe.codec).toBe('aac');
+      return { submission, probe };
+    }
+
+    const answer = (submission: StoredSubmission, field: string) =>
+      submission.answers.find((candidate) => candidate.name === field)?.text;
+
+    async function recordSaveAndDeliver(formId: number, seconds: number, comment: string) {
+      await record(screen, seconds);
+      const length = await lastRecordingSeconds();
+      await screen.fill({ placeholder: en('recorder.comment') }, comment);
+      await screen.click({ text: en('recorder.confirmSave') });
+      await shown(screen, en('upload.saved'), 2, 30_000);
+      await screen.screenshot(name(`${formId}-saved`));
+      expect(received(formId)).toEqual([]);
+      await pressSaveScreenChoice(screen, en('recorder.deliverNow'));
+      await shown(screen, en('upload.delivered'), 1, 30_000);
+      await screen.screenshot(name(`${formId}-delivered`));
+      return length;
+    }
+
+    it('is set up through the onboarding to form 100001', async () => {
+      await openPhone();
+      await openApp(screen, suite.server.url);
+      await screen.click({ text: en('intro.next') });
+      await shown(screen, en('intro.onboarding2Heading'));
+      await screen.click({ text: en('intro.next') });
+      await shown(screen, en('intro.onboarding3Heading'));
+      await screen.fill({ placeholder: en('intro.enterId') }, String(LEGACY_FORM));
+      await screen.screenshot(name('form-id'));
+      await screen.click({ text: en('intro.next') });
+      // Set up, the app shows the before-use window on the recorder.
+      await settled(
+        'the before-use window shown',
+        async () => (await screen.count({ text: en('beforeUseModal.title') })) === 1,
+      );
+      await screen.screenshot(name('before-use'));
+      await screen.click({ text: en('beforeUseModal.button') });
+      await shown(screen, en('beforeUseModal.title'), 0);
+      await recorderShown();
+      await expect
+        .poll(async () => (await storedSection(screen, 'app')).introComplete, { timeout: 10_000 })
+        .toBe(true);
+      expect(await storedSection(screen, 'app')).toMatchObject({
+        formId: String(LEGACY_FORM),
+        formValid: true,
+      });
+      await screen.screenshot(name('set-up'));
+    });
+
+    it('records 5 s, saves and delivers it to the legacy form, as a player reads it', async () => {
+      await connectedPhone(LEGACY_FORM);
+      const length = await recordSaveAndDeliver(LEGACY_FORM, 5, `Five seconds in ${engine.name}`);
+      const { submission, probe } = deliveredOnce(LEGACY_FORM, 'legacy');
+      expect(answer(submission, 'comment')).toBe(`Five seconds in ${engine.name}`);
+      expect(answer(submission, 'app-id')).toBe((await storedSection(screen, 'app')).appId);
+      expect(length).toBeGreaterThanOrEqual(5);
+      expect(
+        Math.abs(probe.seconds - length),
+        `${probe.seconds} s against ${length} s`,
+      ).toBeLessThanOrEqual(LENGTH_TOLERANCE_SECONDS);
+    });
+
+    it('delivers a recording to the v2 form 100003', async () => {
+      await connectedPhone(VRK_FORM);
+      const length = await recordSaveAndDeliver(VRK_FORM, 3, `v2 in ${engine.name}`);
+      const { submission, probe } = deliveredOnce(VRK_FORM, 'v2');
+      expect(answer(submission, 'comment')).toBe(`v2 in ${engine.name}`);
+      expect(Math.abs(probe.seconds - length)).toBeLessThanOrEqual(LENGTH_TOLERANCE_SECONDS);
+    });
+
+    it('keeps a recording across a reload and delivers it later from the list', async () => {
+      await connectedPhone(LEGACY_FORM);
+      await recordAndKeepInQueue(screen, 2);
+      const length = await lastRecordingSeconds();
+      await screen.reload();
+      await recorderShown();
+      await openMyRecordings(screen);
+      await screen.click({ text: en('debug.upload'), within: { testId: 'ready-list' } });
+      await deliveryWindowShows(screen, 'upload.delivered', name('kept-delivered'));
+      const { probe } = deliveredOnce(LEGACY_FORM, 'legacy');
+      expect(Math.abs(probe.seconds - length)).toBeLessThanOrEqual(LENGTH_TOLERANCE_SECONDS);
+    });
+
+    it('opens, records and saves when the service is unreachable, and delivers once it is back', async () => {
+      await connectedPhone(LEGACY_FORM);
+      // The app is kept on the device once its service worker is active.
+      await screen.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await suite.server.unreachable();
+      await screen.reload();
+      await recorderShown();
+      expect(await screen.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await screen.screenshot(name('offline-recorder'));
+      await recordAndKeepInQueue(screen, 2);
+      await openMyRecordings(screen);
+      await shown(screen, en('debug.upload'));
+      await screen.screenshot(name('offline-saved'));
+
+      await suite.server.reachable();
+      await screen.click({ text: en('debug.upload'), within: { testId: 'ready-list' } });
+      await deliveryWindowShows(screen, 'upload.delivered', name('offline-then-delivered'));
+      deliveredOnce(LEGACY_FORM, 'legacy');
+    });
+
+    it('keeps a recording cut off by a reload, and delivers what was recorded', async () => {
+      await connectedPhone(LEGACY_FORM);
+      await screen.click({ testId: 'recordButton' });
+      await shown(screen, '00:00:04');
+      await screen.reload();
+      await shown(screen, en('recorder.abortedRecordingKept'), 1, 30_000);
+      await screen.screenshot(name('cut-off-kept'));
+      await screen.click({ role: 'button', within: { role: 'alertdialog' } });
+      await openMyRecordings(screen);
+      await shown(screen, en('recordings.unqueuedRecordings'));
+      await screen.click({ text: en('debug.upload'), within: { testId: /^unqueued-entry-/ } });
+      await shown(screen, en('upload.delivered'), 1, 30_000);
+      await screen.click({ text: 'OK' });
+      const { probe } = deliveredOnce(LEGACY_FORM, 'legacy');
+      expect(probe.seconds).toBeGreaterThan(2);
+      expect(probe.seconds).toBeLessThan(5.5);
+      await shown(screen, en('recordings.unqueuedRecordings'), 0);
+    });
+  });
+}

@@ -1,0 +1,409 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import puppeteer, { type Browser as PuppeteerBrowser, type ElementHandle } from 'puppeteer-core';
+import { Capabilities, WebDriver, type WebElement } from 'selenium-webdriver';
+import { Executor, HttpClient } from 'selenium-webdriver/http';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import {
+  APP_DIR,
+  collectPageErrors,
+  isAppText,
+  launchBrowser,
+  newPhone,
+  policyViolations,
+  ROOT,
+  startService,
+  type RunningService,
+} from './fixtures';
+import { driverScreen, screenOf, type ElementDriver, type Found, type Screen } from './screen';
+
+// The browser engines the journey runs in, each behind one small interface: a browser started
+// once, phones opened in it with nothing stored from another phone and the microphone (a fake
+// one) allowed, and closed again. Chromium through Playwright, as the rest of the browser suite;
+// Firefox over WebDriver BiDi (puppeteer-core); WebKitGTK through WebKitWebDriver, in an X
+// server of its own (Xvfb).
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface Phone {
+  screen: Screen;
+  /** Uncaught errors of the page where the engine's driver reports them. */
+  errors: string[];
+  /** What the page's content policy refused, where the engine's driver reports it. */
+  refused(): string[];
+  close(): Promise<void>;
+}
+
+export interface EngineBrowser {
+  newPhone(): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface Engine {
+  name: string;
+  /** Which of the app's two browser stores the app takes in this set-up. */
+  store: 'opfs' | 'indexeddb';
+  launch(): Promise<EngineBrowser>;
+}
+
+const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
+const MINIBROWSER =
+  process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+const WEBKIT_HOST = path.join(ROOT, 'e2e', 'webkitHost.py');
+/**
+ * The WebKit storage features Safari ships on and WebKitGTK leaves off: the Storage API, its
+ * estimate, the origin private file system and its synchronous access handles in workers.
+ */
+const SAFARI_STORAGE_FEATURES = ['StorageAPI', 'StorageAPIEstimate', 'FileSystem', 'AccessHandle'];
+
+export const FIREFOX_PREFS = {
+  // A fake microphone, allowed without asking.
+  'media.navigator.streams.fake': true,
+  'media.navigator.permission.disabled': true,
+};
+
+const chromiumEngine: Engine = {
+  name: 'chromium',
+  store: 'opfs',
+  async launch() {
+    const browser = await launchBrowser();
+    return {
+      async newPhone() {
+        const context = await newPhone(browser, { microphone: true });
+        const page = await context.newPage();
+        return {
+          screen: screenOf(page),
+          errors: collectPageErrors(page),
+          refused: () => policyViolations(context),
+          close: () => context.close(),
+        };
+      },
+      close: () => browser.close(),
+    };
+  },
+};
+
+export async function launchFirefox(profile: string): Promise<PuppeteerBrowser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath: FIREFOX,
+    headless: true,
+    userDataDir: profile,
+    dumpio: process.env.E2E_BROWSER_CONSOLE === '1',
+    extraPrefsFirefox: FIREFOX_PREFS,
+    // Running as root needs nothing more for Firefox; its own crash reporter only slows an exit.
+    env: {
+      ...process.env,
+      MOZ_CRASHREPORTER_DISABLE: '1',
+    },
+  });
+}
+
+const firefoxEngine: Engine = {
+  name: 'firefox',
+  store: 'opfs',
+  async launch() {
+    const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-firefox-'));
+    const browser = await launchFirefox(profile);
+    return {
+      async newPhone() {
+        const context = await browser.createBrowserContext();
+        const page = await context.newPage();
+        await page.setViewport(PHONE_VIEWPORT);
+        const errors: string[] = [];
+        // E2E_BROWSER_CONSOLE=1 shows what the page writes to its console, for a failure's cause.
+        if (process.env.E2E_BROWSER_CONSOLE === '1') {
+          page.on('console', (message) =>
+            console.log(`firefox ${message.type()}: ${message.text()}`),
+          );
+        }
+        page.on('pageerror', (error) => {
+          // Firefox reports the favicon that the service's own pages (no images allowed) refuse.
+          if (!String(error).includes('/favicon.ico')) errors.push(`pageerror: ${String(error)}`);
+        });
+        const driver: ElementDriver<ElementHandle> = {
+          engine: 'firefox',
+          goto: async (url) => {
+            await page.goto(url);
+          },
+          reload: async () => {
+            await page.reload();
+          },
+          evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
+          async find(expression) {
+            const handle = await page.evaluateHandle(expression);
+            try {
+              const { count, text, alerts } = await handle.evaluate((found) => ({
+                ...(found as Found<unknown>),
+                element: null,
+              }));
+              const element =
+                count > 0
+                  ? ((await handle.evaluateHandle(
+                      (found) => (found as Found<Element>).element!,
+                    )) as ElementHandle)
+                  : null;
+              return { element, count, text, alerts };
+            } finally {
+              await handle.dispose();
+            }
+          },
+          press: (element) => element.click(),
+          async type(element, text) {
+            await element.evaluate((field) => (field as HTMLInputElement).select());
+            await element.type(text);
+          },
+          screenshot: async (file) => {
+            await page.screenshot({ path: file as `${string}.png` });
+          },
+        };
+        return {
+          screen: driverScreen(driver),
+          errors,
+          refused: () => [],
+          close: () => context.close(),
+        };
+      },
+      async close() {
+        await browser.close();
+        await rm(profile, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/** Whether `condition` came true within `timeoutMs`, asked every 100 ms. */
+async function until(condition: () => Promise<boolean>, timeoutMs = 15_000): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await condition()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+/** A port nothing listens on now. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  return exited;
+}
+
+export interface XServer {
+  display: string;
+  stop(): Promise<void>;
+}
+
+/** Xvfb on the first free display, which it picks itself and reports once it takes clients. */
+export async function startXvfb(): Promise<XServer> {
+  const child = spawn(
+    'Xvfb',
+    ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  const display = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('\n')) resolve(`:${out.trim()}`);
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`Xvfb ended (${code}): ${stderr}`)));
+  });
+  return { display, stop: () => stopped(child) };
+}
+
+interface WebKitSetUp {
+  /** The browser WebKitWebDriver starts and its arguments, for a phone whose profile is `profile`. */
+  browser(profile: string): { binary: string; args: string[] };
+}
+
+async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
+  const x = await startXvfb();
+  const port = await freePort();
+  const driverProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, DISPLAY: x.display },
+  });
+  let driverLog = '';
+  driverProcess.stderr!.on('data', (chunk) => (driverLog = (driverLog + chunk).slice(-4000)));
+  const server = `http://127.0.0.1:${port}`;
+  const answers = () =>
+    fetch(`${server}/status`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
+  if (!(await until(answers))) {
+    await stopped(driverProcess);
+    await x.stop();
+    throw new Error(`WebKitWebDriver did not answer at ${server}:\n${driverLog}`);
+  }
+  const open = new Set<() => Promise<void>>();
+  return {
+    async newPhone() {
+      const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-webkit-'));
+      const capabilities = new Capabilities();
+      capabilities.set('webkitgtk:browserOptions', setUp.browser(profile));
+      const session = await WebDriver.createSession(
+        new Executor(new HttpClient(server)),
+        capabilities,
+      );
+      await session.manage().window().setRect(PHONE_VIEWPORT);
+      const driver: ElementDriver<WebElement> = {
+        engine: name,
+        goto: (url) => session.get(url),
+        reload: () => session.navigate().refresh(),
+        evaluate: (fn, arg) =>
+          session.executeScript(`return (${fn.toString()})(arguments[0])`, arg),
+        find: (expression) => session.executeScript(`return ${expression}`),
+        press: (element) => element.click(),
+        async type(element, text) {
+          await session.executeScript('arguments[0].select()', element);
+          await element.sendKeys(text);
+        },
+        async screenshot(file) {
+          writeFileSync(file, Buffer.from(await session.takeScreenshot(), 'base64'));
+        },
+      };
+      const close = async () => {
+        open.delete(close);
+        await session.quit().catch(() => undefined);
+        await rm(profile, { recursive: true, force: true });
+      };
+      open.add(close);
+      return { screen: driverScreen(driver), errors: [], refused: () => [], close };
+    },
+    async close() {
+      await Promise.all([...open].map((close) => close()));
+      await stopped(driverProcess);
+      await x.stop();
+    },
+  };
+}
+
+const webkitSafariStorage: Engine = {
+  name: 'webkit-safari-storage',
+  // WebKitGTK 2.50 gives the private file system but refuses its synchronous access handles
+  // ("Backend does not support this operation"), which Safari has: the app keeps its files in
+  // IndexedDB here, after the file worker's probe of the private file system failed.
+  store: 'indexeddb',
+  launch: () =>
+    launchWebKit('webkit-safari-storage', {
+      // A window of our own on WebKitGTK with a kept profile and Safari's storage features;
+      // MiniBrowser under automation always runs an ephemeral session.
+      browser: (profile) => ({
+        binary: WEBKIT_HOST,
+        args: [
+          '--automation',
+          `--profile=${profile}`,
+          `--features=${SAFARI_STORAGE_FEATURES.join(',')}`,
+        ],
+      }),
+    }),
+};
+
+const webkitPrivate: Engine = {
+  name: 'webkit-private',
+  store: 'indexeddb',
+  launch: () =>
+    launchWebKit('webkit-private', {
+      // MiniBrowser as WebKitGTK ships it: an ephemeral session without the Storage API, as a
+      // private window; the mock microphone is allowed without a prompt.
+      browser: () => ({
+        binary: MINIBROWSER,
+        args: [
+          '--automation',
+          '--enable-mock-capture-devices=true',
+          '--features=-MockCaptureDevicesPrompt',
+        ],
+      }),
+    }),
+};
+
+/** The journey's engines: Chromium, Firefox, WebKit with Safari's storage and without it. */
+export const ENGINES: readonly Engine[] = [
+  chromiumEngine,
+  firefoxEngine,
+  webkitSafariStorage,
+  webkitPrivate,
+];
+
+export interface EngineSuite {
+  readonly server: RunningService;
+  /** A fresh phone of the engine; it is closed when the test ends. */
+  newPhone(): Promise<Phone>;
+}
+
+/**
+ * The set-up of one engine's journey: the engine started once and one forms service serving the
+ * build; after each test its phones are closed, the service's faults cleared, the service
+ * reachable again, and every alert the phones showed must have been one of the app's own texts
+ * (never a JavaScript error's), with no uncaught error and nothing the content policy refused.
+ */
+export function engineSuite(engine: Engine): EngineSuite {
+  let browser: EngineBrowser | undefined;
+  let server: RunningService | undefined;
+  let phones: Phone[] = [];
+
+  beforeAll(async () => {
+    const buildError = inject('appBuildError');
+    if (buildError) throw new Error(`The application did not build:\n${buildError}`);
+    server = await startService(APP_DIR);
+    browser = await engine.launch();
+  });
+
+  afterEach(async () => {
+    const open = phones;
+    phones = [];
+    const alerts = open.flatMap((phone) => [...phone.screen.alertTexts]);
+    const errors = open.flatMap((phone) =>
+      phone.errors.filter((error) => error.startsWith('pageerror')),
+    );
+    const refused = open.flatMap((phone) => phone.refused());
+    await Promise.all(open.map((phone) => phone.close()));
+    await server?.reachable();
+    server?.service.faults.clear();
+    expect(
+      alerts.filter((text) => !isAppText(text)),
+      'alert texts not of the app',
+    ).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(refused).toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error('The forms service starts in beforeAll');
+      return server;
+    },
+    async newPhone() {
+      if (!browser) throw new Error('The engine starts in beforeAll');
+      const phone = await browser.newPhone();
+      phones.push(phone);
+      return phone;
+    },
+  };
+}

@@ -1,0 +1,82 @@
+#!/usr/bin/python3
+"""A browser window on WebKitGTK for WebKitWebDriver, set up as Safari ships WebKit.
+
+MiniBrowser under automation always runs an ephemeral session, in which the origin private file
+system refuses as in a private window. This host keeps its website data in --profile, turns on
+the WebKit features given in --features, allows the mock microphone without a prompt, and gives
+the automation session a web view whenever it asks for one. WebKitWebDriver starts it with
+--automation and ends it with the session.
+"""
+import argparse
+import signal
+
+import gi
+
+gi.require_version('Gtk', '3.0')
+gi.require_version('WebKit2', '4.1')
+from gi.repository import GLib, Gtk, WebKit2  # noqa: E402
+
+parser = argparse.ArgumentParser()
+parser.add_argument('--automation', action='store_true')
+parser.add_argument('--profile', required=True, help='folder of the kept website data')
+parser.add_argument('--features', default='', help='WebKit features to turn on, comma separated')
+options, _ = parser.parse_known_args()
+
+manager = WebKit2.WebsiteDataManager(
+    base_data_directory=f'{options.profile}/data',
+    base_cache_directory=f'{options.profile}/cache',
+)
+context = WebKit2.WebContext.new_with_website_data_manager(manager)
+context.set_automation_allowed(options.automation)
+
+settings = WebKit2.Settings()
+settings.set_enable_media_stream(True)
+settings.set_enable_mock_capture_devices(True)
+wanted = {name for name in options.features.split(',') if name}
+features = settings.get_all_features()
+known = set()
+for index in range(features.get_length()):
+    feature = features.get(index)
+    if feature.get_identifier() in wanted:
+        settings.set_feature_enabled(feature, True)
+        known.add(feature.get_identifier())
+if wanted - known:
+    raise SystemExit(f'WebKit has no feature {", ".join(sorted(wanted - known))}')
+
+windows = []
+
+
+def allow_microphone(_view, request):
+    if isinstance(request, WebKit2.UserMediaPermissionRequest):
+        request.allow()
+        return True
+    return False
+
+
+def new_view(automated):
+    view = WebKit2.WebView(
+        web_context=context, settings=settings, is_controlled_by_automation=automated
+    )
+    view.connect('permission-request', allow_microphone)
+    window = Gtk.Window()
+    window.set_default_size(390, 844)
+    window.add(view)
+    window.connect('destroy', lambda _window: windows.remove(window))
+    window.show_all()
+    windows.append(window)
+    return view
+
+
+def automation_started(_context, session):
+    info = WebKit2.ApplicationInfo()
+    info.set_name('MurmeloWebKitHost')
+    info.set_version(1, 0, 0)
+    session.set_application_info(info)
+    session.connect('create-web-view', lambda _session: new_view(True))
+
+
+context.connect('automation-started', automation_started)
+GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, signal.SIGTERM, lambda: Gtk.main_quit() or False)
+if not options.automation:
+    new_view(False).load_uri('about:blank')
+Gtk.main()
