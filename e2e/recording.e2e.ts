@@ -107,3 +107,37 @@ describe('recorder tab', () => {
     expect(uncaught()).toEqual([]);
   });
 });
+
+describe('level meter', () => {
+  it("lights most of the ring for the fake microphone's loud tone", async () => {
+    await openRecorder(true);
+    // The share of the ring's circumference the level arcs cover, at its highest so far.
+    await page.evaluate(() => {
+      const state = { highest: 0 };
+      (window as unknown as { ringLevel: typeof state }).ringLevel = state;
+      const measure = () => {
+        const arcs = [...document.querySelectorAll<SVGPathElement>('[data-testid="levelArc"]')];
+        const ring = arcs[0]?.ownerSVGElement?.querySelector('circle');
+        if (!ring) return;
+        const circumference = 2 * Math.PI * ring.r.baseVal.value;
+        const lit = arcs.reduce((sum, arc) => sum + arc.getTotalLength(), 0);
+        state.highest = Math.max(state.highest, lit / circumference);
+      };
+      new MutationObserver(measure).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['d'],
+      });
+    });
+    await control().click();
+    const highest = () =>
+      page.evaluate(() => (window as unknown as { ringLevel: { highest: number } }).ringLevel.highest);
+    // The tone peaks near -4 dBFS, which the decibel scale draws at about nine tenths.
+    await expect.poll(highest, { timeout: 10_000 }).toBeGreaterThan(0.75);
+    await screenshot(page, 'recorder-level-tone');
+    await expect.poll(isDisabled).toBe(false);
+    await control().click();
+    expect(uncaught()).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import type { MobileRecorder, Recorder, RecorderEvents } from './recorder.types'
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { createRecorderEventHub } from './recorderEventHub';
+import { levelOfAmplitude } from './levelScale';
 
 // The browser's recorder: MediaRecorder writes MPEG-4 audio, and every second's chunk is
 // appended to the recording file in OPFS at once, so a tab closed mid-recording leaves a
@@ -70,7 +71,7 @@ function startLevelMeter(stream: MediaStream): LevelMeter {
     analyser.getFloatTimeDomainData(samples);
     let peak = 0;
     for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
-    emit('amplitudeReading', Math.min(1, peak));
+    emit('amplitudeReading', levelOfAmplitude(peak));
   }, LEVEL_INTERVAL_MS);
   return {
     close() {
