@@ -1,8 +1,10 @@
 import type { Saga } from 'redux-saga';
-import { fork, put, select, takeLeading } from 'redux-saga/effects';
+import { fork, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { persistActionLog, type InMemoryActionLog } from './actionLog';
 import { appStarted, setupComplete } from './appSlice';
 import { requestPersistentStorage } from './persistentStorage';
+import { countSaves } from './savesUnderWay';
 import type { AppState } from './types';
 
 /**
@@ -16,6 +18,7 @@ export function* rootSaga(actionLog: InMemoryActionLog, loops: readonly Saga[]) 
   for (const loop of loops) yield fork(loop);
   yield fork(persistActionLog, actionLog);
   yield fork(keepStorage);
+  yield takeEvery('*', (action: UnknownAction) => countSaves(action));
 }
 
 /** Asks for persistent storage at setup, and at every start after it until it is granted. */

@@ -1,0 +1,28 @@
+import type { BottomTabHeaderProps } from '@react-navigation/bottom-tabs';
+import { getHeaderTitle, Header } from '@react-navigation/elements';
+import { useIsFocused } from '@react-navigation/native';
+import { useLayoutEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { RecordingBar } from './RecordingBar';
+
+/**
+ * A tab's header, and under it the bar of a running recording (except on the recorder, which
+ * shows the recording itself). Like the tab's screen, the header of a tab that is not shown is
+ * `inert`: its actions (the recordings list's "Select") are out of the tab order.
+ */
+export function TabHeader({ layout, options, route }: BottomTabHeaderProps) {
+  const focused = useIsFocused();
+  const container = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = container.current as unknown as HTMLElement | null;
+    if (!element?.setAttribute) return;
+    if (focused) element.removeAttribute('inert');
+    else element.setAttribute('inert', '');
+  }, [focused]);
+  return (
+    <View ref={container}>
+      <Header {...options} layout={layout} title={getHeaderTitle(options, route.name)} />
+      {route.name === 'Recorder' ? null : <RecordingBar />}
+    </View>
+  );
+}
