@@ -242,7 +242,6 @@ export type TranslationKey =
   | 'recorder.recordingBar.label'
   | 'recorder.recordingBar.started'
   | 'recorder.abortedRecordingKeptTitle'
-  | 'recorder.abortedRecordingDeletedTitle'
   | 'intro.formIdNotDigits'
   | 'intro.formProblem.notOpen'
   | 'intro.formProblem.deleted'

@@ -6,7 +6,7 @@ import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { persistentStorageRequests, setPersistentStorage } from '@/platform/node';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
-import { initialAppState, setupComplete } from './appSlice';
+import { dismissBeforeUseModal, initialAppState, setupComplete } from './appSlice';
 import { ROOT_STORAGE_KEY } from './persistence';
 import { createAppStore, type AppStoreHandle } from './store';
 
@@ -45,7 +45,7 @@ const setup = setupComplete({
 });
 
 describe('persistent storage', () => {
-  it('is asked for at setup; a refusal is explained once and the answer is kept', async () => {
+  it('is asked for at setup; a refusal is explained once, after the before-use window', async () => {
     setPersistentStorage({ grants: false });
     const handle = await start();
     expect(persistentStorageRequests()).toBe(0);
@@ -53,7 +53,11 @@ describe('persistent storage', () => {
     handle.store.dispatch(setup);
     await vi.waitFor(() => expect(handle.store.getState().app.storagePersisted).toBe(false));
     expect(persistentStorageRequests()).toBe(1);
-    expect(noticeTitles()).toEqual(['Recordings may be removed']);
+    // The before-use window is open over the recorder: the notice waits for it.
+    expect(noticeTitles()).toEqual([]);
+
+    handle.store.dispatch(dismissBeforeUseModal());
+    await vi.waitFor(() => expect(noticeTitles()).toEqual(['Recordings may be removed']));
     expect(dialogStore.getDialogs()[0].message).toContain('Install Murmelo on the home screen');
     pressDialogButton('I understand');
     expect(handle.store.getState().app.storageNoticeShown).toBe(true);
@@ -69,10 +73,17 @@ describe('persistent storage', () => {
     },
     {
       name: 'not granted and never explained: asked again and explained',
-      stored: { storagePersisted: false },
+      stored: { storagePersisted: false, beforeUseModalDismissed: true },
       grants: false,
       requests: 1,
       notices: ['Recordings may be removed'],
+    },
+    {
+      name: 'not granted, before-use window still open: asked, explained later',
+      stored: { storagePersisted: false },
+      grants: false,
+      requests: 1,
+      notices: [],
     },
     {
       name: 'granted later: asked at start and kept as granted',

@@ -9,7 +9,8 @@ import { log } from '@/platform/log';
 
 // A browser may clear what the app stores, undelivered recordings included, when the device
 // runs short of space, unless it has granted the site persistent storage. The app asks for it
-// at setup and at every start until it is granted; the first refusal is explained once.
+// at setup and at every start until it is granted; the first refusal is explained once, after
+// the before-use window has been acknowledged, so that the two never lie one over the other.
 
 function showStorageNotice(onAcknowledged: () => void): void {
   Alert.alert(
@@ -30,7 +31,8 @@ export const requestPersistentStorage = createAsyncThunk<
     log.warn('Asking for persistent storage failed', error);
     return false;
   });
-  if (!kept && getState().app.storageNoticeShown !== true) {
+  const { storageNoticeShown, beforeUseModalDismissed } = getState().app;
+  if (!kept && storageNoticeShown !== true && beforeUseModalDismissed) {
     showStorageNotice(() => dispatch(dismissStorageNotice()));
   }
   return kept;

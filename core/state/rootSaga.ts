@@ -2,7 +2,7 @@ import type { Saga } from 'redux-saga';
 import { fork, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { persistActionLog, type InMemoryActionLog } from './actionLog';
-import { appStarted, setupComplete } from './appSlice';
+import { appStarted, dismissBeforeUseModal, setupComplete } from './appSlice';
 import { requestPersistentStorage } from './persistentStorage';
 import { countSaves } from './savesUnderWay';
 import type { AppState } from './types';
@@ -27,5 +27,10 @@ function* keepStorage() {
   if (app.introComplete && app.storagePersisted !== true) yield put(requestPersistentStorage());
   yield takeLeading(setupComplete.type, function* () {
     yield put(requestPersistentStorage());
+  });
+  // A refusal at setup is explained once the before-use window is out of the way.
+  yield takeLeading(dismissBeforeUseModal.type, function* () {
+    const { storagePersisted }: AppState = yield select((state: { app: AppState }) => state.app);
+    if (storagePersisted !== true) yield put(requestPersistentStorage());
   });
 }
