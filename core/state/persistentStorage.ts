@@ -31,9 +31,21 @@ export const requestPersistentStorage = createAsyncThunk<
     log.warn('Asking for persistent storage failed', error);
     return false;
   });
-  const { storageNoticeShown, beforeUseModalDismissed } = getState().app;
-  if (!kept && storageNoticeShown !== true && beforeUseModalDismissed) {
-    showStorageNotice(() => dispatch(dismissStorageNotice()));
-  }
+  if (!kept) explainRefusalOnce(getState().app, dispatch);
   return kept;
 });
+
+type Dispatch = (action: ReturnType<typeof dismissStorageNotice>) => unknown;
+
+function explainRefusalOnce(app: AppState, dispatch: Dispatch): void {
+  if (app.storageNoticeShown === true || !app.beforeUseModalDismissed) return;
+  showStorageNotice(() => dispatch(dismissStorageNotice()));
+}
+
+/** Once the before-use window is acknowledged: explains a refusal that was not explained yet. */
+export function explainStorageRefusal() {
+  return (dispatch: Dispatch, getState: () => { app: AppState }) => {
+    const { app } = getState();
+    if (app.storagePersisted === false) explainRefusalOnce(app, dispatch);
+  };
+}

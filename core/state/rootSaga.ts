@@ -3,7 +3,7 @@ import { fork, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { persistActionLog, type InMemoryActionLog } from './actionLog';
 import { appStarted, dismissBeforeUseModal, setupComplete } from './appSlice';
-import { requestPersistentStorage } from './persistentStorage';
+import { explainStorageRefusal, requestPersistentStorage } from './persistentStorage';
 import { countSaves } from './savesUnderWay';
 import type { AppState } from './types';
 
@@ -30,7 +30,6 @@ function* keepStorage() {
   });
   // A refusal at setup is explained once the before-use window is out of the way.
   yield takeLeading(dismissBeforeUseModal.type, function* () {
-    const { storagePersisted }: AppState = yield select((state: { app: AppState }) => state.app);
-    if (storagePersisted !== true) yield put(requestPersistentStorage());
+    yield put(explainStorageRefusal() as unknown as UnknownAction);
   });
 }

@@ -24,6 +24,7 @@ import {
 import { EnterRespondentId } from '@/screens/onboarding/EnterRespondentId';
 import { onboardingStyles, SPACING } from '@/screens/onboarding/layout';
 import { useSubmitNewForm } from '@/screens/onboarding/useSubmitNewForm';
+import { withReason } from '@/screens/onboarding/formIdInput';
 
 // These two texts are the same in every display language.
 const FORM_ID_PLACEHOLDER = 'Skjema-ID';
@@ -53,7 +54,7 @@ export function ChangeFormScreen() {
   const { lock, error, respondentIdRequired, formSpec, submitAndReturn } = useSubmitNewForm(
     newFormId,
     formSelected,
-    () => displayError(translate('intro.tavrin.formWrongSpec')),
+    (reason) => displayError(withReason(translate('intro.tavrin.formWrongSpec'), reason)),
   );
 
   function submit() {
