@@ -1,4 +1,5 @@
 export { Settings } from './settings';
+export { pathOfRecording } from './recordingFile';
 export { hhMmSs, recordingFileName } from './format';
 export {
   ABORTED_RECORDING_ALERT_DELAY_MS,

@@ -22,6 +22,7 @@ import {
   formatTimeToAccessibilityString,
 } from '@/screens/recorder/recordingTime';
 import { followSave } from './saveProgress';
+import { RecordingPlayback } from './RecordingPlayback';
 import { log } from '@/platform/log';
 
 /** Comment and save, or delete, a recording that has just stopped. */
@@ -85,6 +86,7 @@ export function HandleScreen() {
             returnKeyType="send"
             onSubmitEditing={save}
           />
+          {filename ? <RecordingPlayback filename={filename} /> : null}
         </View>
         <View style={styles.foot}>
           <TextButton caption="recorder.confirmSave" primary onPress={save} disabled={saving} />
