@@ -3,10 +3,12 @@ export {
   COLUMN_MAX_WIDTH,
   columnWidth,
   fontSizeForWidth,
+  PHONE_REFERENCE_WIDTH,
   getDimensions,
   getFontSize,
   getScreenHeight,
   getScreenWidth,
+  useClockFontSize,
   useFontSize,
   useScreenDimensions,
   type FontSizeName,
@@ -48,3 +50,4 @@ export { ModalWindow, type ModalWindowButton, type ModalWindowProps } from './Mo
 export { useRovingFocus, type RovingFocusOptions } from './useRovingFocus';
 export { DeliveryProgressBar, useDeliveryPercent, type DeliveryPercent } from './DeliveryProgress';
 export { TAB_BAR_STYLE } from './tabBar';
+export { ScrollWithMoreSign } from './ScrollWithMoreSign';

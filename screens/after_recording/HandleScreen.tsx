@@ -14,7 +14,7 @@ import {
   SimpleScreen,
   TextButton,
   TranslatedText,
-  useFontSize,
+  useClockFontSize,
   useScreenDimensions,
 } from '@/theme';
 import {
@@ -41,7 +41,7 @@ export function HandleScreen() {
   // A second press can arrive before the disabled button is drawn.
   const saveStarted = useRef(false);
   const { width, height } = useScreenDimensions();
-  const lengthFontSize = useFontSize('huge');
+  const lengthFontSize = useClockFontSize();
 
   useEffect(() => {
     announceForAccessibility(translate('recorder.recordingStopped'));

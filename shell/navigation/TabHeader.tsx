@@ -1,5 +1,5 @@
 import type { BottomTabHeaderProps } from '@react-navigation/bottom-tabs';
-import { getHeaderTitle, Header } from '@react-navigation/elements';
+import { getHeaderTitle, Header, HeaderTitle } from '@react-navigation/elements';
 import { useIsFocused } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
@@ -21,7 +21,13 @@ export function TabHeader({ layout, options, route }: BottomTabHeaderProps) {
   }, [focused]);
   return (
     <View ref={container}>
-      <Header {...options} layout={layout} title={getHeaderTitle(options, route.name)} />
+      <Header
+        // A long title wraps (large text, a zoomed window) instead of ending in an ellipsis.
+        headerTitle={(props) => <HeaderTitle {...props} numberOfLines={3} />}
+        {...options}
+        layout={layout}
+        title={getHeaderTitle(options, route.name)}
+      />
       {route.name === 'Recorder' ? null : <RecordingBar />}
     </View>
   );
