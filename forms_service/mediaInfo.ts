@@ -55,5 +55,7 @@ const CODEC_NAMES: Record<string, string> = {
 /** "AAC-LC (mp4a.40.2)" for a codec string the inbox knows, else the string itself. */
 export function describeCodec(codec: string): string {
   const name = CODEC_NAMES[codec];
-  return name && name.toLowerCase() !== codec.toLowerCase() ? `${name} (${codec})` : (name ?? codec);
+  return name && name.toLowerCase() !== codec.toLowerCase()
+    ? `${name} (${codec})`
+    : (name ?? codec);
 }

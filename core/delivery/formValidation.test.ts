@@ -40,9 +40,12 @@ describe('validateFormSpec', () => {
     ['no app-id', spec(recording, field('comment', 'text')), 'app-id'],
     ['app-id that is not text', spec(recording, field('app-id', 'upload')), 'app-id'],
     ['recording that is not an upload', spec(field('recording', 'text'), appId), 'recording'],
-  ])('refuses a form with %s, without a reason, naming a missing field', (_case, candidate, name) => {
-    expect(validateFormSpec(candidate)).toEqual({ valid: false, field: name });
-  });
+  ])(
+    'refuses a form with %s, without a reason, naming a missing field',
+    (_case, candidate, name) => {
+      expect(validateFormSpec(candidate)).toEqual({ valid: false, field: name });
+    },
+  );
 
   it.each([
     ['a field of another name', field('interviewer', 'text'), 'interviewer'],

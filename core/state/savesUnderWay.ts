@@ -21,8 +21,7 @@ function set(count: number): void {
 export function countSaves(action: UnknownAction): void {
   for (const type of SAVES) {
     if (action.type === pending(type)) set(underWay + 1);
-    else if (action.type === fulfilled(type) || action.type === rejected(type))
-      set(underWay - 1);
+    else if (action.type === fulfilled(type) || action.type === rejected(type)) set(underWay - 1);
   }
 }
 

@@ -53,6 +53,8 @@ describe('the reason a form was refused', () => {
 
   it('reads in the user language', () => {
     setCurrentLocale('nn-no');
-    expect(formProblemReason({ valid: false, error: new Error('No access') })).toMatch(/innlogging/);
+    expect(formProblemReason({ valid: false, error: new Error('No access') })).toMatch(
+      /innlogging/,
+    );
   });
 });
