@@ -306,18 +306,21 @@ describe('by keyboard only', () => {
     await page.keyboard.type(String(RECORDING_FORM));
     await press('Enter');
 
-    // The notice of the refused persistent storage comes first.
-    await shown(page, en('storage.notPersistedTitle'));
-    await expectFocusOn(page, en('storage.notPersistedButton'));
-    await press('Enter');
-
-    // The before-use window takes focus; its button closes it.
+    // The before-use window comes first, alone, and takes focus; its button closes it.
     await shown(page, en('beforeUseModal.title'));
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await expectFocusOn(page, en('beforeUseModal.button'));
     await press('Enter');
     await shown(page, en('beforeUseModal.title'), 0);
 
-    await tabTo(page, en('recorder.startButtonLabel'));
+    // Then the notice of the refused persistent storage.
+    await shown(page, en('storage.notPersistedTitle'));
+    await expectFocusOn(page, en('storage.notPersistedButton'));
+    await press('Enter');
+    await shown(page, en('storage.notPersistedTitle'), 0);
+
+    // Focus lands on the record control, not on the page.
+    await expectFocusOn(page, en('recorder.startButtonLabel'));
     await press('Enter');
     await shown(page, '00:00:02');
     // The control keeps focus while it turns into the stop control.
@@ -479,5 +482,45 @@ describe('large text on a 360×640 phone', () => {
     } finally {
       await cleanUp();
     }
+  });
+});
+
+describe('the before-use window on a first start', () => {
+  it('leaves focus on the record control when it is acknowledged', async () => {
+    const page = await newWindow({ width: 390, height: 844 });
+    await page.addInitScript(() => {
+      StorageManager.prototype.persist = () => Promise.resolve(true);
+    });
+    await connectForm(page, suite.server.url, { formId: RECORDING_FORM });
+    await shown(page, en('beforeUseModal.title'));
+    await expectFocusOn(page, en('beforeUseModal.button'));
+    await page.keyboard.press('Enter');
+    await shown(page, en('beforeUseModal.title'), 0);
+    await expectFocusOn(page, en('recorder.startButtonLabel'));
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+});
+
+describe('tabs behind the one in front', () => {
+  it('keep their headers out of the tab order', async () => {
+    const page = await newWindow({ width: 390, height: 844 });
+    await connectForm(page, suite.server.url, {
+      formId: RECORDING_FORM,
+      beforeUseModalDismissed: true,
+    });
+    await shown(page, en('recorder.startButtonText'));
+    // Once round the whole page from the recorder tab, past the tab bar and back.
+    const reached: string[] = [];
+    for (let step = 0; step < 30; step++) {
+      await page.keyboard.press('Tab');
+      reached.push(await focusedName(page));
+    }
+    expect(reached.some((name) => name.includes(en('recorder.startButtonLabel')))).toBe(true);
+    expect(reached.filter((name) => name.includes(en('handle.select')))).toEqual([]);
+
+    // In front, the list's header action is reachable.
+    await page.getByRole('tab', { name: /^My recordings/ }).click();
+    await shown(page, en('rec.readyTitle'));
+    await tabTo(page, en('handle.select'));
   });
 });

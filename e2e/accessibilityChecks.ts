@@ -227,3 +227,46 @@ export function uncovered(locator: Locator): Promise<boolean> {
     return top !== null && (element === top || element.contains(top));
   });
 }
+
+/**
+ * Texts the user cannot read whole where they are: sticking out of the window sideways, or cut
+ * off by a box around them that neither shows nor scrolls what overflows it (in the app, its
+ * dialogs and windows). Gives the start of each such text.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth + 1)
+      found.push('page scrolls sideways');
+    const cuts = (style: CSSStyleDeclaration, axis: 'x' | 'y') => {
+      const value = axis === 'x' ? style.overflowX : style.overflowY;
+      return value === 'hidden' || value === 'clip';
+    };
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (element.closest('[inert], [aria-live]') || element.getClientRects().length === 0)
+        continue;
+      const ownText = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (!ownText) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let clipped = box.left < -1 || box.right > window.innerWidth + 1;
+      const own = getComputedStyle(element);
+      if (cuts(own, 'x') && element.scrollWidth > element.clientWidth + 1) clipped = true;
+      if (cuts(own, 'y') && element.scrollHeight > element.clientHeight + 1) clipped = true;
+      for (let parent = element.parentElement; parent && !clipped; parent = parent.parentElement) {
+        const style = getComputedStyle(parent);
+        const outer = parent.getBoundingClientRect();
+        if (cuts(style, 'x') && (box.left < outer.left - 1 || box.right > outer.right + 1))
+          clipped = true;
+        if (cuts(style, 'y') && (box.top < outer.top - 1 || box.bottom > outer.bottom + 1))
+          clipped = true;
+        // A scrolling box shows its overflow by scrolling; what lies outside it is not cut.
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
+      }
+      if (clipped) found.push((element.innerText || element.textContent || '').slice(0, 60));
+    }
+    return found;
+  });
+}

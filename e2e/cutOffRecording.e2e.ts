@@ -76,10 +76,32 @@ describe('a recording cut off before its stop', () => {
     await openPhone(LEGACY_FORM);
     await control().click();
     await shown('00:00:04');
+    // Every element that shows the notice's text from the reload on, alert or toast.
+    await page.addInitScript((text) => {
+      // Each element with the role of what holds it (dialog, toast), as it was when it showed.
+      const seen = new Map<Element, string>();
+      (window as unknown as { noticesSeen: () => string[] }).noticesSeen = () => [...seen.values()];
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('body *')) {
+          if (element.childElementCount > 0 || element.textContent !== text) continue;
+          if (seen.has(element)) continue;
+          const holder = element.closest('[role="alertdialog"], [role="status"], [aria-live]');
+          seen.set(
+            element,
+            holder?.getAttribute('role') ?? holder?.getAttribute('aria-live') ?? '',
+          );
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, en('recorder.abortedRecordingKept'));
     await page.reload();
 
     await expect.poll(() => alertDialog().count(), { timeout: 15_000 }).toBe(1);
     expect(await alertDialog().getByText(en('recorder.abortedRecordingKept')).count()).toBe(1);
+    // What was kept is told under a title of its own, not as an error.
+    expect(await alertDialog().getAttribute('aria-label')).toBe(
+      en('recorder.abortedRecordingKeptTitle'),
+    );
+    expect(await alertDialog().getByText(en('common.error'), { exact: true }).count()).toBe(0);
     await screenshot(page, 'cut-off-kept-alert');
     await alertDialog().getByRole('button').click();
 
@@ -91,6 +113,12 @@ describe('a recording cut off before its stop', () => {
     expect(seconds(length.replace('Length ', ''))).toBeLessThanOrEqual(5);
     await screenshot(page, 'cut-off-listed');
     expect(phone.received(LEGACY_FORM)).toEqual([]);
+    // Told once: by the alert alone.
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { noticesSeen: () => string[] }).noticesSeen(),
+      ),
+    ).toEqual(['alertdialog']);
 
     await entry.getByRole('button', { name: 'Send' }).click();
     await shown(en('upload.delivered'));

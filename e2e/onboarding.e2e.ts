@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectForm, openApp, storedAppSection } from './appSession';
 import { appSuite } from './appSuite';
-import { collectPageErrors, screenshot, visible } from './fixtures';
+import { collectPageErrors, en, screenshot, visible } from './fixtures';
 
 // Connecting the app to a form: the first-start pages and the change-form screen, in the built
 // application served by the local forms service.
@@ -98,7 +98,10 @@ describe('first start', () => {
     const formIdField = page.getByPlaceholder('Form ID').filter({ visible: true });
     await formIdField.fill('100105');
     await visible(page, 'Next').click();
-    await expectAlert(WRONG_SPEC, 'formid-invalid-alert');
+    await expectAlert(
+      `${WRONG_SPEC}\n\n${en('intro.formProblem.field').replace('{{field}}', 'interviewer-name')}`,
+      'formid-invalid-alert',
+    );
     expect(await storedAppSection(page)).toMatchObject({ introComplete: false, formId: '' });
 
     await formIdField.fill('100002');
@@ -110,7 +113,11 @@ describe('first start', () => {
     await visible(page, 'Confirm').click();
 
     // Set up, the app asks to keep its storage; the browser refuses, and the app says what that
-    // means, once.
+    // means, once, after the before-use window and never over it.
+    const beforeUse = page.getByRole('dialog', { name: en('beforeUseModal.title') });
+    await expect.poll(() => beforeUse.count()).toBe(1);
+    expect(await alert().count()).toBe(0);
+    await beforeUse.getByRole('button', { name: en('beforeUseModal.button') }).click();
     await expectAlert('Recordings may be removed', 'setup-storage-notice', 'I understand');
     expect(await page.evaluate(() => window.persistRequests)).toBe(1);
     // The stored state is written a moment after the change.
@@ -154,6 +161,63 @@ describe('first start', () => {
     await page.waitForTimeout(1000);
     expect(await alert().count()).toBe(0);
     expect(pageErrors()).toEqual([]);
+  });
+});
+
+describe('the form ID', () => {
+  async function openFormIdScreen(): Promise<void> {
+    await openPhone();
+    await openApp(page, suite.server.url);
+    await visible(page, en('intro.skip')).click();
+    await expect.poll(() => visible(page, en('intro.onboarding3Heading')).count()).toBe(1);
+  }
+  const formIdField = () => page.getByPlaceholder('Form ID').filter({ visible: true });
+
+  it('refuses what is no form ID without asking the service, and tells why a form is unfit', async () => {
+    await openFormIdScreen();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/answer/answer.json')) asked.push(request.url());
+    });
+
+    for (const typed of ['abc', '10OO01', 'form 100001']) {
+      await formIdField().fill(typed);
+      await visible(page, 'Next').click();
+      await expectNotice(en('intro.formIdNotDigits'), 'formid-not-digits');
+    }
+    expect(asked).toEqual([]);
+
+    for (const [formId, reason] of [
+      ['100101', en('intro.formProblem.notOpen')],
+      ['100102', en('intro.formProblem.deleted')],
+      ['100103', en('intro.formProblem.login')],
+      ['100104', en('intro.formProblem.field').replace('{{field}}', 'DATE')],
+      ['999999', en('intro.formProblem.notFound')],
+    ]) {
+      await formIdField().fill(formId);
+      await visible(page, 'Next').click();
+      await expectAlert(`${WRONG_SPEC}\n\n${reason}`, `formid-unfit-${formId}`);
+    }
+
+    await context.setOffline(true);
+    await formIdField().fill('100001');
+    await visible(page, 'Next').click();
+    await expectAlert(`${WRONG_SPEC}\n\n${en('intro.formProblem.network')}`, 'formid-offline');
+    await context.setOffline(false);
+    expect(asked.every((url) => /formId=\d{6}$/.test(url))).toBe(true);
+  });
+
+  it('takes the ID from a pasted form address, blanks around it dropped', async () => {
+    await openFormIdScreen();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/answer/answer.json')) asked.push(request.url());
+    });
+    await formIdField().fill(`  ${suite.server.url}/answer/100001  `);
+    await visible(page, 'Next').click();
+    await expect.poll(activeTabLabel).toMatch(RECORDER_TAB);
+    expect(asked.map((url) => new URL(url).searchParams.get('formId'))).toEqual(['100001']);
+    await expect.poll(async () => (await storedAppSection(page)).formId).toBe('100001');
   });
 });
 

@@ -121,3 +121,76 @@ describe('recorder tab', () => {
     expect(uncaught()).toEqual([]);
   });
 });
+
+describe('level meter', () => {
+  it("lights most of the ring for the fake microphone's loud tone", async () => {
+    await openRecorder(true);
+    // The share of the ring's circumference the level arcs cover, at its highest so far.
+    await page.evaluate(() => {
+      const state = { highest: 0 };
+      (window as unknown as { ringLevel: typeof state }).ringLevel = state;
+      const measure = () => {
+        const arcs = [...document.querySelectorAll<SVGPathElement>('[data-testid="levelArc"]')];
+        const ring = arcs[0]?.ownerSVGElement?.querySelector('circle');
+        if (!ring) return;
+        const circumference = 2 * Math.PI * ring.r.baseVal.value;
+        const lit = arcs.reduce((sum, arc) => sum + arc.getTotalLength(), 0);
+        state.highest = Math.max(state.highest, lit / circumference);
+      };
+      new MutationObserver(measure).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['d'],
+      });
+    });
+    await control().click();
+    const highest = () =>
+      page.evaluate(
+        () => (window as unknown as { ringLevel: { highest: number } }).ringLevel.highest,
+      );
+    // The tone peaks near -4 dBFS, which the decibel scale draws at about nine tenths.
+    await expect.poll(highest, { timeout: 10_000 }).toBeGreaterThan(0.75);
+    await screenshot(page, 'recorder-level-tone');
+    await expect.poll(isDisabled).toBe(false);
+    await control().click();
+    expect(uncaught()).toEqual([]);
+  });
+});
+
+describe('listening before saving', () => {
+  it('plays the recording just made on the handle screen, with its position and length', async () => {
+    await openRecorder(true);
+    await control().click();
+    await expect.poll(async () => seconds(await elapsedText()), { timeout: 10_000 }).toBe(2);
+    await control().click();
+    const playback = page.getByTestId('recording-playback').filter({ visible: true });
+    await playback.waitFor();
+    const times = playback.getByTestId('playback-times');
+    const toggle = playback.getByTestId('playback-toggle');
+    // The length as the file gives it, read from the browser's store.
+    await expect
+      .poll(() => times.textContent(), { timeout: 10_000 })
+      .toMatch(/^00:00:00 \/ 00:00:0[23]$/);
+    expect(await toggle.getAttribute('aria-label')).toBe('Play');
+    await screenshot(page, 'handle-playback-ready');
+
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Pause');
+    const slider = playback.getByRole('slider', { name: 'Playback position' });
+    await expect
+      .poll(async () => Number(await slider.getAttribute('aria-valuenow')))
+      .toBeGreaterThanOrEqual(1);
+    await screenshot(page, 'handle-playback-playing');
+    // It plays to the end and stops there, ready to play again.
+    await expect.poll(() => toggle.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Play');
+    const [position, length] = ((await times.textContent()) ?? '').split(' / ');
+    expect(position).toBe(length);
+
+    // The keyboard moves the position on the track.
+    await slider.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => times.textContent()).toMatch(/^00:00:00 \//);
+    expect(uncaught()).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ANSWER_PREVIEW_CHARS, answerUrl } from './inbox';
@@ -156,7 +156,8 @@ describe('inbox', () => {
     expect(page).not.toContain('<b>rec');
     expect(page).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; co');
     expect(page).toContain('&lt;b&gt;rec.mp4');
-    expect(page).toContain(`<audio controls preload="none" src="${file.url}"></audio>`);
+    // The player reads the file's header only: the length shows, and the page stays light.
+    expect(page).toContain(`<audio controls preload="metadata" src="${file.url}"></audio>`);
     expect(page).toContain(`href="${file.url}?download=1"`);
 
     const served = await fetch(`${kit.service.url}${file.url}`, {
@@ -165,6 +166,46 @@ describe('inbox', () => {
     expect(served.status).toBe(206);
     expect(served.headers.get('content-type')).toBe('audio/mp4');
     expect((await served.arrayBuffer()).byteLength).toBe(100);
+  });
+
+  it('reads the length and codec of a recording when it arrives, and shows them', async () => {
+    const tone = await readFile(new URL('./fixtures/tone-3s.m4a', import.meta.url));
+    await postLegacy(kit.service, RECORDING_FORM.id, [
+      [
+        `answersAsMap[${RECORDING_FORM.recording}].attachment.upload`,
+        { bytes: tone, filename: 'tone.m4a' },
+      ],
+      [`answersAsMap[${RECORDING_FORM.appId}].textAnswer`, 'app-1'],
+    ]);
+    const [file] = kit.service.listSubmissions()[0].files;
+    expect(file.durationSeconds).toBeCloseTo(3, 1);
+    expect(file.codec).toBe('mp4a.40.2');
+
+    const page = await (await fetch(`${kit.service.url}/inbox`)).text();
+    expect(page).toContain('0:03 · AAC-LC (mp4a.40.2) · 13.2 KB · question');
+    // Received times are marked for the page's script, which writes them in local time.
+    const [, instant] = /<time datetime="([^"]+)">/.exec(page) ?? [];
+    expect(new Date(instant).getTime()).toBeGreaterThan(Date.now() - 60_000);
+    expect(page).toContain('<script src="/inbox/inbox.js" defer></script>');
+    const script = await fetch(`${kit.service.url}/inbox/inbox.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await script.text()).toContain('toLocaleString');
+  });
+
+  it('keeps a file that is no media it can read, without length or codec', async () => {
+    await postLegacy(kit.service, RECORDING_FORM.id, [
+      [
+        `answersAsMap[${RECORDING_FORM.recording}].attachment.upload`,
+        { bytes: someAudio(2000), filename: 'noise.m4a' },
+      ],
+      [`answersAsMap[${RECORDING_FORM.appId}].textAnswer`, 'app-1'],
+    ]);
+    const [file] = kit.service.listSubmissions()[0].files;
+    expect(file.size).toBe(2000);
+    expect(file).not.toHaveProperty('durationSeconds');
+    expect(file).not.toHaveProperty('codec');
+    const page = await (await fetch(`${kit.service.url}/inbox`)).text();
+    expect(page).toContain('<span class="facts">2.0 KB · question');
   });
 
   it('pages the submissions newest first and shortens long answers, the whole one a link away', async () => {

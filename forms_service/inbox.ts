@@ -4,6 +4,7 @@ import { attachmentDisposition, sendFile, servedMediaType } from './sendFile';
 import { ServiceError, parseFormId } from './serviceError';
 import type { AnswerPreview, SubmissionPreview, SubmissionStore } from './submissionStore';
 import type { StoredFile } from './types';
+import { describeCodec, formatDuration } from './mediaInfo';
 
 export function escapeHtml(value: unknown): string {
   return String(value)
@@ -39,10 +40,28 @@ function renderAnswerValue(submissionId: number, answer: AnswerPreview): string 
   <a href="${answerUrl(submissionId, answer.position)}">The whole answer</a></p>`;
 }
 
+/**
+ * An instant as the page first shows it, in UTC; the page's script writes it again in the
+ * reader's own time zone, which the service cannot know.
+ */
+function renderTime(iso: string): string {
+  const shown = iso.replace('T', ' ').replace(/\.\d+Z$|Z$/, ' UTC');
+  return `<time datetime="${escapeHtml(iso)}">${escapeHtml(shown)}</time>`;
+}
+
 function renderFile(file: StoredFile): string {
   const url = escapeHtml(file.url);
-  return `<li>${escapeHtml(file.filename)} (${escapeHtml(formatSize(file.size))}, question ${escapeHtml(file.questionId)})
-  <audio controls preload="none" src="${url}"></audio>
+  const facts = [
+    file.durationSeconds !== undefined ? formatDuration(file.durationSeconds) : undefined,
+    file.codec !== undefined ? describeCodec(file.codec) : undefined,
+    formatSize(file.size),
+    `question ${file.questionId}`,
+  ].filter((fact) => fact !== undefined);
+  // The player reads only the file's header until it is played: a page of twenty recordings
+  // stays light.
+  return `<li><span class="name">${escapeHtml(file.filename)}</span>
+  <span class="facts">${facts.map(escapeHtml).join(' · ')}</span>
+  <audio controls preload="metadata" src="${url}"></audio>
   <a href="${url}?download=1">Download</a></li>`;
 }
 
@@ -58,7 +77,7 @@ function renderSubmission(forms: FormStore, submission: SubmissionPreview): stri
     : '<p class="none">No files received.</p>';
   const title = forms.get(submission.formId)?.title ?? `Form ${submission.formId}`;
   return `<article id="submission-${escapeHtml(submission.id)}">
-  <h3>Submission ${escapeHtml(submission.id)} <small>${escapeHtml(title)}, form ${escapeHtml(submission.formId)}, ${escapeHtml(submission.protocol)}, ${escapeHtml(submission.receivedAt)}</small></h3>
+  <h3>Submission ${escapeHtml(submission.id)} <small>${escapeHtml(title)}, form ${escapeHtml(submission.formId)}, ${escapeHtml(submission.protocol)}, ${renderTime(submission.receivedAt)}</small></h3>
   <table>${rows}</table>
   ${files}
 </article>`;
@@ -128,16 +147,28 @@ ${renderPager(view)}`;
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Inbox - local forms service</title>
 <style>
-body { font-family: system-ui, sans-serif; margin: 1.5rem; max-width: 60rem; }
-article { border: 1px solid #ccc; border-radius: 6px; padding: 0 1rem 1rem; margin: 1rem 0; }
-th { text-align: left; vertical-align: top; padding-right: 1rem; }
+body { font-family: system-ui, sans-serif; margin: 1.5rem auto; padding: 0 1rem; max-width: 60rem; }
+article { border: 1px solid #ccc; border-radius: 6px; padding: 0 1rem 1rem; margin: 1rem 0; overflow-wrap: anywhere; }
+table { border-collapse: collapse; width: 100%; table-layout: fixed; }
+th { text-align: left; vertical-align: top; padding-right: 1rem; width: 30%; }
 pre { margin: 0; white-space: pre-wrap; word-break: break-word; max-height: 12rem; overflow: auto; }
 small { color: #666; font-weight: normal; }
-audio { vertical-align: middle; height: 2rem; }
+.files { padding: 0; list-style: none; }
+.files li { display: flex; flex-wrap: wrap; align-items: center; gap: 0.25rem 0.75rem; margin: 0.75rem 0; }
+.files .name { font-weight: 600; }
+.files .facts { color: #444; }
+audio { display: block; width: 100%; max-width: 28rem; height: 2.5rem; }
 nav { margin: 0.5rem 0; }
 .pager span { margin: 0 1rem; }
 .cut { margin: 0.25rem 0 0; color: #666; }
+@media (max-width: 30rem) {
+  body { margin: 0.75rem auto; padding: 0 0.5rem; }
+  article { padding: 0 0.5rem 0.5rem; }
+  th, td { display: block; width: auto; padding: 0; }
+  td { margin-bottom: 0.5rem; }
+}
 </style>
+<script src="${INBOX_SCRIPT_URL}" defer></script>
 </head>
 <body>
 <h1>Inbox</h1>
@@ -146,6 +177,17 @@ ${body}
 </body>
 </html>`;
 }
+
+export const INBOX_SCRIPT_URL = '/inbox/inbox.js';
+
+/** Writes each received time again in the reader's own time zone and way of writing dates. */
+const INBOX_SCRIPT = `for (const time of document.querySelectorAll('time[datetime]')) {
+  const instant = new Date(time.dateTime);
+  if (Number.isNaN(instant.getTime())) continue;
+  time.title = time.textContent;
+  time.textContent = instant.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
+}
+`;
 
 function parsePage(value: unknown): number {
   if (value === undefined) return 1;
@@ -174,10 +216,14 @@ export function registerInbox(
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'",
+        "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; script-src 'self'",
       )
       .send(renderInbox(forms, view));
   });
+
+  app.get(INBOX_SCRIPT_URL, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(INBOX_SCRIPT),
+  );
 
   app.get<{ Params: { submissionId: string; position: string } }>(
     '/inbox/submissions/:submissionId/answers/:position',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { AnswerGroup, FormStore, ServiceForm } from './formStore';
 import { isPlainFileName, receiveFile } from './receiveFile';
+import { readMediaInfo } from './mediaInfo';
 import { ServiceError, openFormFor } from './serviceError';
 import type { ReceivedFile, SubmissionStore } from './submissionStore';
 import type { StoredAnswer } from './types';
@@ -114,6 +115,7 @@ class LegacyAnswers {
       mediaType: part.mimetype || 'application/octet-stream',
       size,
       tempPath,
+      media: await readMediaInfo(tempPath),
     });
   }
 }

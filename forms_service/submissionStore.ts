@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { MediaInfo } from './mediaInfo';
 import type { AnswerType, StoredAnswer, StoredFile, StoredSubmission } from './types';
 
 /** A file fully received into the incoming folder, not yet part of a submission. */
@@ -11,6 +12,8 @@ export interface ReceivedFile {
   mediaType: string;
   size: number;
   tempPath: string;
+  /** Length and codec read from the file as it arrived. */
+  media?: MediaInfo;
 }
 
 export interface NewSubmission {
@@ -66,6 +69,8 @@ interface FileRow {
   media_type: string;
   size: number;
   received_at: string;
+  duration_seconds: number | null;
+  codec: string | null;
 }
 
 const SCHEMA = `
@@ -94,7 +99,9 @@ CREATE TABLE IF NOT EXISTS files (
   filename TEXT NOT NULL,
   media_type TEXT NOT NULL,
   size INTEGER NOT NULL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  duration_seconds REAL,
+  codec TEXT
 );
 CREATE INDEX IF NOT EXISTS files_submission ON files(submission_id);
 `;
@@ -119,6 +126,16 @@ export class SubmissionStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // A data directory from before files had a length and codec gets the columns, empty.
+    const columns = this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+    for (const [name, type] of [
+      ['duration_seconds', 'REAL'],
+      ['codec', 'TEXT'],
+    ]) {
+      if (!columns.some((column) => column.name === name)) {
+        this.db.exec(`ALTER TABLE files ADD COLUMN ${name} ${type}`);
+      }
+    }
   }
 
   newIncomingPath(): string {
@@ -268,9 +285,19 @@ export class SubmissionStore {
   private insertFile(submissionId: number, file: ReceivedFile & { id: string }, at: string): void {
     this.db
       .prepare(
-        'INSERT INTO files (id, submission_id, question_id, filename, media_type, size, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO files (id, submission_id, question_id, filename, media_type, size, received_at, duration_seconds, codec) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(file.id, submissionId, file.questionId, file.filename, file.mediaType, file.size, at);
+      .run(
+        file.id,
+        submissionId,
+        file.questionId,
+        file.filename,
+        file.mediaType,
+        file.size,
+        at,
+        file.media?.durationSeconds ?? null,
+        file.media?.codec ?? null,
+      );
   }
 
   private fileRow(fileId: string): FileRow | undefined {
@@ -287,6 +314,8 @@ export class SubmissionStore {
       path: join(this.filesDir, row.id),
       url: `/inbox/files/${row.id}`,
       receivedAt: row.received_at,
+      ...(row.duration_seconds != null ? { durationSeconds: row.duration_seconds } : {}),
+      ...(row.codec != null ? { codec: row.codec } : {}),
     };
   }
 

@@ -51,6 +51,10 @@ export interface StoredFile {
   /** Download address relative to the service root. */
   url: string;
   receivedAt: string;
+  /** Seconds, read from the file when it arrived; absent when it is no media the service reads. */
+  durationSeconds?: number;
+  /** Codec of its audio, read from the file when it arrived, e.g. "mp4a.40.2". */
+  codec?: string;
 }
 
 export interface StoredSubmission {

@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AnswerGroup, FormStore, ServiceForm } from './formStore';
 import { TooLargeError, isPlainFileName, receiveFile } from './receiveFile';
+import { readMediaInfo } from './mediaInfo';
 import { ServiceError, openFormFor } from './serviceError';
 import type { SubmissionStore } from './submissionStore';
 import type { AnswerType, StoredAnswer } from './types';
@@ -182,6 +183,7 @@ export function registerV2Delivery(
           mediaType: 'application/octet-stream',
           size,
           tempPath,
+          media: await readMediaInfo(tempPath),
         });
         return reply.send({ status: 'success', fileId: file.id, size: file.size });
       },

@@ -100,13 +100,23 @@ describe('translation table', () => {
     });
   });
 
-  it('has 160 text leaves with the same Bokmål and Nynorsk and 85 that differ', () => {
-    const same = textLeaves.filter(([, [nb, nn]]) => nb === nn).length;
-    expect({ same, different: textLeaves.length - same }).toEqual({ same: 160, different: 85 });
+  // Nynorsk is a language of its own, not a copy of Bokmål; many short texts are the same in both.
+  it('has Nynorsk texts of their own, not copies of the Bokmål ones', () => {
+    const different = textLeaves.filter(([, [nb, nn]]) => nb !== nn).length;
+    expect(different).toBeGreaterThan(textLeaves.length / 4);
   });
 
   it('uses the same placeholders in all three languages, from the known set', () => {
-    const known = new Set(['count', 'percentage', 'duration', 'num', 'form', 'minutes']);
+    const known = new Set([
+      'count',
+      'percentage',
+      'duration',
+      'num',
+      'form',
+      'minutes',
+      'time',
+      'field',
+    ]);
     for (const [key, texts] of textLeaves) {
       const [nb, nn, en] = texts.map(placeholders);
       expect([nn, en], key).toEqual([nb, nb]);

@@ -84,6 +84,10 @@ function useOpenLayer(layer: HTMLElement, open: boolean) {
       queueMicrotask(() => {
         const top = openLayers[openLayers.length - 1];
         if (!top || (opener && top.contains(opener))) returnFocus(opener);
+        // Focus still in the layer as it fades out would be lost with it: let it go now, so
+        // that the screen beneath can take it.
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && layer.contains(focused)) focused.blur();
       });
     };
   }, [layer, open]);

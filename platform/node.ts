@@ -12,6 +12,7 @@ import { setDocumentsDir } from './nodeConfig';
 import { setPersistentStorage } from './persistentStorage';
 import { setPreferredLocales } from './preferredLocales';
 import { fakeRecorder } from './recorder';
+import { leaveGuard } from './leaveGuard';
 
 export interface NodePlatformOptions {
   /** The directory that stands for the phone's documents directory. Created when missing. */
@@ -58,6 +59,7 @@ export function resetPlatformFakes(): void {
   setPreferredLocales(['en-US']);
   setMicrophonePermission('granted');
   setPersistentStorage({ grants: true });
+  leaveGuard.setWorkUnderWay(false);
 }
 
 export { setKeychainFault, keychainFilePath } from './keychain';

@@ -104,7 +104,7 @@ describe('the recorder on the sound library', () => {
     sound.listener?.({ currentPosition: 250, currentMetering: -20 });
     await vi.waitFor(() => expect(events).toContainEqual(['fileSize', 1234]));
     expect(events[0][0]).toBe('amplitudeReading');
-    expect(events[0][1]).toBeCloseTo(0.1);
+    expect(events[0][1]).toBeCloseTo(2 / 3);
   });
 
   it('stops the library, then tells every listener that the recording stopped', async () => {
@@ -285,8 +285,9 @@ describe('the recorder on the sound library', () => {
 
   it.each([
     [0, 1],
-    [-20, 0.1],
-    [-160, 1e-8],
+    [-20, 2 / 3],
+    [-30, 0.5],
+    [-160, 0],
     [6, 1],
     [undefined, 0],
     [Number.NEGATIVE_INFINITY, 0],

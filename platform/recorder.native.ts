@@ -19,6 +19,7 @@ import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { adtsToMpeg4 } from './adtsToMpeg4';
 import { createRecorderEventHub } from './recorderEventHub';
+import { levelOfDecibels } from './levelScale';
 
 // The recorder modules on the phone's sound library, with the input level and the file's size
 // reported while it records. The library writes AAC as ADTS frames into a file beside the
@@ -55,10 +56,9 @@ export const AUDIO_SETTINGS: AudioSet = {
 const hub = createRecorderEventHub();
 const emit = hub.emit;
 
-/** The library meters in decibels below full scale (-160 to 0); the app's level is linear. */
+/** The library meters in decibels below full scale (-160 to 0), the meter's own scale. */
 export function levelOfMetering(decibels: number | undefined): number {
-  if (decibels === undefined || !Number.isFinite(decibels)) return 0;
-  return Math.min(1, Math.max(0, 10 ** (decibels / 20)));
+  return levelOfDecibels(decibels);
 }
 
 const pathFor = (fileName: string) => recordingFilePath(fs.documentDirectoryPath(), fileName);

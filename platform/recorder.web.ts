@@ -8,6 +8,7 @@ import {
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { createRecorderEventHub } from './recorderEventHub';
+import { levelOfAmplitude } from './levelScale';
 import {
   CHANNELS,
   chooseEncoder,
@@ -91,7 +92,7 @@ function startLevelMeter(stream: MediaStream): LevelMeter {
       analyser.getFloatTimeDomainData(samples);
       let peak = 0;
       for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
-      emit('amplitudeReading', Math.min(1, peak));
+      emit('amplitudeReading', levelOfAmplitude(peak));
     }, LEVEL_INTERVAL_MS);
     return {
       close() {

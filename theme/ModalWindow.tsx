@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ModalLayer } from '@/platform/ModalLayer';
 import { Colors } from './colors';
 import { COLUMN_MAX_WIDTH } from './dimensions';
+import { ScrollWithMoreSign } from './ScrollWithMoreSign';
 
 export interface ModalWindowButton {
   /** The text shown on the button, already translated. */
@@ -40,14 +41,14 @@ export function ModalWindow({
     <ModalLayer visible={visible} role="dialog" label={title} onEscape={onEscape} fade>
       <View style={styles.overlay}>
         <View style={styles.window} testID={testID}>
-          <ScrollView
+          <ScrollWithMoreSign
             style={styles.scroll}
             contentContainerStyle={styles.content}
             bounces={!disableScroll}
             overScrollMode={disableScroll ? 'never' : 'auto'}
           >
             {children}
-          </ScrollView>
+          </ScrollWithMoreSign>
           {button && (
             <Pressable
               accessibilityRole="button"

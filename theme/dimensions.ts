@@ -1,4 +1,5 @@
 import { Dimensions, useWindowDimensions } from 'react-native';
+import { textScale } from '@/platform/textScale';
 
 export type FontSizeName = 'small' | 'medium-small' | 'medium' | 'large' | 'huge';
 
@@ -42,11 +43,22 @@ export function useScreenDimensions(): { height: number; width: number } {
   return { height, width: columnWidth(width) };
 }
 
-/** Font size as a fraction of the given width; unknown or missing names get width / 20. */
-export function fontSizeForWidth(width: number, size?: string): number {
+/**
+ * The narrowest phone the font sizes are made for. A window narrower than this in CSS pixels is
+ * mostly a zoomed one (200 % of a 390 px phone is 195 px): text sized from that width would stay
+ * the same physical size however far the user zooms, so it is sized as on this phone instead,
+ * and grows with the zoom.
+ */
+export const PHONE_REFERENCE_WIDTH = 360;
+
+/**
+ * Font size as a fraction of the given width, never below that of the reference phone, times the
+ * user's text size; unknown or missing names get width / 20.
+ */
+export function fontSizeForWidth(width: number, size?: string, scale = textScale.factor()): number {
   const divisor =
     size && size in widthDivisors ? widthDivisors[size as FontSizeName] : defaultDivisor;
-  return width / divisor;
+  return (Math.max(width, PHONE_REFERENCE_WIDTH) / divisor) * scale;
 }
 
 /** Read anew at every call, so sizes computed after a rotation follow the new width. */
@@ -60,4 +72,13 @@ export function getFontSize(size?: string): number {
  */
 export function useFontSize(size?: string): number {
   return fontSizeForWidth(useScreenDimensions().width, size);
+}
+
+/**
+ * The size of a running clock ("00:00:02"): "huge", but never so large that its eight characters
+ * are wider than the column, which zoom and large text would otherwise make them.
+ */
+export function useClockFontSize(): number {
+  const { width } = useScreenDimensions();
+  return Math.min(fontSizeForWidth(width, 'huge'), width / 5);
 }

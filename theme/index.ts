@@ -1,8 +1,10 @@
 export { Colors } from './colors';
 export {
   fontSizeForWidth,
+  PHONE_REFERENCE_WIDTH,
   getFontSize,
   getScreenWidth,
+  useClockFontSize,
   useFontSize,
   useScreenDimensions,
 } from './dimensions';
@@ -31,3 +33,4 @@ export { ModalWindow } from './ModalWindow';
 export { useRovingFocus } from './useRovingFocus';
 export { DeliveryProgressBar, useDeliveryPercent, type DeliveryPercent } from './DeliveryProgress';
 export { TAB_BAR_STYLE } from './tabBar';
+export { ScrollWithMoreSign } from './ScrollWithMoreSign';

@@ -22,6 +22,7 @@ import {
   TranslatedText,
   UntranslatedText,
   UploadFinishedIcon,
+  PHONE_REFERENCE_WIDTH,
 } from '.';
 
 // react-native-web reads the window size from the document element and follows resize events.
@@ -82,14 +83,14 @@ describe('font sizes', () => {
   });
 
   it('redraws text and button widths at the new width', () => {
-    setWindowWidth(340);
+    setWindowWidth(374);
     render(
       <>
         <TranslatedText textKey="common.back" />
         <TextButton caption="intro.next" testID="next" />
       </>,
     );
-    expectStyle(screen.getByText('Back'), { fontSize: '20px' });
+    expectStyle(screen.getByText('Back'), { fontSize: '22px' });
     setWindowWidth(459);
     expectStyle(screen.getByText('Back'), { fontSize: '27px' });
     expectStyle(screen.getByTestId('next').parentElement, { width: '306px' });
@@ -97,6 +98,28 @@ describe('font sizes', () => {
     setWindowWidth(1440);
     expectStyle(screen.getByText('Back'), { fontSize: `${480 / 17}px` });
     expectStyle(screen.getByTestId('next').parentElement, { width: '320px' });
+  });
+});
+
+describe('text that grows with zoom and text size', () => {
+  it.each([
+    // A 390 px phone at 200 % and 400 % zoom: sized as the reference phone, so larger on screen.
+    [195, undefined, 1, 18],
+    [97.5, 'huge', 1, 45],
+    [320, 'large', 1, 360 / 17],
+    [360, 'large', 1, 360 / 17],
+    [390, undefined, 1, 19.5],
+    // Text at 200 %: every size doubled.
+    [360, undefined, 2, 36],
+    [195, 'huge', 2, 90],
+  ])('a %s px wide column, size %s, text at %s×: %s px', (width, size, scale, expected) => {
+    expect(fontSizeForWidth(width, size, scale)).toBeCloseTo(expected, 6);
+  });
+
+  it('never draws text smaller than on the reference phone when the window narrows', () => {
+    setWindowWidth(180);
+    render(<TranslatedText textKey="common.back" />);
+    expectStyle(screen.getByText('Back'), { fontSize: `${PHONE_REFERENCE_WIDTH / 17}px` });
   });
 });
 

@@ -34,25 +34,29 @@ describe('validateFormSpec', () => {
     expect(validateFormSpec(withRespondent)).toMatchObject({ valid: true, respondentId: true });
   });
 
-  it.each([
+  it.each<[string, FormSpecification | undefined, string?]>([
     ['no specification', undefined],
     ['no field list', { form: { id: 1 } } as FormSpecification],
-    ['no app-id', spec(recording, field('comment', 'text'))],
-    ['app-id that is not text', spec(recording, field('app-id', 'upload'))],
-    ['recording that is not an upload', spec(field('recording', 'text'), appId)],
-  ])('refuses a form with %s, without a reason', (_case, candidate) => {
-    expect(validateFormSpec(candidate)).toEqual({ valid: false });
-  });
+    ['no app-id', spec(recording, field('comment', 'text')), 'app-id'],
+    ['app-id that is not text', spec(recording, field('app-id', 'upload')), 'app-id'],
+    ['recording that is not an upload', spec(field('recording', 'text'), appId), 'recording'],
+  ])(
+    'refuses a form with %s, without a reason, naming a missing field',
+    (_case, candidate, name) => {
+      expect(validateFormSpec(candidate)).toEqual({ valid: false, field: name });
+    },
+  );
 
   it.each([
-    ['a field of another name', field('interviewer', 'text')],
-    ['a field without name', field('', 'text')],
-    ['a choice field', field('comment', 'radio')],
-    ['a number field', field('comment', 'number')],
-  ])('refuses a form with %s as "Invalid field"', (_case, extra) => {
+    ['a field of another name', field('interviewer', 'text'), 'interviewer'],
+    ['a field without name', field('', 'text'), undefined],
+    ['a choice field', field('comment', 'radio'), 'comment'],
+    ['a number field', field('comment', 'number'), 'comment'],
+  ])('refuses a form with %s as "Invalid field"', (_case, extra, name) => {
     expect(validateFormSpec(spec(recording, appId, extra))).toEqual({
       valid: false,
       error: 'Invalid field',
+      field: name,
     });
   });
 });

@@ -7,7 +7,12 @@ import { errorMessage } from '@/platform/describeError';
 /** Whether a form can take recordings from this app, and what it offers beyond the minimum. */
 export type FormValidationResult =
   | { valid: true; spec: FormSpecification; respondentId: boolean }
-  | { valid: false; error?: unknown };
+  | {
+      valid: false;
+      error?: unknown;
+      /** The field the app cannot fill, or the required field the form lacks. */
+      field?: string;
+    };
 
 export const INVALID_FIELD = 'Invalid field';
 
@@ -48,15 +53,18 @@ export function validateFormSpec(spec: FormSpecification | undefined | null): Fo
   if (!spec || !Array.isArray(fields)) return { valid: false };
   const hasField = (name: string, type: string) =>
     fields.some((field) => field?.name === name && field.type === type);
-  if (!hasField('recording', 'upload') || !hasField('app-id', 'text')) return { valid: false };
+  if (!hasField('recording', 'upload')) return { valid: false, field: 'recording' };
+  if (!hasField('app-id', 'text')) return { valid: false, field: 'app-id' };
 
-  const unfit = fields.some(
+  const unfit = fields.find(
     (field) =>
       !field?.name ||
       !ALLOWED_FIELD_NAMES.includes(field.name) ||
       !ALLOWED_FIELD_TYPES.includes(field.type),
   );
-  if (unfit) return { valid: false, error: INVALID_FIELD };
+  if (unfit) {
+    return { valid: false, error: INVALID_FIELD, field: unfit?.name || unfit?.title || undefined };
+  }
 
   return {
     valid: true,

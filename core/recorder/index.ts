@@ -1,4 +1,5 @@
 export { Settings } from './settings';
+export { pathOfRecording } from './recordingFile';
 export { hhMmSs } from './format';
 export {
   deleteRecording,

@@ -278,7 +278,7 @@ describe('clearing a recording cut off by a forced end', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(dialogs()).toEqual([
       {
-        title: 'Error',
+        title: 'Recording kept',
         message:
           'The app was closed while recording. What was recorded until then is kept under My recordings.',
       },

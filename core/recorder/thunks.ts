@@ -148,8 +148,15 @@ export const clearAbortedRecordingThunk = declaredClearAbortedRecordingThunk.imp
         // The file may never have been written; nothing to tell the user.
       });
     }
-    const message = kept ? 'recorder.abortedRecordingKept' : 'recorder.abortedByForceQuit';
-    setTimeout(() => displayError(translate(message)), ABORTED_RECORDING_ALERT_DELAY_MS);
+    // What was kept is no error: the notice says so under a title of its own.
+    setTimeout(() => {
+      if (kept) {
+        Alert.alert(
+          translate('recorder.abortedRecordingKeptTitle'),
+          translate('recorder.abortedRecordingKept'),
+        );
+      } else displayError(translate('recorder.abortedByForceQuit'));
+    }, ABORTED_RECORDING_ALERT_DELAY_MS);
     return true;
   },
 );

@@ -6,7 +6,7 @@ import { dialogStore, pressDialogButton } from '@/platform/alerts';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { persistentStorageRequests, setPersistentStorage } from '@/platform/node';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
-import { initialAppState, setupComplete } from './appSlice';
+import { dismissBeforeUseModal, initialAppState, setupComplete } from './appSlice';
 import { ROOT_STORAGE_KEY } from './persistence';
 import { createAppStore, type AppStoreHandle } from './store';
 
@@ -45,7 +45,7 @@ const setup = setupComplete({
 });
 
 describe('persistent storage', () => {
-  it('is asked for at setup; a refusal is explained once and the answer is kept', async () => {
+  it('is asked for at setup; a refusal is explained once, after the before-use window', async () => {
     setPersistentStorage({ grants: false });
     const handle = await start();
     expect(persistentStorageRequests()).toBe(0);
@@ -53,7 +53,11 @@ describe('persistent storage', () => {
     handle.store.dispatch(setup);
     await vi.waitFor(() => expect(handle.store.getState().app.storagePersisted).toBe(false));
     expect(persistentStorageRequests()).toBe(1);
-    expect(noticeTitles()).toEqual(['Recordings may be removed']);
+    // The before-use window is open over the recorder: the notice waits for it.
+    expect(noticeTitles()).toEqual([]);
+
+    handle.store.dispatch(dismissBeforeUseModal());
+    await vi.waitFor(() => expect(noticeTitles()).toEqual(['Recordings may be removed']));
     expect(dialogStore.getDialogs()[0].message).toContain('Install Murmelo on the home screen');
     pressDialogButton('I understand');
     expect(handle.store.getState().app.storageNoticeShown).toBe(true);
@@ -69,10 +73,17 @@ describe('persistent storage', () => {
     },
     {
       name: 'not granted and never explained: asked again and explained',
-      stored: { storagePersisted: false },
+      stored: { storagePersisted: false, beforeUseModalDismissed: true },
       grants: false,
       requests: 1,
       notices: ['Recordings may be removed'],
+    },
+    {
+      name: 'not granted, before-use window still open: asked, explained later',
+      stored: { storagePersisted: false },
+      grants: false,
+      requests: 1,
+      notices: [],
     },
     {
       name: 'granted later: asked at start and kept as granted',
@@ -105,7 +116,7 @@ describe('persistent storage', () => {
 describe('files kept in the browser database', () => {
   it.each([
     {
-      name: 'in the database: explained at setup and dismissed for good',
+      name: 'in the database: explained after the before-use window and dismissed for good',
       kind: 'browserDatabase' as const,
       notices: ['Recordings are kept in the browser'],
     },
@@ -115,6 +126,8 @@ describe('files kept in the browser database', () => {
     const handle = await start();
     handle.store.dispatch(setup);
     await vi.waitFor(() => expect(handle.store.getState().app.storagePersisted).toBe(true));
+    expect(noticeTitles()).toEqual([]);
+    handle.store.dispatch(dismissBeforeUseModal());
     await vi.waitFor(() => expect(noticeTitles()).toEqual(notices));
     if (notices.length === 0) return;
     expect(dialogStore.getDialogs()[0].message).toContain('private window');
@@ -132,6 +145,7 @@ describe('files kept in the browser database', () => {
       formId: '100001',
       storagePersisted: false,
       storageNoticeShown: true,
+      beforeUseModalDismissed: true,
       ...stored,
     });
     await vi.waitFor(() => expect(persistentStorageRequests()).toBe(1));

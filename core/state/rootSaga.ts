@@ -1,8 +1,14 @@
 import type { Saga } from 'redux-saga';
-import { fork, put, select, takeLeading } from 'redux-saga/effects';
+import { fork, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { persistActionLog, type InMemoryActionLog } from './actionLog';
-import { appStarted, setupComplete } from './appSlice';
-import { explainStorageKind, requestPersistentStorage } from './persistentStorage';
+import { appStarted, dismissBeforeUseModal, setupComplete } from './appSlice';
+import {
+  explainStorageKind,
+  explainStorageRefusal,
+  requestPersistentStorage,
+} from './persistentStorage';
+import { countSaves } from './savesUnderWay';
 import type { AppState } from './types';
 
 /**
@@ -16,6 +22,7 @@ export function* rootSaga(actionLog: InMemoryActionLog, loops: readonly Saga[]) 
   for (const loop of loops) yield fork(loop);
   yield fork(persistActionLog, actionLog);
   yield fork(keepStorage);
+  yield takeEvery('*', (action: UnknownAction) => countSaves(action));
 }
 
 /**
@@ -30,6 +37,11 @@ function* keepStorage() {
   }
   yield takeLeading(setupComplete.type, function* () {
     yield put(requestPersistentStorage());
+    yield put(explainStorageKind());
+  });
+  // A refusal at setup is explained once the before-use window is out of the way.
+  yield takeLeading(dismissBeforeUseModal.type, function* () {
+    yield put(explainStorageRefusal() as unknown as UnknownAction);
     yield put(explainStorageKind());
   });
 }

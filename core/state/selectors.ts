@@ -13,4 +13,6 @@ export const getLastRecordingStatus = (state: SectionsState) => state.recording.
 export const getUploadStatus = (state: SectionsState) => state.recording.uploadStatus;
 export const isDoneRecording = (state: SectionsState) => state.recording.state === 'DONE';
 export const isRecording = (state: SectionsState) => state.recording.state === 'RECORDING';
+/** A recording runs, or has stopped and waits on the handle screen to be saved or deleted. */
+export const recordingUnderWay = (state: SectionsState) => state.recording.state !== 'READY';
 export const lastRecordedFilename = (state: SectionsState) => state.recording.lastRecordedFilename;

@@ -14,7 +14,7 @@ import {
   SimpleScreen,
   TextButton,
   TranslatedText,
-  useFontSize,
+  useClockFontSize,
   useScreenDimensions,
 } from '@/theme';
 import {
@@ -22,6 +22,7 @@ import {
   formatTimeToAccessibilityString,
 } from '@/screens/recorder/recordingTime';
 import { followSave } from './saveProgress';
+import { RecordingPlayback } from './RecordingPlayback';
 import { log } from '@/platform/log';
 
 /** Comment and save, or delete, a recording that has just stopped. */
@@ -40,7 +41,7 @@ export function HandleScreen() {
   // A second press can arrive before the disabled button is drawn.
   const saveStarted = useRef(false);
   const { width, height } = useScreenDimensions();
-  const lengthFontSize = useFontSize('huge');
+  const lengthFontSize = useClockFontSize();
 
   useEffect(() => {
     announceForAccessibility(translate('recorder.recordingStopped'));
@@ -85,6 +86,7 @@ export function HandleScreen() {
             returnKeyType="send"
             onSubmitEditing={save}
           />
+          {filename ? <RecordingPlayback filename={filename} /> : null}
         </View>
         <View style={styles.foot}>
           <TextButton caption="recorder.confirmSave" primary onPress={save} disabled={saving} />

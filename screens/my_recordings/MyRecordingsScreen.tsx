@@ -40,6 +40,8 @@ export function MyRecordingsScreen() {
 
   const [selectionMode, setSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
+  // Large text can make the bar taller than its usual height; the list keeps room for it all.
+  const [barHeight, setBarHeight] = useState(SELECTION_BAR_HEIGHT);
 
   const { ready, delivered } = useMemo(() => splitIntoLists(submissions), [submissions]);
 
@@ -100,7 +102,7 @@ export function MyRecordingsScreen() {
       <ScrollView
         contentContainerStyle={[
           styles.content,
-          selectionMode ? { paddingBottom: SELECTION_BAR_HEIGHT + 16 } : null,
+          selectionMode ? { paddingBottom: barHeight + 16 } : null,
         ]}
       >
         {!selectionMode && failedRecordings.length > 0 ? (
@@ -145,7 +147,11 @@ export function MyRecordingsScreen() {
       </ScrollView>
 
       {selectionMode ? (
-        <View style={styles.selectionBar} testID="selection-bar">
+        <View
+          style={styles.selectionBar}
+          testID="selection-bar"
+          onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+        >
           <Pressable
             accessibilityRole="button"
             onPress={leaveSelectionMode}
@@ -182,8 +188,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: SELECTION_BAR_HEIGHT,
+    minHeight: SELECTION_BAR_HEIGHT,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 24,
@@ -191,7 +198,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Colors.grey,
   },
-  barButton: { paddingVertical: 12, paddingHorizontal: 8 },
+  barButton: { paddingVertical: 12, paddingHorizontal: 8, flexShrink: 1 },
   cancelText: { color: Colors.primary, fontSize: 18 },
   deleteText: { color: Colors.error, fontSize: 18, fontWeight: 'bold' },
 });

@@ -11,6 +11,7 @@ import { SimpleScreen, TextButton, TranslatedText } from '@/theme';
 import { EnterRespondentId } from './EnterRespondentId';
 import { onboardingStyles as styles, SPACING } from './layout';
 import { useSubmitNewForm } from './useSubmitNewForm';
+import { withReason } from './formIdInput';
 
 const PICTURE_HEIGHT = 180;
 
@@ -36,7 +37,7 @@ export function FormIdScreen() {
   const { lock, respondentIdRequired, formSpec, submitAndReturn } = useSubmitNewForm(
     formId,
     (spec) => completeSetup(null, spec),
-    () => displayError(translate('intro.tavrin.formWrongSpec')),
+    (reason) => displayError(withReason(translate('intro.tavrin.formWrongSpec'), reason)),
   );
 
   if (respondentIdRequired && formSpec) {

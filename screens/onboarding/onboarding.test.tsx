@@ -55,7 +55,7 @@ afterEach(() => {
   setHostOS('web');
 });
 
-const text = (key: TranslationKey) => translate(key);
+const text = (key: TranslationKey, values?: Record<string, string>) => translate(key, values);
 const appSection = () => app.store.getState().app;
 const dialogs = () => dialogStore.getDialogs().map(({ title, message }) => ({ title, message }));
 const toasts = () =>
@@ -130,21 +130,53 @@ describe('Form ID screen', () => {
   });
 
   it.each([
-    [100101, 'not yet open'],
-    [100102, 'deleted'],
-    [100103, 'refused with HTTP 401'],
-    [100104, 'unsupported element type'],
-    [100105, 'field name not allowed'],
-    [999999, 'no such form'],
-    ['100001 ', 'a valid form ID with a trailing blank, sent as typed'],
-  ])('shows the error alert for form %j (%s) and stores nothing', async (formId, _what) => {
+    [100101, 'intro.formProblem.notOpen'],
+    [100102, 'intro.formProblem.deleted'],
+    [100103, 'intro.formProblem.login'],
+    [100104, 'intro.formProblem.field', { field: 'DATE' }],
+    [100105, 'intro.formProblem.field', { field: 'interviewer-name' }],
+    [999999, 'intro.formProblem.notFound'],
+  ] as const)(
+    'shows the error alert for form %j with the reason %s and stores nothing',
+    async (formId, reasonKey, values?: { field: string }) => {
+      const screen = await openFormIdScreen();
+      enterFormId(screen, String(formId));
+      await waitFor(() =>
+        expect(dialogs()).toEqual([
+          {
+            title: wrongSpecAlert.title,
+            message: `${wrongSpecAlert.message}\n\n${text(reasonKey, values)}`,
+          },
+        ]),
+      );
+      expect(appSection()).toMatchObject({ introComplete: false, formId: '', appId: null });
+      pressDialogButton('OK');
+      expect(focused(screen, 'form-id-screen').getByText(text('intro.next'))).toBeTruthy();
+    },
+  );
+
+  it.each([
+    [' 100001 ', 'blanks around it'],
+    ['https://tavrin.example.org/answer/100001', 'the pasted form address'],
+  ])('takes the form ID from %j (%s)', async (typed) => {
     const screen = await openFormIdScreen();
-    enterFormId(screen, String(formId));
-    await waitFor(() => expect(dialogs()).toEqual([wrongSpecAlert]));
-    expect(appSection()).toMatchObject({ introComplete: false, formId: '', appId: null });
-    pressDialogButton('OK');
-    expect(focused(screen, 'form-id-screen').getByText(text('intro.next'))).toBeTruthy();
+    enterFormId(screen, typed);
+    await expectTab(screen, 'Recorder');
+    expect(appSection()).toMatchObject({ introComplete: true, formId: '100001' });
   });
+
+  it.each(['1OOOO1', 'form 100001', '12a'])(
+    'refuses %j without asking the service',
+    async (typed) => {
+      const screen = await openFormIdScreen();
+      enterFormId(screen, typed);
+      expect(toasts()).toEqual([{ message: text('intro.formIdNotDigits'), duration: 'LONG' }]);
+      expect(dialogs()).toEqual([]);
+      // Nothing was asked: the screen is not waiting for a check.
+      expect(focused(screen, 'form-id-screen').getByText(text('intro.next'))).toBeTruthy();
+      expect(appSection().introComplete).toBe(false);
+    },
+  );
 
   it.each([LEGACY_FORM, V2_FORM])(
     'completes the setup with form %d, a new app id and no respondent id',
@@ -280,7 +312,14 @@ describe('change-form screen', () => {
 
     typeFormId(screen, '100105');
     pressChange(screen);
-    await waitFor(() => expect(dialogs()).toEqual([wrongSpecAlert]));
+    await waitFor(() =>
+      expect(dialogs()).toEqual([
+        {
+          title: wrongSpecAlert.title,
+          message: `${wrongSpecAlert.message}\n\n${text('intro.formProblem.field', { field: 'interviewer-name' })}`,
+        },
+      ]),
+    );
     pressDialogButton('OK');
     expect(markedInError(screen)).toEqual({ icon: true, notice: true });
     expect(appSection().formId).toBe(String(LEGACY_FORM));

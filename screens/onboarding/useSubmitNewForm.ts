@@ -4,6 +4,7 @@ import { errorMessage as errorText } from '@/platform/describeError';
 import type { FormSpecification } from '@/forms_client';
 import { translate } from '@/localisation';
 import { Toast } from '@/platform/toast';
+import { formIdOfInput, formProblemReason } from './formIdInput';
 
 export interface SubmitNewForm {
   /** A check is under way. */
@@ -28,7 +29,7 @@ export interface SubmitNewForm {
 export function useSubmitNewForm(
   formIdText: string,
   onValidForm: (spec: FormSpecification) => void,
-  onInvalidForm: () => void,
+  onInvalidForm: (reason: string | undefined) => void,
 ): SubmitNewForm {
   const [lock, setLock] = useState(false);
   const [error, setError] = useState(false);
@@ -45,10 +46,16 @@ export function useSubmitNewForm(
       Toast.showShort(translate('intro.idRequired'));
       return;
     }
+    // Blanks around the ID are dropped and a pasted address gives its ID; anything else is no
+    // form ID, and the service is not asked about it.
+    const formId = formIdOfInput(formIdText);
+    if (formId === null) {
+      Toast.showLong(translate('intro.formIdNotDigits'));
+      return;
+    }
     checking.current = true;
     setLock(true);
-    // The ID goes to the check as typed: the service decides what it makes of stray blanks.
-    const result = await isFormValid(formIdText).finally(() => {
+    const result = await isFormValid(formId).finally(() => {
       checking.current = false;
     });
     if (result.valid) {
@@ -61,7 +68,7 @@ export function useSubmitNewForm(
       setLock(false);
       setError(true);
       setErrorMessage(result.error === undefined ? '' : errorText(result.error));
-      onInvalidForm();
+      onInvalidForm(formProblemReason(result));
     }
   }
 

@@ -4,8 +4,11 @@ import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { translate } from '@/localisation';
 import { InfoIcon, TranslatedText, ModalWindow } from '@/theme';
 
-/** Advice on safe use, over the screen until the user has acknowledged it once. */
-export function BeforeUseWindow() {
+/**
+ * Advice on safe use, over the screen until the user has acknowledged it once. `onDismissed`
+ * runs when it is acknowledged, so the screen can take the focus the window leaves.
+ */
+export function BeforeUseWindow({ onDismissed }: { onDismissed?: () => void }) {
   const dispatch = useAppDispatch();
   const dismissed = useAppSelector((state) => state.app.beforeUseModalDismissed);
   return (
@@ -17,6 +20,7 @@ export function BeforeUseWindow() {
         label: translate('beforeUseModal.button'),
         onPress: () => {
           dispatch(dismissBeforeUseModal());
+          onDismissed?.();
         },
       }}
     >

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 import { translate } from '@/localisation';
-import { Colors, TranslatedText } from '@/theme';
+import { Colors, ScrollWithMoreSign, TranslatedText } from '@/theme';
 import { flightModeHint } from './flightModeHint';
 
 const HIDDEN_OFFSET = -150;
@@ -50,7 +50,10 @@ export function FlightModeBanner() {
       testID="flightModeBanner"
       style={[styles.banner, { transform: [{ translateY: offset }] }]}
     >
-      <TranslatedText textKey="recorder.flightModeText" size="medium" style={styles.text} />
+      {/* With large text the advice can be taller than the banner may be: it scrolls. */}
+      <ScrollWithMoreSign>
+        <TranslatedText textKey="recorder.flightModeText" size="medium" style={styles.text} />
+      </ScrollWithMoreSign>
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={close} hitSlop={8}>
           <Text style={styles.close}>{translate('recorder.close').toUpperCase()}</Text>
@@ -64,6 +67,8 @@ const styles = StyleSheet.create({
   // In the layout flow at the top of the screen, so that it pushes the control down instead of
   // lying over it; it slides in from above, under the header.
   banner: {
+    maxHeight: '60%',
+    flexShrink: 0,
     zIndex: 10,
     elevation: 4,
     backgroundColor: Colors.background,

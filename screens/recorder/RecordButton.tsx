@@ -77,8 +77,31 @@ function useFocusOnBuild(takeFocus: boolean, disabled: boolean) {
     // Keyboard focus is the browser's; a phone's screen reader keeps its own place.
     if (!takeFocus || disabled || typeof document === 'undefined') return;
     const element = control.current as unknown as HTMLElement | null;
-    const focusIsLost = !document.activeElement || document.activeElement === document.body;
-    if (element?.focus && focusIsLost) element.focus();
+    if (!element?.focus) return;
+    const focusIsLost = () => !document.activeElement || document.activeElement === document.body;
+    // Behind an open dialog the control is inert, and a dialog fading out may still hold focus:
+    // the control takes focus once it is free and lost, until something else has taken it.
+    const tryFocus = () => {
+      if (element.closest('[inert]') || !focusIsLost()) return false;
+      element.focus();
+      return true;
+    };
+    if (tryFocus()) return;
+    const retry = () => queueMicrotask(() => tryFocus() && stop());
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target as HTMLElement;
+      if (target === element || !target.closest?.('[aria-modal="true"]')) stop();
+    };
+    const watch = new MutationObserver(retry);
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+    document.addEventListener('focusout', retry, true);
+    document.addEventListener('focusin', onFocusIn, true);
+    function stop() {
+      watch.disconnect();
+      document.removeEventListener('focusout', retry, true);
+      document.removeEventListener('focusin', onFocusIn, true);
+    }
+    return stop;
   }, [takeFocus, disabled]);
   return control;
 }

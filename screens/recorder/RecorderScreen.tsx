@@ -200,7 +200,8 @@ export function RecorderScreen() {
           </View>
         )}
       </ScrollView>
-      <BeforeUseWindow />
+      {/* The record control takes the focus the acknowledged window leaves behind. */}
+      <BeforeUseWindow onDismissed={() => setControlHasFocus(true)} />
     </View>
   );
 }

@@ -4,7 +4,13 @@ import { hhMmSs, stopTooLongRecordingThunk } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { deviceControls } from '@/platform/deviceControls';
 import { translate } from '@/localisation';
-import { Colors, TranslatedText, UntranslatedText, useScreenDimensions } from '@/theme';
+import {
+  Colors,
+  TranslatedText,
+  UntranslatedText,
+  useClockFontSize,
+  useScreenDimensions,
+} from '@/theme';
 import {
   accessibilityFormatTime,
   elapsedRecordingTime,
@@ -94,6 +100,7 @@ export function RecordingTimer() {
   const elapsed = useElapsedWithLengthLimit();
   const { width, height } = useScreenDimensions();
   const remaining = Math.max(0, MAX_RECORDING_MS - elapsed);
+  const clockSize = useClockFontSize();
 
   return (
     <View style={styles.container} testID="recordingTimer">
@@ -101,6 +108,7 @@ export function RecordingTimer() {
         size="huge"
         center
         testID="elapsedTime"
+        style={{ fontSize: clockSize }}
         accessibilityLabel={accessibilityFormatTime(elapsed)}
       >
         {hhMmSs(elapsed)}

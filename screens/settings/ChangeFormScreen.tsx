@@ -1,9 +1,13 @@
 import { useEffect, useState } from 'react';
+import { useStore } from 'react-redux';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { displayError } from '@/core/recorder';
 import { setRespondentId, validFormSelected } from '@/core/state/appSlice';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
-import { projectFormId } from '@/core/state/selectors';
+import type { AppStore } from '@/core/state/store';
+import { projectFormId, recordingUnderWay } from '@/core/state/selectors';
+import { savesUnderWay, useSaveUnderWay } from '@/core/state/savesUnderWay';
+import { Alert } from '@/platform/alerts';
 import type { FormSpecification } from '@/forms_client';
 import { translate } from '@/localisation';
 import { useMainNavigation } from '@/routes';
@@ -20,6 +24,7 @@ import {
 import { EnterRespondentId } from '@/screens/onboarding/EnterRespondentId';
 import { onboardingStyles, SPACING } from '@/screens/onboarding/layout';
 import { useSubmitNewForm } from '@/screens/onboarding/useSubmitNewForm';
+import { withReason } from '@/screens/onboarding/formIdInput';
 
 // These two texts are the same in every display language.
 const FORM_ID_PLACEHOLDER = 'Skjema-ID';
@@ -34,8 +39,14 @@ export function ChangeFormScreen() {
   const currentFormId = useAppSelector(projectFormId);
   const [newFormId, setNewFormId] = useState('');
   const [changed, setChanged] = useState(false);
+  const busy = useFormInUse();
 
   function formSelected(spec: FormSpecification) {
+    // A recording started while the form was being checked keeps the form it started with.
+    if (busy.now()) {
+      refuseChange();
+      return;
+    }
     dispatch(validFormSelected({ formSpecification: spec, formId: String(spec.form.id) }));
     setChanged(true);
   }
@@ -43,8 +54,14 @@ export function ChangeFormScreen() {
   const { lock, error, respondentIdRequired, formSpec, submitAndReturn } = useSubmitNewForm(
     newFormId,
     formSelected,
-    () => displayError(translate('intro.tavrin.formWrongSpec')),
+    (reason) => displayError(withReason(translate('intro.tavrin.formWrongSpec'), reason)),
   );
+
+  function submit() {
+    if (lock) return;
+    if (busy.now()) refuseChange();
+    else void submitAndReturn();
+  }
 
   useEffect(() => {
     if (changed && !lock) navigation.popTo('tabs', { screen: 'Settings' });
@@ -56,6 +73,10 @@ export function ChangeFormScreen() {
         <EnterRespondentId
           headingLevel={2}
           completeSetup={(respondentId, spec) => {
+            if (busy.now()) {
+              refuseChange();
+              return;
+            }
             dispatch(setRespondentId(respondentId));
             formSelected(spec);
           }}
@@ -88,9 +109,7 @@ export function ChangeFormScreen() {
             onChangeText={setNewFormId}
             // Enter on a blank field shows the notice and leaves the cursor in the field.
             blurOnSubmit={false}
-            onSubmitEditing={() => {
-              if (!lock) void submitAndReturn();
-            }}
+            onSubmitEditing={submit}
             placeholder={FORM_ID_PLACEHOLDER}
             accessibilityLabel={translate('settings.changeFormLabel')}
             aria-invalid={error}
@@ -127,15 +146,44 @@ export function ChangeFormScreen() {
             {FORM_NOT_SET_UP}
           </UntranslatedText>
         ) : null}
+        {busy.shown ? (
+          <TranslatedText
+            testID="form-in-use"
+            textKey="settings.changeFormWhileRecording.text"
+            size="medium"
+            style={styles.busyText}
+          />
+        ) : null}
         <TextButton
           caption="settings.changeForm"
           primary
           disabled={lock}
-          onPress={() => void submitAndReturn()}
+          onPress={submit}
           containerStyle={{ alignSelf: 'center', marginTop: SPACING }}
         />
       </ScrollView>
     </SimpleScreen>
+  );
+}
+
+/**
+ * Whether the connected form is in use: a recording runs, waits to be saved, or is being saved.
+ * Its submission is built against the form it started with, so the form stays until it is saved.
+ */
+function useFormInUse() {
+  const store = useStore() as AppStore;
+  const recording = useAppSelector(recordingUnderWay);
+  const saving = useSaveUnderWay();
+  return {
+    shown: recording || saving,
+    now: () => recordingUnderWay(store.getState()) || savesUnderWay.count() > 0,
+  };
+}
+
+function refuseChange(): void {
+  Alert.alert(
+    translate('settings.changeFormWhileRecording.title'),
+    translate('settings.changeFormWhileRecording.text'),
   );
 }
 
@@ -148,4 +196,5 @@ const styles = StyleSheet.create({
   left: { left: 10 },
   right: { right: 10 },
   errorText: { color: Colors.error, marginTop: 8 },
+  busyText: { marginTop: 8 },
 });

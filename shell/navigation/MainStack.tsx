@@ -10,9 +10,17 @@ import { TroubleshootingScreen } from '@/screens/settings/TroubleshootingScreen'
 import { translate } from '@/localisation';
 import { useLocaleState } from './appState';
 import { MainTabs } from './MainTabs';
+import { withRecordingBar } from './RecordingBar';
 import type { MainStackParamList } from '@/routes';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
+
+// The settings pages lie above the tabs while a recording may run on the recorder tab.
+const AutomaticDelivery = withRecordingBar(AutomaticDeliveryScreen);
+const Language = withRecordingBar(LanguageScreen);
+const TipsAndTricks = withRecordingBar(TipsAndTricksScreen);
+const ChangeForm = withRecordingBar(ChangeFormScreen);
+const Troubleshooting = withRecordingBar(TroubleshootingScreen);
 
 // The steps after a recording replace one another; there is no way back into a finished step.
 const finishedStepOptions = {
@@ -41,11 +49,11 @@ export function MainStack() {
         options={finishedStepOptions}
       />
       <Stack.Screen name="upload" component={UploadScreen} options={finishedStepOptions} />
-      <Stack.Screen name="automaticDelivery" component={AutomaticDeliveryScreen} />
-      <Stack.Screen name="language" component={LanguageScreen} />
-      <Stack.Screen name="tipsAndTricks" component={TipsAndTricksScreen} />
-      <Stack.Screen name="changeForm" component={ChangeFormScreen} />
-      <Stack.Screen name="troubleshooting" component={TroubleshootingScreen} />
+      <Stack.Screen name="automaticDelivery" component={AutomaticDelivery} />
+      <Stack.Screen name="language" component={Language} />
+      <Stack.Screen name="tipsAndTricks" component={TipsAndTricks} />
+      <Stack.Screen name="changeForm" component={ChangeForm} />
+      <Stack.Screen name="troubleshooting" component={Troubleshooting} />
     </Stack.Navigator>
   );
 }

@@ -6,6 +6,7 @@ import { Colors, TAB_BAR_STYLE } from '@/theme';
 import { AccessibleTabBar } from './AccessibleTabBar';
 import { useLocaleState } from './appState';
 import { InactiveTabScreen } from './InactiveTabScreen';
+import { TabHeader } from './TabHeader';
 import type { TabParamList, TabRouteName } from '@/routes';
 import {
   INACTIVE_TAB_LABEL_COLOUR,
@@ -38,6 +39,7 @@ export function MainTabs() {
         const badge = name === 'MyRecordings' ? undelivered : 0;
         return {
           title,
+          header: (props) => <TabHeader {...props} />,
           tabBarLabel: tabLabel(title, badge),
           // The badge is part of what a screen reader says for the tab.
           tabBarAccessibilityLabel: withBadgeCount(name, label, badge),

@@ -8,6 +8,7 @@ import type { TavrinQueue } from '@/forms_client';
 import { AlertHost } from '@/platform/AlertHost';
 import { AppNavigation } from '@/shell/navigation/AppNavigation';
 import type { AppStore } from '@/core/state/store';
+import { LeaveGuard } from './LeaveGuard';
 import { QueueGate } from './QueueGate';
 import { StartupRequests } from './StartupRequests';
 
@@ -33,6 +34,7 @@ export function Root({ queue, queueReady, store, persistor }: RootProps) {
                   <AppNavigation />
                 </View>
                 <AlertHost />
+                <LeaveGuard />
               </SafeAreaProvider>
             </StartupRequests>
           </PersistGate>

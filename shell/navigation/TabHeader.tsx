@@ -1,0 +1,34 @@
+import type { BottomTabHeaderProps } from '@react-navigation/bottom-tabs';
+import { getHeaderTitle, Header, HeaderTitle } from '@react-navigation/elements';
+import { useIsFocused } from '@react-navigation/native';
+import { useLayoutEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { RecordingBar } from './RecordingBar';
+
+/**
+ * A tab's header, and under it the bar of a running recording (except on the recorder, which
+ * shows the recording itself). Like the tab's screen, the header of a tab that is not shown is
+ * `inert`: its actions (the recordings list's "Select") are out of the tab order.
+ */
+export function TabHeader({ layout, options, route }: BottomTabHeaderProps) {
+  const focused = useIsFocused();
+  const container = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = container.current as unknown as HTMLElement | null;
+    if (!element?.setAttribute) return;
+    if (focused) element.removeAttribute('inert');
+    else element.setAttribute('inert', '');
+  }, [focused]);
+  return (
+    <View ref={container}>
+      <Header
+        // A long title wraps (large text, a zoomed window) instead of ending in an ellipsis.
+        headerTitle={(props) => <HeaderTitle {...props} numberOfLines={3} />}
+        {...options}
+        layout={layout}
+        title={getHeaderTitle(options, route.name)}
+      />
+      {route.name === 'Recorder' ? null : <RecordingBar />}
+    </View>
+  );
+}
