@@ -2,6 +2,7 @@ import { statfs } from 'node:fs/promises';
 import os from 'node:os';
 import { APP_BUILD_NUMBER, APP_VERSION } from './appVersion';
 import type { DeviceInfo } from './deviceInfo.types';
+import { playedHostOS } from './hostOS';
 import { getDocumentsDir } from './nodeConfig';
 
 async function diskFigures(): Promise<{ total: number; free: number }> {
@@ -13,12 +14,15 @@ async function diskFigures(): Promise<{ total: number; free: number }> {
   }
 }
 
+// The system of the phone the stand-ins play, or the machine's own when they play a browser.
+const PLAYED_SYSTEM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
+
 export const deviceInfo: DeviceInfo = {
   getModel: () => `Node.js ${process.version}`,
   getDeviceId: () => `${os.platform()}-${os.arch()}`,
   getVersion: () => APP_VERSION,
   getBuildNumber: () => APP_BUILD_NUMBER,
-  getSystemName: () => os.type(),
+  getSystemName: () => PLAYED_SYSTEM_NAMES[playedHostOS()] ?? os.type(),
   getSystemVersion: () => os.release(),
   getTotalMemory: async () => os.totalmem(),
   getUsedMemory: async () => process.memoryUsage().rss,

@@ -1,16 +1,10 @@
 import { useState } from 'react';
-import {
-  Button as PlatformButton,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Button as PlatformButton, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { setBackgroundWarning, setRespondentId } from '@/core/state/appSlice';
 import { specHasRespondentIdField } from '@/core/state/formChecks';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { Alert } from '@/platform/alerts';
+import { deviceInfo } from '@/platform/deviceInfo';
 import { translate } from '@/localisation';
 import { useUndeliveredCount } from '@/core/delivery/undeliveredCount';
 import {
@@ -110,7 +104,8 @@ export function BackgroundWarning() {
   const explain = () => {
     Alert.alert(
       translate('recorder.noBackground.header'),
-      Platform.OS === 'android'
+      // The device's own system, also where the app runs in a phone's browser.
+      deviceInfo.getSystemName() === 'Android'
         ? translate('recorder.noBackground.androidInfo')
         : translate('recorder.noBackground.info'),
       [
