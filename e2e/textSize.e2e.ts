@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectForm, openApp, pressSaveScreenChoice } from './appSession';
-import { clippedTexts } from './accessibilityChecks';
+import { clippedTexts, overlap, settledBox } from './accessibilityChecks';
 import { appSuite } from './appSuite';
 import { en, screenshot, visible } from './fixtures';
 import { shown } from './phoneSession';
@@ -113,6 +113,14 @@ describe.each(CASES)('$name', (textCase) => {
     await control.click();
     await shown(page, en('handle.recLength'));
     await expectNothingClipped(page, 'handle', name);
+    // The comment field keeps room for a sentence, and once scrolled to, the save button lies
+    // below it, not on it.
+    const commentField = page.getByLabel(en('recorder.comment')).filter({ visible: true });
+    await commentField.scrollIntoViewIfNeeded();
+    const comment = await settledBox(commentField);
+    expect(comment.height).toBeGreaterThanOrEqual(40);
+    const save = visible(page, en('recorder.confirmSave'));
+    expect(overlap(comment, await settledBox(save))).toBe(false);
     await visible(page, en('recorder.confirmSave')).click();
     await shown(page, en('upload.saved'), 2);
     await expectNothingClipped(page, 'saved', name);

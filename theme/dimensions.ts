@@ -76,9 +76,10 @@ export function useFontSize(size?: string): number {
 
 /**
  * The size of a running clock ("00:00:02"): "huge", but never so large that its eight characters
- * are wider than the column, which zoom and large text would otherwise make them.
+ * are wider than the column less the screen's side margins (`sideMargins`, both together), which
+ * zoom and large text would otherwise make them.
  */
-export function useClockFontSize(): number {
+export function useClockFontSize(sideMargins = 0): number {
   const { width } = useScreenDimensions();
-  return Math.min(fontSizeForWidth(width, 'huge'), width / 5);
+  return Math.min(fontSizeForWidth(width, 'huge'), (width - sideMargins) / 5);
 }

@@ -11,6 +11,7 @@ import { replaceWith, replaceWithTabs, useMainNavigation } from '@/routes';
 import {
   ClickableText,
   Colors,
+  ScrollWithMoreSign,
   SimpleScreen,
   TextButton,
   TranslatedText,
@@ -24,6 +25,8 @@ import {
 import { followSave } from './saveProgress';
 import { RecordingPlayback } from './RecordingPlayback';
 import { log } from '@/platform/log';
+
+const SIDE_MARGIN = 25;
 
 /** Comment and save, or delete, a recording that has just stopped. */
 export function HandleScreen() {
@@ -41,7 +44,7 @@ export function HandleScreen() {
   // A second press can arrive before the disabled button is drawn.
   const saveStarted = useRef(false);
   const { width, height } = useScreenDimensions();
-  const lengthFontSize = useClockFontSize();
+  const lengthFontSize = useClockFontSize(2 * SIDE_MARGIN);
 
   useEffect(() => {
     announceForAccessibility(translate('recorder.recordingStopped'));
@@ -64,9 +67,10 @@ export function HandleScreen() {
   };
 
   return (
-    <SimpleScreen>
+    <SimpleScreen padding={SIDE_MARGIN}>
       <View style={styles.fill} testID="handle-screen">
-        <View style={styles.content}>
+        {/* Scrolls where large text or a zoomed window makes it taller than its place. */}
+        <ScrollWithMoreSign style={styles.fill} contentContainerStyle={styles.content}>
           <TranslatedText textKey="handle.recLength" center />
           <Text
             style={[styles.length, { fontSize: lengthFontSize }]}
@@ -87,7 +91,7 @@ export function HandleScreen() {
             onSubmitEditing={save}
           />
           {filename ? <RecordingPlayback filename={filename} /> : null}
-        </View>
+        </ScrollWithMoreSign>
         <View style={styles.foot}>
           <TextButton caption="recorder.confirmSave" primary onPress={save} disabled={saving} />
         </View>
@@ -127,7 +131,7 @@ export function DeleteButton() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flex: 1, alignItems: 'center', paddingTop: 30 },
+  content: { flexGrow: 1, alignItems: 'center', paddingTop: 30, paddingBottom: 10 },
   length: { color: Colors.foreground, textAlign: 'center', marginVertical: 10 },
   note: { marginTop: 20, marginBottom: 10 },
   comment: {
@@ -136,6 +140,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     padding: 10,
     fontSize: 16,
+    // Room for a sentence of comment however short the window is.
+    minHeight: 72,
     textAlignVertical: 'top',
     color: Colors.foreground,
   },
