@@ -65,6 +65,9 @@ export const FIREFOX_PREFS = {
   // A fake microphone, allowed without asking.
   'media.navigator.streams.fake': true,
   'media.navigator.permission.disabled': true,
+  // Firefox plays audio through its sound server; a test machine has none, and without it the
+  // Web Audio graph the recorder reads the microphone through never runs. A mock output does.
+  'media.cubeb.force_mock_context': true,
 };
 
 const chromiumEngine: Engine = {
@@ -338,13 +341,15 @@ const webkitPrivate: Engine = {
     }),
 };
 
-/** The journey's engines: Chromium, Firefox, WebKit with Safari's storage and without it. */
-export const ENGINES: readonly Engine[] = [
-  chromiumEngine,
-  firefoxEngine,
-  webkitSafariStorage,
-  webkitPrivate,
-];
+/**
+ * The journey's engines: Chromium, Firefox, WebKit with Safari's storage and without it.
+ * E2E_ENGINES (names, comma-separated) narrows them while working on one engine.
+ */
+const ALL_ENGINES = [chromiumEngine, firefoxEngine, webkitSafariStorage, webkitPrivate];
+const chosen = process.env.E2E_ENGINES?.split(',').map((name) => name.trim());
+export const ENGINES: readonly Engine[] = chosen
+  ? ALL_ENGINES.filter((engine) => chosen.includes(engine.name))
+  : ALL_ENGINES;
 
 export interface EngineSuite {
   readonly server: RunningService;
