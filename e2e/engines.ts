@@ -47,6 +47,11 @@ export interface Engine {
   name: string;
   /** Which of the app's two browser stores the app takes in this set-up. */
   store: 'opfs' | 'indexeddb';
+  /**
+   * How much slower than the wall clock the engine's sound runs on a test machine, as a share of
+   * the time recorded: a recording's file is that much shorter than the time the app took.
+   */
+  soundClockLag?: number;
   launch(): Promise<EngineBrowser>;
 }
 
@@ -110,6 +115,11 @@ export async function launchFirefox(profile: string): Promise<PuppeteerBrowser> 
 const firefoxEngine: Engine = {
   name: 'firefox',
   store: 'opfs',
+  // The mock sound output drives the Web Audio clock, and it runs slow: on a bare page its
+  // AudioContext.currentTime gained 4.76 s in 5 s and 9.56 s in 10 s of wall time, and the
+  // microphone's samples arrive at that pace. Recordings of 5.18 s and 10.23 s gave files of
+  // 4.85 s and 9.59 s, with no sample missing: a lag in proportion to the length.
+  soundClockLag: 0.06,
   async launch() {
     const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-firefox-'));
     const browser = await launchFirefox(profile);
