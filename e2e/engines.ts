@@ -135,6 +135,10 @@ const firefoxEngine: Engine = {
             console.log(`firefox ${message.type()}: ${message.text()}`),
           );
         }
+        // Reloading mid-recording asks the browser's "Leave page?" question; the user leaves.
+        page.on('dialog', (dialog) => {
+          if (dialog.type() === 'beforeunload') void dialog.accept();
+        });
         page.on('pageerror', (error) => {
           // Firefox reports the favicon that the service's own pages (no images allowed) refuse.
           if (!String(error).includes('/favicon.ico')) errors.push(`pageerror: ${String(error)}`);
