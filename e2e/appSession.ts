@@ -55,6 +55,18 @@ export async function connectForm(
 ): Promise<void> {
   const screen = screenOf(page);
   await openApp(screen, url);
+  // Left while it still starts, the page may be kept in the back-forward cache with a storage
+  // transaction unfinished, which WebKitGTK's IndexedDB (2.50) then holds against the next page
+  // for good; a user leaves the app once it shows.
+  await expect
+    .poll(
+      () =>
+        screen
+          .evaluate(() => (document.getElementById('root')?.innerText.trim() ?? '') !== '')
+          .catch(() => false),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   setServiceBaseUrls({ prod: url });
   const specification = await formSpecification(options.formId);
   const stored = await screen.evaluate((key) => localStorage.getItem(key)!, ROOT_STORAGE_KEY);

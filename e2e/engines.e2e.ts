@@ -20,7 +20,10 @@ import type { Screen } from './screen';
 
 const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
-/** How far the delivered file's length may be from the recording's length as the app took it. */
+/**
+ * How far the delivered file's length may be from the recording's length as the app took it,
+ * beyond the lag of the engine's sound clock.
+ */
 const LENGTH_TOLERANCE_SECONDS = 0.3;
 /** Where the app records the store an installation keeps its files in. */
 const FILE_STORE_CHOICE_KEY = 'murmelo-file-store';
@@ -36,6 +39,15 @@ for (const engine of ENGINES) {
     let lastSubmissionBefore = 0;
 
     const name = (step: string) => `engines-${engine.name}-${step}`;
+
+    /** Expects a delivered file of `fileSeconds` to hold the recording the app took as `seconds`. */
+    function expectLengthOf(fileSeconds: number, seconds: number): void {
+      const tolerance = LENGTH_TOLERANCE_SECONDS + (engine.soundClockLag ?? 0) * seconds;
+      expect(
+        Math.abs(fileSeconds - seconds),
+        `${fileSeconds} s against ${seconds} s`,
+      ).toBeLessThanOrEqual(tolerance);
+    }
 
     /** What the service received for the form since the phone was opened. */
     const received = (formId: number): StoredSubmission[] =>
@@ -168,10 +180,7 @@ for (const engine of ENGINES) {
       expect(answer(submission, 'comment')).toBe(`Five seconds in ${engine.name}`);
       expect(answer(submission, 'app-id')).toBe((await storedSection(screen, 'app')).appId);
       expect(length).toBeGreaterThanOrEqual(5);
-      expect(
-        Math.abs(probe.seconds - length),
-        `${probe.seconds} s against ${length} s`,
-      ).toBeLessThanOrEqual(LENGTH_TOLERANCE_SECONDS);
+      expectLengthOf(probe.seconds, length);
     });
 
     it('delivers a recording to the v2 form 100003', async () => {
@@ -179,7 +188,7 @@ for (const engine of ENGINES) {
       const length = await recordSaveAndDeliver(VRK_FORM, 3, `v2 in ${engine.name}`);
       const { submission, probe } = deliveredOnce(VRK_FORM, 'v2');
       expect(answer(submission, 'comment')).toBe(`v2 in ${engine.name}`);
-      expect(Math.abs(probe.seconds - length)).toBeLessThanOrEqual(LENGTH_TOLERANCE_SECONDS);
+      expectLengthOf(probe.seconds, length);
     });
 
     it('keeps a recording across a reload and delivers it later from the list', async () => {
@@ -192,7 +201,7 @@ for (const engine of ENGINES) {
       await screen.click({ text: en('debug.upload'), within: { testId: 'ready-list' } });
       await deliveryWindowShows(screen, 'upload.delivered', name('kept-delivered'));
       const { probe } = deliveredOnce(LEGACY_FORM, 'legacy');
-      expect(Math.abs(probe.seconds - length)).toBeLessThanOrEqual(LENGTH_TOLERANCE_SECONDS);
+      expectLengthOf(probe.seconds, length);
     });
 
     it('opens, records and saves when the service is unreachable, and delivers once it is back', async () => {

@@ -47,6 +47,11 @@ export interface Engine {
   name: string;
   /** Which of the app's two browser stores the app takes in this set-up. */
   store: 'opfs' | 'indexeddb';
+  /**
+   * How much slower than the wall clock the engine's sound runs on a test machine, as a share of
+   * the time recorded: a recording's file is that much shorter than the time the app took.
+   */
+  soundClockLag?: number;
   launch(): Promise<EngineBrowser>;
 }
 
@@ -65,6 +70,9 @@ export const FIREFOX_PREFS = {
   // A fake microphone, allowed without asking.
   'media.navigator.streams.fake': true,
   'media.navigator.permission.disabled': true,
+  // Firefox plays audio through its sound server; a test machine has none, and without it the
+  // Web Audio graph the recorder reads the microphone through never runs. A mock output does.
+  'media.cubeb.force_mock_context': true,
 };
 
 const chromiumEngine: Engine = {
@@ -107,6 +115,11 @@ export async function launchFirefox(profile: string): Promise<PuppeteerBrowser> 
 const firefoxEngine: Engine = {
   name: 'firefox',
   store: 'opfs',
+  // The mock sound output drives the Web Audio clock, and it runs slow: on a bare page its
+  // AudioContext.currentTime gained 4.76 s in 5 s and 9.56 s in 10 s of wall time, and the
+  // microphone's samples arrive at that pace. Recordings of 5.18 s and 10.23 s gave files of
+  // 4.85 s and 9.59 s, with no sample missing: a lag in proportion to the length.
+  soundClockLag: 0.06,
   async launch() {
     const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-firefox-'));
     const browser = await launchFirefox(profile);
@@ -122,6 +135,10 @@ const firefoxEngine: Engine = {
             console.log(`firefox ${message.type()}: ${message.text()}`),
           );
         }
+        // Reloading mid-recording asks the browser's "Leave page?" question; the user leaves.
+        page.on('dialog', (dialog) => {
+          if (dialog.type() === 'beforeunload') void dialog.accept();
+        });
         page.on('pageerror', (error) => {
           // Firefox reports the favicon that the service's own pages (no images allowed) refuse.
           if (!String(error).includes('/favicon.ico')) errors.push(`pageerror: ${String(error)}`);
@@ -338,13 +355,15 @@ const webkitPrivate: Engine = {
     }),
 };
 
-/** The journey's engines: Chromium, Firefox, WebKit with Safari's storage and without it. */
-export const ENGINES: readonly Engine[] = [
-  chromiumEngine,
-  firefoxEngine,
-  webkitSafariStorage,
-  webkitPrivate,
-];
+/**
+ * The journey's engines: Chromium, Firefox, WebKit with Safari's storage and without it.
+ * E2E_ENGINES (names, comma-separated) narrows them while working on one engine.
+ */
+const ALL_ENGINES = [chromiumEngine, firefoxEngine, webkitSafariStorage, webkitPrivate];
+const chosen = process.env.E2E_ENGINES?.split(',').map((name) => name.trim());
+export const ENGINES: readonly Engine[] = chosen
+  ? ALL_ENGINES.filter((engine) => chosen.includes(engine.name))
+  : ALL_ENGINES;
 
 export interface EngineSuite {
   readonly server: RunningService;
