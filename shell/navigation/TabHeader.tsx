@@ -1,9 +1,8 @@
 import type { BottomTabHeaderProps } from '@react-navigation/bottom-tabs';
 import { getHeaderTitle, Header, HeaderTitle } from '@react-navigation/elements';
-import { useIsFocused } from '@react-navigation/native';
-import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { RecordingBar } from './RecordingBar';
+import { useInertUnlessFocused } from './useInertUnlessFocused';
 
 /**
  * A tab's header, and under it the bar of a running recording (except on the recorder, which
@@ -11,14 +10,7 @@ import { RecordingBar } from './RecordingBar';
  * `inert`: its actions (the recordings list's "Select") are out of the tab order.
  */
 export function TabHeader({ layout, options, route }: BottomTabHeaderProps) {
-  const focused = useIsFocused();
-  const container = useRef<View>(null);
-  useLayoutEffect(() => {
-    const element = container.current as unknown as HTMLElement | null;
-    if (!element?.setAttribute) return;
-    if (focused) element.removeAttribute('inert');
-    else element.setAttribute('inert', '');
-  }, [focused]);
+  const container = useInertUnlessFocused();
   return (
     <View ref={container}>
       <Header
