@@ -436,8 +436,11 @@ describe('the recordings screen', () => {
         },
         { timeout: 10_000 },
       );
-      expect(announce.mock.calls.map(([spoken]) => spoken)).toContain(
-        translate('upload.progressAnnouncement', { percentage: '100%' }),
+      // The bar is drawn before the effect that announces it has run.
+      await waitFor(() =>
+        expect(announce.mock.calls.map(([spoken]) => spoken)).toContain(
+          translate('upload.progressAnnouncement', { percentage: '100%' }),
+        ),
       );
       await waitFor(() => expect(modalState(screen)).toBe('done'), { timeout: 10_000 });
       const [delivered, ...more] = harness.service.listSubmissions(formId).slice(before);
