@@ -32,8 +32,14 @@ const ICONS: IconFile[] = [
   },
   // iOS rounds the corners of a home-screen icon itself.
   { fileName: 'icons/apple-touch-icon.png', size: 180, look: 'fullBleed', scale: 0.5 },
-  { fileName: 'icons/favicon-32.png', size: 32, look: 'rounded', scale: 0.62 },
 ];
+
+/**
+ * The tab's icon is written into the page rather than served: the browser asks for a served
+ * icon by itself just as a starting page hands over to a new version of the app, and a request
+ * that reaches the old service worker then holds the hand-over back (web/serviceWorkerClient.ts).
+ */
+const TAB_ICON = { size: 32, look: 'rounded', scale: 0.62 } as const;
 
 export function iconSvg(size: number, look: Look, scale: number): string {
   const factor = (size * scale) / MICROPHONE.height;
@@ -50,7 +56,7 @@ export function iconSvg(size: number, look: Look, scale: number): string {
   ].join('');
 }
 
-function png(icon: IconFile): Uint8Array {
+function png(icon: Pick<IconFile, 'size' | 'look' | 'scale'>): Uint8Array {
   return new Resvg(iconSvg(icon.size, icon.look, icon.scale)).render().asPng();
 }
 
@@ -77,7 +83,12 @@ export function appIcons(): Plugin {
     transformIndexHtml: () => [
       {
         tag: 'link',
-        attrs: { rel: 'icon', type: 'image/png', sizes: '32x32', href: '/icons/favicon-32.png' },
+        attrs: {
+          rel: 'icon',
+          type: 'image/png',
+          sizes: `${TAB_ICON.size}x${TAB_ICON.size}`,
+          href: `data:image/png;base64,${Buffer.from(png(TAB_ICON)).toString('base64')}`,
+        },
         injectTo: 'head',
       },
       {

@@ -9,7 +9,7 @@ import type { RouteHandlerCallback } from 'workbox-core';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { INSTRUCTION_VIDEO_PATH } from '@/localisation/deploymentValues';
-import { START_NEW_VERSION } from './serviceWorkerMessages';
+import { START_NEW_VERSION, type NewVersionAnswer } from './serviceWorkerMessages';
 
 // The web app's service worker: the built app (page, scripts, worker, images) is kept on the
 // device when the worker installs, so the app opens and records with no network. The build
@@ -61,12 +61,16 @@ registerRoute(
 
 // A new version waits until no page uses the old one (the next start). A page that starts while
 // one waits asks for it at once; it is taken only when that page is the app's only one, so
-// another page still at work (a recording, a delivery) keeps the version it runs.
+// another page still at work (a recording, a delivery) keeps the version it runs. The answer
+// tells the page whether to wait for the take-over or to start the old version at once.
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type !== START_NEW_VERSION) return;
+  const [answerPort] = event.ports;
   event.waitUntil(
-    self.clients
-      .matchAll({ type: 'window', includeUncontrolled: true })
-      .then((pages) => (pages.length <= 1 ? self.skipWaiting() : undefined)),
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
+      const answer: NewVersionAnswer = { takesOver: pages.length <= 1 };
+      answerPort?.postMessage(answer);
+      return answer.takesOver ? self.skipWaiting() : undefined;
+    }),
   );
 });
