@@ -52,6 +52,8 @@ export interface Engine {
    * the time recorded: a recording's file is that much shorter than the time the app took.
    */
   soundClockLag?: number;
+  /** What encodes the sound here, as the app's troubleshooting report names it. */
+  encoder: 'engine encoder' | 'WebAssembly encoder';
   launch(): Promise<EngineBrowser>;
 }
 
@@ -78,6 +80,8 @@ export const FIREFOX_PREFS = {
 const chromiumEngine: Engine = {
   name: 'chromium',
   store: 'opfs',
+  // Chromium on Linux has no AAC encoder of its own.
+  encoder: 'WebAssembly encoder',
   async launch() {
     const browser = await launchBrowser();
     return {
@@ -115,6 +119,7 @@ export async function launchFirefox(profile: string): Promise<PuppeteerBrowser> 
 const firefoxEngine: Engine = {
   name: 'firefox',
   store: 'opfs',
+  encoder: 'WebAssembly encoder',
   // The mock sound output drives the Web Audio clock, and it runs slow: on a bare page its
   // AudioContext.currentTime gained 4.76 s in 5 s and 9.56 s in 10 s of wall time, and the
   // microphone's samples arrive at that pace. Recordings of 5.18 s and 10.23 s gave files of
@@ -150,6 +155,9 @@ const firefoxEngine: Engine = {
           },
           reload: async () => {
             await page.reload();
+          },
+          back: async () => {
+            await page.goBack();
           },
           evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
           async find(expression) {
@@ -248,9 +256,24 @@ export async function startXvfb(): Promise<XServer> {
   return { display, stop: () => stopped(child) };
 }
 
+/**
+ * WebKitGTK encodes AAC with whichever GStreamer encoder it finds of a rank to be chosen:
+ * voaacenc (gstreamer1.0-plugins-bad) where it is installed, avenc_aac (gstreamer1.0-libav) never
+ * at its own rank. Each set-up sets the ranks itself, in the environment WebKitWebDriver hands to
+ * the browser and on to its web process, so that what else the machine has installed changes
+ * nothing: either no AAC encoder at all, or GStreamer's voaacenc as the engine's own encoder (as
+ * Safari always has one).
+ */
+const GSTREAMER_AAC_ENCODER_RANKS = {
+  none: 'voaacenc:NONE,avenc_aac:NONE',
+  voaacenc: 'voaacenc:PRIMARY,avenc_aac:NONE',
+} as const;
+
 interface WebKitSetUp {
   /** The browser WebKitWebDriver starts and its arguments, for a phone whose profile is `profile`. */
   browser(profile: string): { binary: string; args: string[] };
+  /** Which of GStreamer's AAC encoders the engine sees. */
+  aacEncoder: keyof typeof GSTREAMER_AAC_ENCODER_RANKS;
 }
 
 async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
@@ -258,7 +281,11 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
   const port = await freePort();
   const driverProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, DISPLAY: x.display },
+    env: {
+      ...process.env,
+      DISPLAY: x.display,
+      GST_PLUGIN_FEATURE_RANK: GSTREAMER_AAC_ENCODER_RANKS[setUp.aacEncoder],
+    },
   });
   let driverLog = '';
   driverProcess.stderr!.on('data', (chunk) => (driverLog = (driverLog + chunk).slice(-4000)));
@@ -288,6 +315,7 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
         engine: name,
         goto: (url) => session.get(url),
         reload: () => session.navigate().refresh(),
+        back: () => session.navigate().back(),
         evaluate: (fn, arg) =>
           session.executeScript(`return (${fn.toString()})(arguments[0])`, arg),
         find: (expression) => session.executeScript(`return ${expression}`),
@@ -316,30 +344,37 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
   };
 }
 
+/** A window of our own on WebKitGTK with a kept profile and Safari's storage features. */
+const safariWindow = (profile: string) => ({
+  // MiniBrowser under automation always runs an ephemeral session.
+  binary: WEBKIT_HOST,
+  args: ['--automation', `--profile=${profile}`, `--features=${SAFARI_STORAGE_FEATURES.join(',')}`],
+});
+
 const webkitSafariStorage: Engine = {
   name: 'webkit-safari-storage',
   // WebKitGTK 2.50 gives the private file system but refuses its synchronous access handles
   // ("Backend does not support this operation"), which Safari has: the app keeps its files in
   // IndexedDB here, after the file worker's probe of the private file system failed.
   store: 'indexeddb',
+  encoder: 'WebAssembly encoder',
   launch: () =>
-    launchWebKit('webkit-safari-storage', {
-      // A window of our own on WebKitGTK with a kept profile and Safari's storage features;
-      // MiniBrowser under automation always runs an ephemeral session.
-      browser: (profile) => ({
-        binary: WEBKIT_HOST,
-        args: [
-          '--automation',
-          `--profile=${profile}`,
-          `--features=${SAFARI_STORAGE_FEATURES.join(',')}`,
-        ],
-      }),
-    }),
+    launchWebKit('webkit-safari-storage', { browser: safariWindow, aacEncoder: 'none' }),
+};
+
+const webkitSafariAac: Engine = {
+  name: 'webkit-safari-aac',
+  store: 'indexeddb',
+  // Safari always has an AAC encoder of its own; here it is GStreamer's voaacenc.
+  encoder: 'engine encoder',
+  launch: () =>
+    launchWebKit('webkit-safari-aac', { browser: safariWindow, aacEncoder: 'voaacenc' }),
 };
 
 const webkitPrivate: Engine = {
   name: 'webkit-private',
   store: 'indexeddb',
+  encoder: 'WebAssembly encoder',
   launch: () =>
     launchWebKit('webkit-private', {
       // MiniBrowser as WebKitGTK ships it: an ephemeral session without the Storage API, as a
@@ -352,14 +387,22 @@ const webkitPrivate: Engine = {
           '--features=-MockCaptureDevicesPrompt',
         ],
       }),
+      aacEncoder: 'none',
     }),
 };
 
 /**
- * The journey's engines: Chromium, Firefox, WebKit with Safari's storage and without it.
- * E2E_ENGINES (names, comma-separated) narrows them while working on one engine.
+ * The journey's engines: Chromium, Firefox, WebKit with Safari's storage (on the app's own AAC
+ * encoder and on the engine's) and without it. E2E_ENGINES (names, comma-separated) narrows them
+ * while working on one engine.
  */
-const ALL_ENGINES = [chromiumEngine, firefoxEngine, webkitSafariStorage, webkitPrivate];
+const ALL_ENGINES = [
+  chromiumEngine,
+  firefoxEngine,
+  webkitSafariStorage,
+  webkitSafariAac,
+  webkitPrivate,
+];
 const chosen = process.env.E2E_ENGINES?.split(',').map((name) => name.trim());
 export const ENGINES: readonly Engine[] = chosen
   ? ALL_ENGINES.filter((engine) => chosen.includes(engine.name))

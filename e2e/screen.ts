@@ -40,6 +40,8 @@ export interface Screen {
   readonly engine: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** The browser's Back. */
+  back(): Promise<void>;
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** How many matches of `target` a user sees now. */
   count(target: Target): Promise<number>;
@@ -138,6 +140,7 @@ export interface ElementDriver<E> {
   readonly engine: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  back(): Promise<void>;
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** Runs `foundOnScreen(target)` in the page; its element comes back as the driver's handle. */
   find(expression: string): Promise<Found<E>>;
@@ -175,6 +178,7 @@ export function driverScreen<E>(driver: ElementDriver<E>): Screen {
     alertTexts,
     goto: (url) => driver.goto(url),
     reload: () => driver.reload(),
+    back: () => driver.back(),
     evaluate: (fn, arg) => driver.evaluate(fn, arg as never),
     count: async (target) => (await find(target)).count,
     textOf: async (target) => {
@@ -237,6 +241,9 @@ export function screenOf(page: Page | Screen, engine = 'chromium'): Screen {
     },
     reload: async () => {
       await page.reload();
+    },
+    back: async () => {
+      await page.goBack();
     },
     evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
     count: async (target) => {
