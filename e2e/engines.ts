@@ -212,6 +212,9 @@ async function until(condition: () => Promise<boolean>, timeoutMs = 15_000): Pro
   return false;
 }
 
+/** A console line from a page of the forms service itself, not of the app. */
+const SERVICE_PAGE = /^https?:\/\/[^/\s]+\/(__test|answer|api)\//;
+
 /** A port nothing listens on now. */
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -288,7 +291,23 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
     },
   });
   let driverLog = '';
-  driverProcess.stderr!.on('data', (chunk) => (driverLog = (driverLog + chunk).slice(-4000)));
+  // The Safari window writes its pages' console to the driver's error output, a message a line;
+  // what the engine says of the content policy (a refusal, or a policy it cannot read) is kept.
+  // (MiniBrowser under automation writes none.)
+  const policyMessages: string[] = [];
+  let partLine = '';
+  driverProcess.stderr!.on('data', (chunk) => {
+    driverLog = (driverLog + chunk).slice(-4000);
+    const lines = (partLine + String(chunk)).split('\n');
+    partLine = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!/Content-Security-Policy|CONSOLE SECURITY/.test(line)) continue;
+      // The service's own JSON pages, which the steps visit, allow no styles; WebKit's viewer
+      // of such a page brings one.
+      if (SERVICE_PAGE.test(line)) continue;
+      policyMessages.push(line.trim());
+    }
+  });
   const server = `http://127.0.0.1:${port}`;
   const answers = () =>
     fetch(`${server}/status`).then(
@@ -304,6 +323,7 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
   return {
     async newPhone() {
       const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-webkit-'));
+      const policyMessagesBefore = policyMessages.length;
       const capabilities = new Capabilities();
       capabilities.set('webkitgtk:browserOptions', setUp.browser(profile));
       const session = await WebDriver.createSession(
@@ -334,7 +354,12 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
         await rm(profile, { recursive: true, force: true });
       };
       open.add(close);
-      return { screen: driverScreen(driver), errors: [], refused: () => [], close };
+      return {
+        screen: driverScreen(driver),
+        errors: [],
+        refused: () => policyMessages.slice(policyMessagesBefore),
+        close,
+      };
     },
     async close() {
       await Promise.all([...open].map((close) => close()));
