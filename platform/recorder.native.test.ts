@@ -57,7 +57,7 @@ let subscriptions: { remove(): void }[];
 beforeEach(async () => {
   documents = await mkdtemp(path.join(tmpdir(), 'murmelo-native-recorder-'));
   fileSystemModule.setDocuments(documents);
-  fileSystemModule.mkdirOptions = [];
+  fileSystemModule.reset();
   vi.clearAllMocks();
   events = [];
   subscriptions = (['recordingStopped', 'amplitudeReading', 'fileSize'] as const).map((event) =>
@@ -198,6 +198,51 @@ describe('the recorder on the sound library', () => {
       expect(milliseconds).toBeLessThan(950);
       await recorder.delete(name);
       expect(await gone(recordingPath(name))).toBe(true);
+    });
+
+    it('keeps the frames and makes no recording file when the device fills during the conversion', async () => {
+      const name = 'audio-recording-2025-01-09-090723.m4a';
+      const frames = await tone();
+      await recorder.start(name);
+      await writeFile(framesPath(name), frames);
+      // Room for the header and part of the sound: the second copy does not fit.
+      fileSystemModule.spaceLeft = Math.floor(frames.length / 2);
+      await recorder.stop();
+
+      expect(events.at(-1)?.[1]).toEqual({
+        error: expect.stringMatching(/could not be put into its file: .*ENOSPC/),
+      });
+      expect(await gone(recordingPath(name))).toBe(true);
+      expect(await gone(`${recordingPath(name)}.partial~`)).toBe(true);
+      expect(await readFile(framesPath(name))).toEqual(frames);
+      // Still no room: the recording is kept as its frames, with their length.
+      expect(await recorder.isRecoverable(name)).toBe(true);
+      expect(await recorder.recordedMilliseconds(name)).toBeGreaterThan(950);
+      expect(await gone(recordingPath(name))).toBe(true);
+
+      // With room again, the recording is converted before its file is read.
+      fileSystemModule.spaceLeft = Number.POSITIVE_INFINITY;
+      expect(await recorder.pathOf(name)).toBe(recordingPath(name));
+      expect(await gone(framesPath(name))).toBe(true);
+      expect(await recorder.isRecoverable(name)).toBe(true);
+      expect(await recorder.recordedMilliseconds(name)).toBeGreaterThan(950);
+    });
+
+    it('converts at the next start the frames a failed conversion left', async () => {
+      const name = 'audio-recording-2025-01-09-090724.m4a';
+      await recorder.start(name);
+      await recorder.stop();
+      await writeFile(framesPath(name), await tone());
+      // What a conversion cut off by the app's end leaves beside them.
+      await writeFile(`${recordingPath(name)}.partial~`, new Uint8Array(300));
+
+      vi.resetModules();
+      const restarted = (await import('./recorder.native')).recorder;
+      expect(await restarted.isRecording()).toBe(false);
+
+      expect(await gone(framesPath(name))).toBe(true);
+      expect(await gone(`${recordingPath(name)}.partial~`)).toBe(true);
+      expect(await restarted.recordedMilliseconds(name)).toBeGreaterThan(950);
     });
 
     it('removes left frames with the recording, and keeps no file it cannot play', async () => {

@@ -17,7 +17,8 @@ import type {
 } from './recorder.types';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
-import { adtsToMpeg4 } from './adtsToMpeg4';
+import { adtsMilliseconds, adtsToMpeg4, partialMpeg4PathOf, readAdtsFrames } from './adtsToMpeg4';
+import { log } from './log';
 import { createRecorderEventHub } from './recorderEventHub';
 import { levelOfDecibels } from './levelScale';
 
@@ -64,16 +65,65 @@ export function levelOfMetering(decibels: number | undefined): number {
 const pathFor = (fileName: string) => recordingFilePath(fs.documentDirectoryPath(), fileName);
 
 /** The file the library writes the frames of the recording at `path` into. */
-const framesPathOf = (path: string) => `${path}.aac`;
+const FRAMES_SUFFIX = '.aac';
+const framesPathOf = (path: string) => `${path}${FRAMES_SUFFIX}`;
+
+const conversions = new Map<string, Promise<void>>();
 
 /**
  * Puts the frames written for the recording at `path` into its MPEG-4 file and removes them.
- * Nothing happens when there are none; frames that hold no whole frame yet stay.
+ * Nothing happens when there are none; frames that hold no whole frame yet stay. The frames
+ * go only once the MPEG-4 file is whole: a conversion that fails (a full device) leaves them as
+ * they are and no recording file, and is tried again the next time the recording is asked for
+ * and at the next start. One conversion per recording runs at a time.
  */
-async function toMpeg4(path: string): Promise<void> {
+function toMpeg4(path: string): Promise<void> {
+  const running = conversions.get(path);
+  if (running) return running;
+  const conversion = (async () => {
+    const frames = framesPathOf(path);
+    if (!(await fs.exists(frames))) return;
+    if ((await adtsToMpeg4(fs, frames, path)) !== undefined) await fs.unlink(frames);
+  })().finally(() => conversions.delete(path));
+  conversions.set(path, conversion);
+  return conversion;
+}
+
+/** Tries again a conversion that failed before; what still fails is logged and kept. */
+async function retryConversion(path: string): Promise<void> {
+  if (path === recordingPath) return;
+  try {
+    await toMpeg4(path);
+  } catch (error) {
+    log.warn(`The recording ${path} could not be put into its file yet`, error);
+  }
+}
+
+let leftConversions: Promise<void> | undefined;
+
+/**
+ * Once per start: converts the frames that an earlier run left without their MPEG-4 file (a
+ * stop whose conversion failed, or the app ended while it converted).
+ */
+function finishLeftConversions(): Promise<void> {
+  leftConversions ??= (async () => {
+    const directory = recordingsDirectoryIn(fs.documentDirectoryPath());
+    const names = await fs.readDirNames(directory).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.endsWith(FRAMES_SUFFIX)) {
+        await retryConversion(`${directory}/${name.slice(0, -FRAMES_SUFFIX.length)}`);
+      }
+    }
+  })();
+  return leftConversions;
+}
+
+/** Milliseconds of sound in the frames left for the recording at `path`, if any. */
+async function framesMilliseconds(path: string): Promise<number | undefined> {
   const frames = framesPathOf(path);
-  if (!(await fs.exists(frames))) return;
-  if ((await adtsToMpeg4(fs, frames, path)) !== undefined) await fs.unlink(frames);
+  if (!(await fs.exists(frames))) return undefined;
+  const stream = await readAdtsFrames(fs, frames).catch(() => undefined);
+  return stream && stream.sampleRate > 0 ? adtsMilliseconds(stream) : undefined;
 }
 
 const messageOf = (error: unknown) => String((error as Error)?.message ?? error);
@@ -283,26 +333,43 @@ export const recorder: Recorder = {
 
   async delete(fileName) {
     const path = pathFor(fileName);
+    await conversions.get(path)?.catch(() => undefined);
     const frames = framesPathOf(path);
     const hadFrames = await fs.exists(frames);
     if (hadFrames) await fs.unlink(frames);
+    const partial = partialMpeg4PathOf(path);
+    if (await fs.exists(partial)) await fs.unlink(partial);
     if (!hadFrames || (await fs.exists(path))) await fs.unlink(path);
   },
 
-  pathOf: async (fileName) => pathFor(fileName),
+  // A recording whose conversion failed is converted before anyone reads its file.
+  async pathOf(fileName) {
+    const path = pathFor(fileName);
+    await retryConversion(path);
+    return path;
+  },
 
-  isRecording: async () => recordingPath !== null,
+  // Asked at every start, before anything else of the recorder: frames left by an earlier run
+  // are put into their files then.
+  async isRecording() {
+    await finishLeftConversions();
+    return recordingPath !== null;
+  },
 
   // A recording cut off by the app's end left its frames: they are put into its file first.
+  // Frames that could not be converted yet are kept too: they hold the recording, and the
+  // conversion is tried again.
   async isRecoverable(fileName) {
     const path = pathFor(fileName);
     if (recordingPath === path) return false;
-    await toMpeg4(path).catch(() => undefined);
-    return isPlayableRecordingFile(fs, path);
+    await retryConversion(path);
+    if (await isPlayableRecordingFile(fs, path)) return true;
+    return (await framesMilliseconds(path)) !== undefined;
   },
 
   async recordedMilliseconds(fileName) {
-    return recordingFileMilliseconds(fs, pathFor(fileName));
+    const path = pathFor(fileName);
+    return (await recordingFileMilliseconds(fs, path)) ?? framesMilliseconds(path);
   },
 
   // Every phone the app runs on records AAC in MPEG-4 with its own encoder.
