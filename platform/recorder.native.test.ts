@@ -10,7 +10,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // module's fake on real files.
 
 const sound = vi.hoisted(() => ({
-  startRecorder: vi.fn(async (path: string) => path),
+  // The library gives the file as a URI.
+  startRecorder: vi.fn(async (path: string) => `file://${path}`),
   stopRecorder: vi.fn(async () => 'stopped'),
   setSubscriptionDuration: vi.fn(),
   listener: null as ((meta: { currentPosition: number; currentMetering?: number }) => void) | null,
@@ -34,7 +35,22 @@ vi.mock('react-native-nitro-sound', () => {
 });
 vi.mock('@dr.pogodin/react-native-fs', () => import('./fileSystemModule.testSupport'));
 vi.mock('react-native-quick-base64', () => import('./quickBase64Module.testSupport'));
-vi.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+const host = vi.hoisted(() => ({ Version: 34, appState: 'active' }));
+vi.mock('react-native', () => ({
+  Platform: {
+    OS: 'android',
+    get Version() {
+      return host.Version;
+    },
+  },
+  AppState: {
+    get currentState() {
+      return host.appState;
+    },
+  },
+}));
+// The permission library's own mock (every check granted unless a test says otherwise).
+vi.mock('react-native-permissions', () => import('react-native-permissions/mock'));
 // The notification library's own mock, written for a global `jest` and shipped without type
 // declarations, so it is loaded by name.
 vi.mock('@notifee/react-native', async () => {
@@ -44,6 +60,9 @@ vi.mock('@notifee/react-native', async () => {
 });
 
 const { default: notifee } = await import('@notifee/react-native');
+const permissions = await import('react-native-permissions');
+const { RecorderError } = await import('./recorder.types');
+const { holdForegroundService } = await import('./foregroundService.native');
 const { fileSystemModule } = await import('./fileSystemModule.testSupport');
 const { fileWatch, levelOfMetering, mobileRecorder, recorder, recorderEvents } =
   await import('./recorder.native');
@@ -291,6 +310,126 @@ describe('the recorder on the sound library', () => {
     ]);
     await recorder.start('audio-recording-2025-01-09-090712.m4a');
     expect(await recorder.isRecording()).toBe(true);
+  });
+
+  it.each([
+    [
+      'Recording permission denied. Please enable microphone access in Settings.',
+      'microphoneRefused',
+    ],
+    ['setAudioSource failed.', 'microphoneRefused'],
+    [
+      'Failed to start recording after 3 attempts. Please check microphone permissions and ensure no other apps are using the microphone.',
+      'microphoneBusy',
+    ],
+    ['start failed.', 'microphoneBusy'],
+    ['prepare failed.', 'microphoneBusy'],
+  ])('tells the library refusing a start with "%s" as %s', async (message, failure) => {
+    sound.startRecorder.mockRejectedValueOnce(new Error(message));
+    const error = await recorder.start('audio-recording-2025-01-09-090730.m4a').catch((e) => e);
+    expect(error).toBeInstanceOf(RecorderError);
+    expect(error).toMatchObject({ failure });
+    expect(error.message).toContain(message);
+    expect(notifee.stopForegroundService).toHaveBeenCalledOnce();
+    expect(await recorder.isRecording()).toBe(false);
+  });
+
+  describe('the foreground service on Android', () => {
+    afterEach(() => {
+      host.Version = 34;
+      host.appState = 'active';
+    });
+
+    it('is started only once the microphone is granted, and never from the background', async () => {
+      vi.mocked(permissions.check).mockResolvedValueOnce('denied');
+      await expect(recorder.start('audio-recording-2025-01-09-090731.m4a')).rejects.toMatchObject({
+        failure: 'microphoneRefused',
+      });
+      expect(sound.startRecorder).not.toHaveBeenCalled();
+
+      host.appState = 'background';
+      await recorder.start('audio-recording-2025-01-09-090732.m4a');
+      expect(await recorder.isRecording()).toBe(true);
+      expect(notifee.displayNotification).not.toHaveBeenCalled();
+      await recorder.stop();
+      expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [33, 1],
+      [32, 0],
+    ])(
+      'on Android API %s asks %s time(s) for notifications, at the first recording',
+      async (version, asks) => {
+        host.Version = version;
+        vi.resetModules();
+        const fresh = (await import('./recorder.native')).recorder;
+        vi.mocked(notifee.getNotificationSettings).mockResolvedValue({
+          authorizationStatus: 0, // DENIED, as Android says before the user allowed them
+        } as never);
+        await fresh.start('audio-recording-2025-01-09-090733.m4a');
+        await fresh.stop();
+        await fresh.start('audio-recording-2025-01-09-090734.m4a');
+        await fresh.stop();
+        expect(notifee.requestPermission).toHaveBeenCalledTimes(asks);
+        vi.mocked(notifee.getNotificationSettings).mockReset();
+      },
+    );
+
+    it('is shared by a recording and a delivery, with the types of both', async () => {
+      await recorder.start('audio-recording-2025-01-09-090735.m4a');
+      const releaseDelivery = await holdForegroundService('delivery');
+      const typesShown = vi
+        .mocked(notifee.displayNotification)
+        .mock.calls.map(([notification]) => notification.android?.foregroundServiceTypes);
+      expect(typesShown).toEqual([[128], [128, 1]]); // MICROPHONE, then with DATA_SYNC
+
+      await releaseDelivery();
+      expect(await recorder.isRecording()).toBe(true);
+      expect(notifee.displayNotification).toHaveBeenCalledTimes(2);
+      await recorder.stop();
+      // Once to add the delivery's type, once at the end.
+      expect(notifee.stopForegroundService).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('a call on Android', () => {
+    const saved = { ...fileWatch };
+    beforeEach(() => Object.assign(fileWatch, { intervalMs: 20, stalledAfterMs: 200 }));
+    afterEach(() => Object.assign(fileWatch, saved));
+
+    /** Progress reports at a level while the file goes on growing, as MediaRecorder's do. */
+    async function report(name: string, decibels: number, milliseconds: number) {
+      const end = Date.now() + milliseconds;
+      let size = 100;
+      while (Date.now() < end && (await recorder.isRecording())) {
+        size += 100;
+        await writeFile(framesPath(name), new Uint8Array(size));
+        sound.listener?.({ currentPosition: 0, currentMetering: decibels });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+
+    it('ends the recording as cut off where the silence of a taken microphone began', async () => {
+      const name = 'audio-recording-2025-01-09-090736.m4a';
+      await recorder.start(name);
+      await report(name, -45, 100);
+      const silenceBegan = Date.now();
+      await report(name, -160, 1000);
+
+      const data = events.at(-1)?.[1] as { error: string; recordedUntil: number };
+      expect(events.at(-1)?.[0]).toBe('recordingStopped');
+      expect(data.error).toMatch(/microphone was taken/);
+      expect(data.recordedUntil).toBeGreaterThanOrEqual(silenceBegan - 5);
+      expect(data.recordedUntil).toBeLessThan(silenceBegan + 100);
+    });
+
+    it('lets a quiet room go on recording', async () => {
+      const name = 'audio-recording-2025-01-09-090737.m4a';
+      await recorder.start(name);
+      await report(name, -85, 500);
+      expect(await recorder.isRecording()).toBe(true);
+    });
   });
 
   describe('a file that stops growing', () => {

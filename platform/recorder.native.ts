@@ -6,15 +6,18 @@ import Sound, {
   type RecordBackType,
 } from 'react-native-nitro-sound';
 import { Platform } from 'react-native';
-import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
+import notifee, { AuthorizationStatus } from '@notifee/react-native';
+import { check, PERMISSIONS, RESULTS } from 'react-native-permissions';
 import { fs } from './fileSystem.native';
-import type {
-  MobileRecorder,
-  Recorder,
-  RecorderEvents,
-  RecordingMethod,
-  RecordingStoppedData,
+import {
+  RecorderError,
+  type MobileRecorder,
+  type Recorder,
+  type RecorderEvents,
+  type RecordingMethod,
+  type RecordingStoppedData,
 } from './recorder.types';
+import { holdForegroundService, setForegroundServiceLanguage } from './foregroundService.native';
 import { recordingFilePath, recordingsDirectoryIn } from './paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { adtsMilliseconds, adtsToMpeg4, partialMpeg4PathOf, readAdtsFrames } from './adtsToMpeg4';
@@ -136,57 +139,49 @@ export const fileWatch = {
   stalledAfterMs: 10_000,
 };
 
-/** The recording notification's texts, in the display language the app gives the recorder. */
-const NOTIFICATION_TEXTS: Record<string, { title: string; body: string; channel: string }> = {
-  nb: { title: 'Murmelo tar opp', body: 'Opptaket pågår.', channel: 'Opptak' },
-  nn: { title: 'Murmelo tek opp', body: 'Opptaket går føre seg.', channel: 'Opptak' },
-  en: { title: 'Murmelo is recording', body: 'A recording is in progress.', channel: 'Recording' },
-};
-let language = 'nb';
+const isAndroid = Platform.OS === 'android';
+/** Android 13, from which notifications need the user's leave. */
+const ASKS_FOR_NOTIFICATIONS = 33;
+let notificationsAsked = false;
 
-const CHANNEL_ID = 'recording';
-const NOTIFICATION_ID = 'recording';
-const usesForegroundService = Platform.OS === 'android';
-
-// The service's task lives as long as the recording: it ends when the service is stopped.
-if (usesForegroundService) {
-  notifee.registerForegroundService(
-    () =>
-      new Promise<void>(() => {
-        // Ended by stopForegroundService.
-      }),
-  );
+/**
+ * On Android 13 and newer, asks once per run, at the first recording, for leave to show
+ * notifications: without it the recording's notification (the user's sign that it goes on) is
+ * hidden, though the service records all the same.
+ */
+async function askForNotifications(): Promise<void> {
+  if (!isAndroid || notificationsAsked || Number(Platform.Version) < ASKS_FOR_NOTIFICATIONS) return;
+  notificationsAsked = true;
+  try {
+    const { authorizationStatus } = await notifee.getNotificationSettings();
+    if (authorizationStatus !== AuthorizationStatus.AUTHORIZED) await notifee.requestPermission();
+  } catch (error) {
+    log.warn('Notifications could not be asked for', error);
+  }
 }
 
-async function startForegroundService(): Promise<void> {
-  if (!usesForegroundService) return;
-  const texts = NOTIFICATION_TEXTS[language] ?? NOTIFICATION_TEXTS.en;
-  const channelId = await notifee.createChannel({
-    id: CHANNEL_ID,
-    name: texts.channel,
-    importance: AndroidImportance.LOW,
-  });
-  await notifee.displayNotification({
-    id: NOTIFICATION_ID,
-    title: texts.title,
-    body: texts.body,
-    android: {
-      channelId,
-      asForegroundService: true,
-      foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
-      ongoing: true,
-      pressAction: { id: 'default' },
-    },
-  });
-}
-
-function stopForegroundService(): void {
-  if (!usesForegroundService) return;
-  notifee.stopForegroundService().catch(() => undefined);
+/**
+ * What a start the library refused means, in the app's own terms; the library's words stay in
+ * the message. iOS's module says why in words of its own; Android's passes MediaRecorder's
+ * exceptions on ("setAudioSource failed." without the permission, "start failed." or
+ * "prepare failed." where another app holds the microphone).
+ */
+export function startFailureOf(error: unknown): RecorderError {
+  if (error instanceof RecorderError) return error;
+  const message = messageOf(error);
+  const failure = /permission denied|setAudioSource failed|not granted/i.test(message)
+    ? 'microphoneRefused'
+    : /no (audio )?input|microphone.*(missing|unavailable)/i.test(message)
+      ? 'microphoneMissing'
+      : 'microphoneBusy';
+  return new RecorderError(failure, `The recorder could not start: ${message}`);
 }
 
 let recordingPath: string | null = null;
 let starting = false;
+const noRelease = async () => {};
+/** Lets go of the foreground service the recording holds. */
+let releaseService: () => Promise<void> = noRelease;
 let watch: ReturnType<typeof setInterval> | undefined;
 let ending: Promise<void> | null = null;
 
@@ -224,12 +219,15 @@ function watchFile(path: string): void {
 }
 
 /** Puts the recorder back to idle and tells the listeners that the recording stopped. */
-function finish(data: RecordingStoppedData | undefined): void {
+async function finish(data: RecordingStoppedData | undefined): Promise<void> {
   clearInterval(watch);
   watch = undefined;
   Sound.removeRecordBackListener();
   recordingPath = null;
-  stopForegroundService();
+  silentSince = undefined;
+  const release = releaseService;
+  releaseService = noRelease;
+  await release();
   emit('recordingStopped', data);
 }
 
@@ -255,7 +253,7 @@ function endRecording(path: string, fault?: RecordingStoppedData): Promise<void>
     } catch (error) {
       data ??= { error: `The recording could not be put into its file: ${messageOf(error)}` };
     }
-    finish(data);
+    await finish(data);
   })().finally(() => {
     ending = null;
   });
@@ -267,10 +265,35 @@ function cutOff(error: string, recordedUntil: number): void {
   if (recordingPath) void endRecording(recordingPath, { error, recordedUntil });
 }
 
+// Android's recorder goes on through a call: the call takes the audio focus and the microphone,
+// and MediaRecorder writes silence instead of stopping, so the file goes on growing. Its
+// metering then is the library's floor (-160 dB: an amplitude of exactly 0), which a microphone
+// in the quietest room does not give; silence of that kind for as long as a stalled file takes
+// ends the recording as the interruption it is, up to where the silence began.
+const DIGITAL_SILENCE_DB = -159.5;
+let silentSince: number | undefined;
+
+function watchSilence(path: string, decibels: number | undefined): void {
+  if (!isAndroid) return;
+  if (decibels === undefined || decibels > DIGITAL_SILENCE_DB) {
+    silentSince = undefined;
+    return;
+  }
+  const now = Date.now();
+  silentSince ??= now;
+  if (now - silentSince >= fileWatch.stalledAfterMs) {
+    cutOff(
+      `The recorder hears nothing in ${path}: the microphone was taken (a call) ${now - silentSince} ms ago`,
+      silentSince,
+    );
+  }
+}
+
 function onProgress(meta: RecordBackType): void {
   const path = recordingPath;
   if (!path) return;
   emit('amplitudeReading', levelOfMetering(meta.currentMetering));
+  watchSilence(path, meta.currentMetering);
   fs.stat(framesPathOf(path)).then(
     (info) => {
       if (recordingPath === path) emit('fileSize', info.size);
@@ -311,13 +334,21 @@ export const recorder: Recorder = {
       Sound.addRecordBackListener(onProgress);
       recordingPath = path;
       try {
-        await startForegroundService();
+        if (isAndroid) {
+          // Android 14 ends the app for a microphone service started without the permission.
+          if ((await check(PERMISSIONS.ANDROID.RECORD_AUDIO)) !== RESULTS.GRANTED) {
+            throw new RecorderError('microphoneRefused', 'The microphone is not granted');
+          }
+          await askForNotifications();
+          releaseService = await holdForegroundService('recording');
+        }
         await Sound.startRecorder(framesPathOf(path), AUDIO_SETTINGS, true);
       } catch (error) {
         recordingPath = null;
         Sound.removeRecordBackListener();
-        stopForegroundService();
-        throw error;
+        await releaseService();
+        releaseService = noRelease;
+        throw startFailureOf(error);
       }
       watchFile(path);
       emit('fileSize', 0);
@@ -379,7 +410,7 @@ export const recorder: Recorder = {
 // The display language is the recording notification's.
 export const mobileRecorder: MobileRecorder = {
   async setLocale(code) {
-    if (code in NOTIFICATION_TEXTS) language = code;
+    setForegroundServiceLanguage(code);
   },
 };
 
