@@ -15,8 +15,9 @@ import type { Screen } from './screen';
 // The road of a recording in every browser engine the app is used in: set up through the
 // onboarding, recorded, saved, delivered by both protocols and checked as a player reads it,
 // kept across reloads, made offline, and kept when a reload cuts it off. One journey, one table
-// of engines (e2e/engines.ts): Chromium, Firefox, and WebKit once as Safari ships it (the
-// private file system) and once without its Storage API, as in a private window (IndexedDB).
+// of engines (e2e/engines.ts): Chromium, Firefox, and WebKit as Safari ships it (its storage
+// features), without and with an AAC encoder of the engine's own, and without its Storage API,
+// as in a private window.
 
 const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
