@@ -169,6 +169,7 @@ export function MyRecordingsScreen() {
         visible={modal.visible}
         state={modal.state}
         percent={modal.percent}
+        formId={modal.formId}
         hide={modal.hide}
       />
     </View>

@@ -8,6 +8,7 @@ import { LanguageScreen } from '@/screens/settings/LanguageScreen';
 import { TipsAndTricksScreen } from '@/screens/settings/TipsAndTricksScreen';
 import { TroubleshootingScreen } from '@/screens/settings/TroubleshootingScreen';
 import { translate } from '@/localisation';
+import { useBackOnlineNotice } from '@/screens/my_recordings/useBackOnlineNotice';
 import { useLocaleState } from './appState';
 import { MainTabs } from './MainTabs';
 import { withRecordingBar } from './RecordingBar';
@@ -32,6 +33,7 @@ const finishedStepOptions = {
 
 export function MainStack() {
   useLocaleState();
+  useBackOnlineNotice();
   return (
     <Stack.Navigator
       initialRouteName="tabs"
