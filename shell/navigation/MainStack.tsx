@@ -12,6 +12,7 @@ import { useBackOnlineNotice } from '@/screens/my_recordings/useBackOnlineNotice
 import { useLocaleState } from './appState';
 import { MainTabs } from './MainTabs';
 import { withRecordingBar } from './RecordingBar';
+import { withNoWayBack } from './withNoWayBack';
 import type { MainStackParamList } from '@/routes';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
@@ -22,6 +23,11 @@ const Language = withRecordingBar(LanguageScreen);
 const TipsAndTricks = withRecordingBar(TipsAndTricksScreen);
 const ChangeForm = withRecordingBar(ChangeFormScreen);
 const Troubleshooting = withRecordingBar(TroubleshootingScreen);
+
+// The steps after a recording, which the browser's Back does not leave.
+const Handle = withNoWayBack(HandleScreen);
+const SaveRecording = withNoWayBack(SaveRecordingScreen);
+const Upload = withNoWayBack(UploadScreen);
 
 // The steps after a recording replace one another; there is no way back into a finished step.
 const finishedStepOptions = {
@@ -42,15 +48,11 @@ export function MainStack() {
       <Stack.Screen name="tabs" component={MainTabs} options={{ headerShown: false }} />
       <Stack.Screen
         name="handleRecording"
-        component={HandleScreen}
+        component={Handle}
         options={{ ...finishedStepOptions, headerRight: () => <DeleteButton /> }}
       />
-      <Stack.Screen
-        name="saveRecording"
-        component={SaveRecordingScreen}
-        options={finishedStepOptions}
-      />
-      <Stack.Screen name="upload" component={UploadScreen} options={finishedStepOptions} />
+      <Stack.Screen name="saveRecording" component={SaveRecording} options={finishedStepOptions} />
+      <Stack.Screen name="upload" component={Upload} options={finishedStepOptions} />
       <Stack.Screen name="automaticDelivery" component={AutomaticDelivery} />
       <Stack.Screen name="language" component={Language} />
       <Stack.Screen name="tipsAndTricks" component={TipsAndTricks} />
