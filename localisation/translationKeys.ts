@@ -280,7 +280,6 @@ export type TranslationKey =
   | 'handle.respondentIdNotSet'
   | 'handle.changeRespondentId'
   | 'handle.newRespondentId'
-  | 'handle.useRespondentId'
   | 'settings.formTitle'
   | 'intro.connectedFormTitle'
   | 'debug.sent'

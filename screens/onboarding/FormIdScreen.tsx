@@ -3,6 +3,7 @@ import { Image, ScrollView, TextInput } from 'react-native';
 import { tavrinScreenshot } from '@/graphics/tavrinScreenshot';
 import { displayError } from '@/core/recorder';
 import { setupComplete } from '@/core/state/appSlice';
+import { tellConnectedForm } from './connectedForm';
 import { useAppDispatch } from '@/core/state/hooks';
 import type { FormSpecification } from '@/forms_client';
 import { uuidv4 } from '@/platform/random';
@@ -32,6 +33,7 @@ export function FormIdScreen() {
         formId: spec.form.id,
       }),
     );
+    tellConnectedForm(spec);
   }
 
   const { lock, respondentIdRequired, formSpec, submitAndReturn } = useSubmitNewForm(

@@ -3,6 +3,7 @@ import { useStore } from 'react-redux';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { displayError } from '@/core/recorder';
 import { setRespondentId, validFormSelected } from '@/core/state/appSlice';
+import { tellConnectedForm } from '@/screens/onboarding/connectedForm';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import type { AppStore } from '@/core/state/store';
 import { projectFormId, recordingUnderWay } from '@/core/state/selectors';
@@ -48,6 +49,7 @@ export function ChangeFormScreen() {
       return;
     }
     dispatch(validFormSelected({ formSpecification: spec, formId: String(spec.form.id) }));
+    tellConnectedForm(spec);
     setChanged(true);
   }
 
