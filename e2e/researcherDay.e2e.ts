@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectForm, openApp, pressSaveScreenChoice, storedAppSection } from './appSession';
 import { appSuite } from './appSuite';
@@ -81,5 +80,3 @@ describe('a day of interviews', () => {
     return phone;
   }
 });
-
-export type { Page };
