@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { connectForm, openApp, pressSaveScreenChoice, storedAppSection } from './appSession';
 import { appSuite } from './appSuite';
 import { en, screenshot, visible } from './fixtures';
-import { openPhoneOn, record, shown } from './phoneSession';
+import { openMyRecordings, openPhoneOn, record, recordingsList, shown } from './phoneSession';
+import { flightModeBannerShown } from './appSession';
 
 // A researcher's day in Chromium: the form she connected named by its title, the respondent id
 // in view before each save, the troubleshooting report she can read and is told about, and the
@@ -68,6 +69,53 @@ describe('a day of interviews', () => {
     await visible(page, en('recorder.done')).click();
     await record(page);
     await shown(page, 'Respondent ID: R-2');
+  });
+
+  it('finishes the small things around a recording', async () => {
+    const { page } = await openPhoneOn(suite, LEGACY_FORM);
+    const warnings: string[] = [];
+    page.on('console', (message) => warnings.push(message.text()));
+
+    // The banner's close is a target a finger can hit.
+    await flightModeBannerShown(page);
+    const close = page.getByTestId('flightModeBanner').getByRole('button');
+    const target = await close.boundingBox();
+    expect(target!.width).toBeGreaterThanOrEqual(44);
+    expect(target!.height).toBeGreaterThanOrEqual(44);
+    await close.click();
+
+    // The big line under the control starts the recording too.
+    await page.getByTestId('startText').filter({ visible: true }).click();
+    await shown(page, '00:00:02');
+    // With another tab in front, the app's tab says that it records, and for how long. Headless
+    // Chromium keeps every tab visible, so the page is told it is hidden as a tab switch would.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((isHidden) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (isHidden ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await expect.poll(() => page.title()).toMatch(/^● Recording 00:00:\d\d - Murmelo$/);
+    const first = await page.title();
+    await expect.poll(() => page.title()).not.toBe(first);
+    await setHidden(false);
+    await expect.poll(() => page.title()).toBe('New recording - Murmelo');
+    await page.getByTestId('recordButton').filter({ visible: true }).click();
+    await shown(page, en('handle.recLength'));
+    await visible(page, en('recorder.confirmSave')).click();
+    await shown(page, en('upload.saved'), 2, 30_000);
+    await pressSaveScreenChoice(page, en('recorder.deliverLater'));
+    expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
+
+    // Selection mode says why the undelivered recording is not offered.
+    await openMyRecordings(page);
+    await visible(page, en('handle.select')).click();
+    await shown(page, en('rec.onlyDeliveredSelectable'));
+    expect(await recordingsList(page).list.getByRole('checkbox').count()).toBe(0);
+    await screenshot(page, 'day-selection-note');
   });
 
   async function openPhoneOnRespondentForm(respondentId: string) {

@@ -137,6 +137,16 @@ export function MyRecordingsScreen() {
           </View>
         ) : null}
 
+        {selectionMode && ready.length + failedRecordings.length > 0 ? (
+          // Only delivered recordings may be deleted; the others are hidden meanwhile.
+          <TranslatedText
+            textKey="rec.onlyDeliveredSelectable"
+            size="medium"
+            style={styles.selectionNote}
+            testID="selection-note"
+          />
+        ) : null}
+
         <View style={styles.section} testID="delivered-list">
           <TranslatedText headingLevel={2} textKey="rec.savedTitle" style={styles.heading} />
           {!selectionMode ? (
@@ -181,6 +191,7 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   section: { marginBottom: 24 },
   heading: { fontWeight: 'bold', marginBottom: 8 },
+  selectionNote: { marginBottom: 16, color: Colors.foreground },
   sendAgain: { textAlign: 'right', color: Colors.foreground, marginBottom: 4 },
   headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
   headerButtonText: { color: Colors.primary, fontSize: 18 },

@@ -13,6 +13,7 @@ import { useLocaleState } from './appState';
 import { MainTabs } from './MainTabs';
 import { withRecordingBar } from './RecordingBar';
 import { withNoWayBack } from './withNoWayBack';
+import { useRecordingPageTitle } from './useRecordingPageTitle';
 import type { MainStackParamList } from '@/routes';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
@@ -40,6 +41,7 @@ const finishedStepOptions = {
 export function MainStack() {
   useLocaleState();
   useBackOnlineNotice();
+  useRecordingPageTitle();
   return (
     <Stack.Navigator
       initialRouteName="tabs"
