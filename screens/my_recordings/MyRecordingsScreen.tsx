@@ -6,7 +6,7 @@ import { useQueue, useQueuedSubmissions } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
 import { TAB_BAR_STYLE } from '@/theme';
-import { Button, Colors, TranslatedText } from '@/theme';
+import { Button, Colors, TranslatedText, scaledFontSize } from '@/theme';
 import { DeliveryModal } from './DeliveryModal';
 import { splitIntoLists } from './displayRecords';
 import { FailedEntry } from './FailedEntry';
@@ -24,7 +24,9 @@ function SelectButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={styles.headerButton}
     >
-      <Text style={styles.headerButtonText}>{translate('handle.select')}</Text>
+      <Text style={[styles.headerButtonText, { fontSize: scaledFontSize(18) }]}>
+        {translate('handle.select')}
+      </Text>
     </Button>
   );
 }
@@ -167,10 +169,14 @@ export function MyRecordingsScreen() {
             onPress={leaveSelectionMode}
             style={styles.barButton}
           >
-            <Text style={styles.cancelText}>{translate('handle.cancel')}</Text>
+            <Text style={[styles.cancelText, { fontSize: scaledFontSize(18) }]}>
+              {translate('handle.cancel')}
+            </Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={confirmDeletion} style={styles.barButton}>
-            <Text style={styles.deleteText}>{translate('handle.deleteRecording')}</Text>
+            <Text style={[styles.deleteText, { fontSize: scaledFontSize(18) }]}>
+              {translate('handle.deleteRecording')}
+            </Text>
           </Pressable>
         </View>
       ) : null}

@@ -8,7 +8,7 @@ import { useAppDispatch } from '@/core/state/hooks';
 import type { FormSpecification } from '@/forms_client';
 import { uuidv4 } from '@/platform/random';
 import { translate } from '@/localisation';
-import { SimpleScreen, TextButton, TranslatedText } from '@/theme';
+import { SimpleScreen, TextButton, TranslatedText, scaledFontSize } from '@/theme';
 import { EnterRespondentId } from './EnterRespondentId';
 import { onboardingStyles as styles, SPACING } from './layout';
 import { useSubmitNewForm } from './useSubmitNewForm';
@@ -80,7 +80,7 @@ export function FormIdScreen() {
           autoCorrect={false}
           autoFocus={false}
           inputMode="numeric"
-          style={styles.input}
+          style={[styles.input, { fontSize: scaledFontSize(18) }]}
         />
         <TextButton
           caption="intro.next"

@@ -51,7 +51,7 @@ export function FlightModeBanner() {
       style={[styles.banner, { transform: [{ translateY: offset }] }]}
     >
       {/* With large text the advice can be taller than the banner may be: it scrolls. */}
-      <ScrollWithMoreSign>
+      <ScrollWithMoreSign style={styles.advice}>
         <TranslatedText textKey="recorder.flightModeText" size="medium" style={styles.text} />
       </ScrollWithMoreSign>
       <View style={styles.actions}>
@@ -85,8 +85,10 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
+  // The advice gives way to the close button, which stays whole below it.
+  advice: { flexShrink: 1, minHeight: 0 },
   text: { color: Colors.foreground },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4, flexShrink: 0 },
   // A target of at least 44 × 44 points, as a finger needs.
   closeTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   close: { color: Colors.primary, fontWeight: '600', fontSize: 16, paddingHorizontal: 8 },

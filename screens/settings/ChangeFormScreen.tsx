@@ -21,6 +21,7 @@ import {
   TextButton,
   TranslatedText,
   UntranslatedText,
+  scaledFontSize,
 } from '@/theme';
 import { EnterRespondentId } from '@/screens/onboarding/EnterRespondentId';
 import { onboardingStyles, SPACING } from '@/screens/onboarding/layout';
@@ -123,6 +124,7 @@ export function ChangeFormScreen() {
               onboardingStyles.input,
               styles.input,
               {
+                fontSize: scaledFontSize(18),
                 borderColor: error ? Colors.error : Colors.primary,
                 outlineColor: error ? Colors.error : Colors.primary,
               },

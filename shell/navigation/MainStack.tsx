@@ -8,6 +8,7 @@ import { LanguageScreen } from '@/screens/settings/LanguageScreen';
 import { TipsAndTricksScreen } from '@/screens/settings/TipsAndTricksScreen';
 import { TroubleshootingScreen } from '@/screens/settings/TroubleshootingScreen';
 import { translate } from '@/localisation';
+import { scaledFontSize } from '@/theme';
 import { useBackOnlineNotice } from '@/screens/my_recordings/useBackOnlineNotice';
 import { useLocaleState } from './appState';
 import { MainTabs } from './MainTabs';
@@ -45,7 +46,12 @@ export function MainStack() {
   return (
     <Stack.Navigator
       initialRouteName="tabs"
-      screenOptions={{ title: translate('app.name'), headerBackTitle: translate('common.back') }}
+      screenOptions={{
+        title: translate('app.name'),
+        headerBackTitle: translate('common.back'),
+        headerTitleStyle: { fontSize: scaledFontSize(17) },
+        headerBackTitleStyle: { fontSize: scaledFontSize(17) },
+      }}
     >
       <Stack.Screen name="tabs" component={MainTabs} options={{ headerShown: false }} />
       <Stack.Screen
