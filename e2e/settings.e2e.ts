@@ -192,7 +192,10 @@ describe('the language screen', () => {
       await menuRow(texts.troubleshooting).click();
       await expect.poll(() => visible(page, texts.dialogTitle).count()).toBe(1);
       await screenshot(page, `settings-debug-dialog-${texts.locale}`);
-      await page.getByTestId('debug-dialog').getByRole('button').first().click();
+      await page
+        .getByTestId('debug-dialog')
+        .getByRole('button', { name: /^(Avbryt|Cancel)$/ })
+        .click();
       await expect.poll(() => page.getByTestId('debug-dialog').count()).toBe(0);
     }
     expect(errors).toEqual([]);
