@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useUndeliveredCount } from '@/core/delivery/undeliveredCount';
 import { translate } from '@/localisation';
 import { netInfo } from '@/platform/netInfo';
-import { Toast } from '@/platform/toast';
+import { Toast } from '@/platform/alerts/toast';
 
 /**
  * Delivery waits for the user; when the network comes back after it was gone, she is told once

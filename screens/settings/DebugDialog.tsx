@@ -12,7 +12,7 @@ import { Alert } from '@/platform/alerts';
 import { ModalLayer } from '@/platform/ModalLayer';
 import { translate } from '@/localisation';
 import { Colors, scaledFontSize } from '@/theme';
-import { Toast } from '@/platform/toast';
+import { Toast } from '@/platform/alerts/toast';
 import { ReportPreview } from './ReportPreview';
 import { useAppDispatch } from '@/core/state/hooks';
 import { removePersistedActionLog } from '@/core/state/actionLog';
