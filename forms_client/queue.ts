@@ -19,6 +19,7 @@ import {
 } from './queueDelivery';
 import {
   AUTO_SUBMISSION_PREFERENCES,
+  isDelivered,
   type AddOptions,
   type AutoSubmissionPreference,
   type QueuedSubmission,
@@ -257,7 +258,7 @@ export class TavrinQueue {
 
   async deleteAllDelivered(): Promise<void> {
     for (const [id, entry] of [...this.submissions]) {
-      if (entry.lastStatus === 'UPLOAD_COMPLETE' || entry.wasUploaded) {
+      if (isDelivered(entry)) {
         await this.removeEntry(id, entry, false);
       }
     }
