@@ -13,6 +13,7 @@ import {
 } from './endpoints';
 import { deliveryGroupOf } from './fieldTypes';
 import type {
+  DeliveryVersion,
   FormField,
   FormSpecification,
   LegacyDeliveryResponse,
@@ -44,6 +45,19 @@ async function specificationFor(
   return describesForm(form, submission.formId, submission.instance)
     ? specificationOf(form)
     : formSpecification(submission.formId, submission.instance);
+}
+
+/**
+ * The protocol a delivery of this submission takes: from `form` when it is the description of the
+ * submission's form and instance, else from the description read now.
+ */
+export async function deliveryVersionFor(
+  submission: Submission,
+  form: FormDescription | undefined,
+): Promise<DeliveryVersion> {
+  return describesForm(form, submission.formId, submission.instance)
+    ? deliveryVersionOf(form)
+    : checkDeliveryVersion(String(submission.formId), submission.instance);
 }
 
 /** Delivers a submission by the multipart protocol and gives the service's reply. */
@@ -214,10 +228,7 @@ export async function deliverDirect(
     await deliverV2Files(named, receipt, onProgress, form);
     return true;
   }
-  const version = describesForm(form, submission.formId, submission.instance)
-    ? deliveryVersionOf(form)
-    : await checkDeliveryVersion(String(submission.formId), submission.instance);
-  if (version === 'legacy') {
+  if ((await deliveryVersionFor(submission, form)) === 'legacy') {
     const reply = await deliverSubmission(submission, onProgress, form);
     return reply.status === 'success' || reply.success === true;
   }

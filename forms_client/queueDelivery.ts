@@ -3,19 +3,15 @@ import {
   _deliverV2Attachments,
   _deliverV2Submission,
   deliverSubmission,
+  deliveryVersionFor,
   type DeliveryProgress,
 } from './delivery';
-import {
-  checkDeliveryVersion,
-  deliveryVersionOf,
-  describesForm,
-  type FormDescription,
-} from './endpoints';
+import { describesForm, type FormDescription } from './endpoints';
 import { ATTACHMENT_TYPES } from './fieldTypes';
 import type { FileManager } from './fileManager';
 import type { QueuedSubmission, QueueStatus, StatusCallback, V2Status } from './queueTypes';
 import { writeSubmissionToFile } from './storage';
-import type { ServiceSubmissionId, Submission, SubmissionField } from './types';
+import type { DeliveryVersion, ServiceSubmissionId, Submission, SubmissionField } from './types';
 import { log } from '@/platform/log';
 
 // Delivery of one queue entry with its status bookkeeping. The entry's `isDelivering` mark is the
@@ -169,11 +165,9 @@ export async function deliverSingle(
     if (isGone(queue, id)) return;
 
     const given = describesForm(form, submission.formId, submission.instance) ? form : undefined;
-    let version: string;
+    let version: DeliveryVersion;
     try {
-      version = given
-        ? deliveryVersionOf(given)
-        : await checkDeliveryVersion(String(submission.formId), submission.instance);
+      version = await deliveryVersionFor(submission, given);
     } catch (error) {
       log.warn(`Delivery version of form ${submission.formId} unknown`, error);
       cancelDelivery(queue, id);
