@@ -32,6 +32,7 @@ export type {
   QueuedSubmission,
   QueueStatus,
   ReadableQueuedSubmission,
+  ReportedStatus,
   StatusCallback,
   V2Progress,
   V2Status,

@@ -7,9 +7,15 @@ import {
   type DeliveryProgress,
 } from './delivery';
 import { describesForm, type FormDescription } from './endpoints';
-import { ATTACHMENT_TYPES } from './fieldTypes';
+import { ATTACHMENT_TYPES, isFieldTypeOf } from './fieldTypes';
 import type { FileManager } from './fileManager';
-import type { QueuedSubmission, QueueStatus, StatusCallback, V2Status } from './queueTypes';
+import type {
+  QueuedSubmission,
+  QueueStatus,
+  ReportedStatus,
+  StatusCallback,
+  V2Status,
+} from './queueTypes';
 import { writeSubmissionToFile } from './storage';
 import type { DeliveryVersion, ServiceSubmissionId, Submission, SubmissionField } from './types';
 import { log } from '@/platform/log';
@@ -34,7 +40,7 @@ const ANSWERS_STEP_STARTS: (V2Status | undefined)[] = [
 ];
 
 export function isAttachmentField(field: SubmissionField): boolean {
-  return ATTACHMENT_TYPES.includes(field.type);
+  return isFieldTypeOf(ATTACHMENT_TYPES, field.type);
 }
 
 function entryOrFail(queue: DeliveryQueue, id: string, status: string): QueuedSubmission {
@@ -75,7 +81,7 @@ export function cancelDelivery(queue: DeliveryQueue, id: string): void {
   queue._emitOnChangeEvent();
 }
 
-function report(callback: StatusCallback | undefined, id: string, status: QueueStatus): void {
+function report(callback: StatusCallback | undefined, id: string, status: ReportedStatus): void {
   try {
     callback?.(id, status);
   } catch (error) {

@@ -57,8 +57,11 @@ export type ReadableQueuedSubmission = Omit<QueuedSubmission, 'encryptedSubmissi
 export const AUTO_SUBMISSION_PREFERENCES = ['ALWAYS', 'ONLY_WITH_WIFI', 'NEVER'] as const;
 export type AutoSubmissionPreference = (typeof AUTO_SUBMISSION_PREFERENCES)[number];
 
+/** What a status callback is told: "Saving" by `add`, then the outcome of a delivery attempt. */
+export type ReportedStatus = 'Saving' | 'UPLOAD_COMPLETE' | 'UPLOAD_QUEUED';
+
 /** Told "Saving" by `add`, then "UPLOAD_COMPLETE" or "UPLOAD_QUEUED" after a delivery attempt. */
-export type StatusCallback = (id: string, status: string) => void;
+export type StatusCallback = (id: string, status: ReportedStatus) => void;
 
 export type QueueSubscriber = (submissions: Map<string, QueuedSubmission>) => void;
 
