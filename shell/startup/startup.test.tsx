@@ -8,10 +8,10 @@ import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { setLocaleThunk } from '@/core/recorder/thunks';
 import { initialAppState } from '@/core/state/appSlice';
 import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
-import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { APP_NAME, loadProgram } from './main';
 import { Root } from './Root';
+import { BACKGROUND_LOOPS } from './startupWork';
 
 // Start-up is under test, not the shell behind it: a marker shows which world would be shown.
 vi.mock('@/shell/navigation/AppNavigation', async () => {
@@ -53,7 +53,7 @@ async function storeState(app: Record<string, unknown>) {
 async function start() {
   const queue = new TavrinQueue();
   const queueReady = queue.initialize();
-  handle = createAppStore({ queue, backgroundLoops: [nativeEventLoop] });
+  handle = createAppStore({ queue, backgroundLoops: BACKGROUND_LOOPS });
   const view = render(
     <Root
       queue={queue}
