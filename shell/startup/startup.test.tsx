@@ -1,8 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { AppRegistry } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
-import { TavrinQueue } from '@/forms_client';
+import { storageDir, TavrinQueue } from '@/forms_client';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { setLocaleThunk } from '@/core/recorder/thunks';
@@ -137,5 +139,27 @@ describe('start-up', () => {
     expect(program.queue.initialized).toBe(true);
     expect(load).toHaveBeenCalledTimes(1);
     program.persistor.pause();
+  });
+
+  it('shows a queue that fails to load, keeps its entries, and loads them on a retry', async () => {
+    const earlier = new TavrinQueue();
+    await earlier.initialize();
+    const kept = (await earlier.addEntry({ formId: 100001, fields: [] }, { metadata: {} }))!;
+    // The attachment store cannot make its directory of decrypted copies while a file stands in
+    // its place.
+    const copies = path.join(storageDir(), 'deliveryCopies');
+    await rm(copies, { recursive: true, force: true });
+    await writeFile(copies, 'in the way');
+
+    const { queue } = await start();
+    expect(await screen.findByText('The recordings could not be read')).toBeTruthy();
+    expect(screen.queryByText('Intro')).toBeNull();
+    expect(queue.initialized).toBe(false);
+
+    await rm(copies);
+    fireEvent.click(screen.getByText('Try again'));
+    expect(await screen.findByText('Intro')).toBeTruthy();
+    expect(queue.initialized).toBe(true);
+    expect(Object.keys(queue.getQueue())).toEqual([kept.id]);
   });
 });
