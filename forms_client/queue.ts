@@ -134,14 +134,11 @@ export class TavrinQueue {
       submission.fields.map(async (field) => {
         if (!storeFiles || !isAttachmentField(field)) return { field, stored: false };
         const path = field.filepath ?? '';
-        const fileManagerId = await this.fileManager.addFile(
+        const fileManagerId = await this.fileManager.storeFile(
           path,
           path.split('/').pop() ?? '',
-          'base64',
-          'base64',
           entryId,
         );
-        if (fileManagerId === false) throw new Error('Storing file failed');
         return { field: { ...field, fileManagerId }, stored: true };
       }),
     );
