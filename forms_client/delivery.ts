@@ -214,23 +214,23 @@ export interface DirectDeliveryOptions {
 }
 
 /**
- * Delivers a submission that is kept in no queue, by the protocol its form asks for: true once
- * the service holds it, false when the multipart protocol was answered without success. The
- * two-step protocol sends each file under a name of its own (the file's when the field has
- * none). Failures are passed on as the steps give them.
+ * Delivers a submission that is kept in no queue, by the protocol its form asks for; completes
+ * once the service holds it. The two-step protocol sends each file under a name of its own (the
+ * file's when the field has none). Failures, a multipart reply without success among them, are
+ * passed on as the steps give them.
  */
 export async function deliverDirect(
   submission: Submission,
   { receipt, onReceipt, onProgress, form }: DirectDeliveryOptions = {},
-): Promise<boolean> {
+): Promise<void> {
   const named = withFileNames(submission);
   if (receipt) {
     await deliverV2Files(named, receipt, onProgress, form);
-    return true;
+    return;
   }
   if ((await deliveryVersionFor(submission, form)) === 'legacy') {
-    const reply = await deliverSubmission(submission, onProgress, form);
-    return reply.status === 'success' || reply.success === true;
+    await deliverSubmission(submission, onProgress, form);
+    return;
   }
   // The answers step has made sure of the grant whenever a file is to follow.
   const grant = uploadGrant(await _deliverV2Submission(named, form));
@@ -238,7 +238,6 @@ export async function deliverDirect(
     onReceipt?.(grant);
     await deliverV2Files(named, grant, onProgress, form);
   }
-  return true;
 }
 
 function withFileNames(submission: Submission): Submission {
