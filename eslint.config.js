@@ -127,7 +127,7 @@ const navigationThroughRoutes = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'build', 'test-results', 'coverage'] },
+  { ignores: ['node_modules', 'dist', 'build', 'test-results', 'coverage', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
