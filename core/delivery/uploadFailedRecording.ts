@@ -81,16 +81,12 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
           }
           form = check.description;
         }
-        const accepted = await deliverDirect(submission, {
+        await deliverDirect(submission, {
           receipt,
           form,
           onProgress,
           onReceipt: (v2) => dispatch(unqueuedRecordingAnswersAccepted({ filename, v2 })),
         });
-        if (!accepted) {
-          await noteFailure({});
-          return undefined;
-        }
         dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));
       }
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });
