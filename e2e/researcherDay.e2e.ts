@@ -87,6 +87,11 @@ describe('a day of interviews', () => {
     // The big line under the control starts the recording too.
     await page.getByTestId('startText').filter({ visible: true }).click();
     await shown(page, '00:00:02');
+    // Back from the app's first screen stays in the app, and the recording goes on.
+    const address = page.url();
+    await page.goBack();
+    await shown(page, '00:00:03');
+    expect(page.url()).toBe(address);
     // With another tab in front, the app's tab says that it records, and for how long. Headless
     // Chromium keeps every tab visible, so the page is told it is hidden as a tab switch would.
     const setHidden = (hidden: boolean) =>
