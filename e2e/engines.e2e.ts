@@ -185,6 +185,37 @@ for (const engine of ENGINES) {
       await screen.screenshot(name('set-up'));
     });
 
+    it('moves between screens with Back and Forward, keeps one on a reload, stays in the app', async () => {
+      await connectedPhone(LEGACY_FORM);
+      const languageScreen = { testId: /^language-(nb|nn|en)-/ };
+      const settingsMenu = { text: en('settings.tipsAndTricks') };
+      await screen.click({ label: /^Settings tab 3 of 3/ });
+      await shown(screen, settingsMenu.text);
+      await screen.click({ label: /^Title: Language/ });
+      await expect.poll(() => screen.count(languageScreen)).toBe(3);
+      await screen.reload();
+      await expect.poll(() => screen.count(languageScreen), { timeout: 30_000 }).toBe(3);
+      await screen.screenshot(name('history-reloaded'));
+
+      await screen.back();
+      await shown(screen, settingsMenu.text);
+      await expect.poll(() => screen.count(languageScreen)).toBe(0);
+      await screen.forward();
+      await expect.poll(() => screen.count(languageScreen)).toBe(3);
+      await screen.back();
+      await shown(screen, settingsMenu.text);
+      await screen.back();
+      await recorderShown();
+      // The recorder is the app's first screen: Back from it stays on it, as often as pressed.
+      const app = await screen.evaluate(() => location.href);
+      for (let press = 0; press < 2; press++) {
+        await screen.back();
+        await expect.poll(() => screen.evaluate(() => location.href)).toBe(app);
+        await recorderShown();
+      }
+      await screen.screenshot(name('history-stayed'));
+    });
+
     it('records 5 s, saves and delivers it to the legacy form, as a player reads it', async () => {
       await connectedPhone(LEGACY_FORM);
       const length = await recordSaveAndDeliver(LEGACY_FORM, 5, `Five seconds in ${engine.name}`);

@@ -156,9 +156,10 @@ const firefoxEngine: Engine = {
           reload: async () => {
             await page.reload();
           },
-          back: async () => {
-            await page.goBack();
-          },
+          // Moves within the page's own history; the driver's history commands wait for a load
+          // that a move between the app's screens never makes.
+          back: () => page.evaluate(() => history.back()),
+          forward: () => page.evaluate(() => history.forward()),
           evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
           async find(expression) {
             const handle = await page.evaluateHandle(expression);
@@ -336,6 +337,7 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
         goto: (url) => session.get(url),
         reload: () => session.navigate().refresh(),
         back: () => session.navigate().back(),
+        forward: () => session.navigate().forward(),
         evaluate: (fn, arg) =>
           session.executeScript(`return (${fn.toString()})(arguments[0])`, arg),
         find: (expression) => session.executeScript(`return ${expression}`),

@@ -123,16 +123,18 @@ describe('list rules', () => {
     });
   });
 
+  const deliveredOnce = { uploadProgress: 'FAILED_DELIVERY', wasUploaded: true } as const;
+  const neverDelivered = { uploadProgress: 'FAILED_DELIVERY' } as const;
   it.each([
-    ['a delivery date', 1, true, undefined, 'delivering'],
-    ['a delivery date', 1, false, undefined, 'redeliver'],
-    ['no delivery date', undefined, true, undefined, 'delivering'],
-    ['no delivery date', undefined, false, undefined, 'send'],
-    ['an entry entered as delivered', 1, false, true, 'none'],
+    ['delivered', true, undefined, 'delivering', deliveredOnce],
+    ['delivered', false, undefined, 'redeliver', deliveredOnce],
+    ['never delivered', true, undefined, 'delivering', neverDelivered],
+    ['never delivered', false, undefined, 'send', neverDelivered],
+    ['an entry entered as delivered', false, true, 'none', deliveredOnce],
   ] as const)(
     '%s, delivering: %s, made by addEntry: %s: %s',
-    (_case, deliveredDate, isDelivering, manuallyAdded, shown) => {
-      expect(deliverControlKind({ deliveredDate }, { isDelivering, manuallyAdded })).toBe(shown);
+    (_case, isDelivering, manuallyAdded, shown, record) => {
+      expect(deliverControlKind(record, { isDelivering, manuallyAdded })).toBe(shown);
     },
   );
 });
@@ -244,9 +246,20 @@ describe('the recordings screen', () => {
     await waitFor(() => row());
 
     faults().add({ kind: 'legacy', status: 500 });
-    fireEvent.click(
-      row().getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
+    const pressRedeliver = () =>
+      fireEvent.click(
+        row().getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
+      );
+    // A copy is sent only once the question is answered: cancelled, nothing is sent.
+    pressRedeliver();
+    expect(dialogStore.getDialogs().at(-1)?.title).toMatch(
+      new RegExp(`to form ${delivered.formId}\\. Send another copy\\?$`),
     );
+    act(() => pressDialogButton(text('handle.cancel')));
+    expect(modalState(screen)).toBeUndefined();
+    expect(received()).toHaveLength(1);
+    pressRedeliver();
+    act(() => pressDialogButton(text('rec.sendCopy')));
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
     expect(logEvents().at(-1)).toEqual({
       type: 'LOG_EVENT',
@@ -257,9 +270,8 @@ describe('the recordings screen', () => {
     expect(deliveredList.getByTestId(`queue-entry-${delivered.id}`)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
 
-    fireEvent.click(
-      row().getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
-    );
+    pressRedeliver();
+    act(() => pressDialogButton(text('rec.sendCopy')));
     await waitFor(() => expect(modalState(screen)).toBe('done'), { timeout: 10_000 });
     expect(received()).toHaveLength(2);
   });
