@@ -269,4 +269,9 @@ export type TranslationKey =
   | 'handle.pause'
   | 'handle.playbackPosition'
   | 'handle.playbackUnavailable'
-  | 'common.moreBelow';
+  | 'common.moreBelow'
+  | 'notification.channel'
+  | 'notification.recordingTitle'
+  | 'notification.recordingText'
+  | 'notification.deliveryTitle'
+  | 'notification.deliveryText';
