@@ -9,7 +9,7 @@ import {
   microphonePermissionRequests,
   setMicrophonePermission,
 } from '@/platform/microphonePermission';
-import type { PermissionStatus } from '@/platform/microphonePermission.types';
+import type { PermissionStatus } from '@/platform/microphonePermission/microphonePermission.types';
 import { setNetInfo } from '@/platform/node';
 import { fakeRecorder } from '@/platform/recorder';
 import { isControlDisabled, RecorderScreen } from './RecorderScreen';
