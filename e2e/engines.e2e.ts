@@ -12,7 +12,7 @@ import {
   shown,
 } from './phoneSession';
 import type { Screen } from './screen';
-import { headerLengths } from '@/platform/mpeg4Headers.testSupport';
+import { headerLengths } from '@/platform/recorder/mpeg4Headers.testSupport';
 
 // The road of a recording in every browser engine the app is used in: set up through the
 // onboarding, recorded, saved, delivered by both protocols and checked as a player reads it,

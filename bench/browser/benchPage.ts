@@ -8,8 +8,8 @@ import { getRandomBytes } from '@/platform/random';
 import { cipherFloor } from '@/bench/cipherFloor';
 import { plainUploadInto } from '@/bench/plainUpload';
 import { writeFragmentedRecording } from '@/bench/fragmentedRecording';
-import { finishRecordingFile } from '@/platform/recordingFinish';
-import { headerLengths } from '@/platform/mpeg4Headers.testSupport';
+import { finishRecordingFile } from '@/platform/recorder/recordingFinish';
+import { headerLengths } from '@/platform/recorder/mpeg4Headers.testSupport';
 import type { CopyRequest } from './floorWorker';
 
 const RECORDING = '/Documents/recording.m4a';

@@ -9,7 +9,7 @@ import { recordingFilePath, recordingsDirectoryIn } from '@/platform/paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { createRecorderEventHub } from './recorderEventHub';
 import { finishingPathOf, finishRecordingFile, restoreFinishedFile } from './recordingFinish';
-import { log } from './log';
+import { log } from '@/platform/log';
 import { levelOfAmplitude } from './levelScale';
 import {
   CHANNELS,

@@ -1,4 +1,4 @@
-import type { FileReadHandle, FileSystem } from './fileSystem.types';
+import type { FileReadHandle, FileSystem } from '@/platform/fileSystem/fileSystem.types';
 import {
   childBoxes,
   findBox,

@@ -6,8 +6,8 @@ import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny'
 import { describe, expect, it } from 'vitest';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { adtsToMpeg4 } from './adtsToMpeg4';
-import { fs } from './fileSystem';
-import type { FileSystem } from './fileSystem.types';
+import { fs } from '@/platform/fileSystem';
+import type { FileSystem } from '@/platform/fileSystem/fileSystem.types';
 import { headerLengths, topLevelBoxes } from './mpeg4Headers.testSupport';
 import { RECORDING_FIXTURE_BASE64 } from './recorder';
 import { isPlayableMpeg4, mpeg4Milliseconds } from './recordingContainer';
