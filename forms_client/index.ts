@@ -24,7 +24,7 @@ export {
 } from './delivery';
 export { encrypt, decrypt, testCrypto, testEncryption } from './crypto';
 export { storageDir, storageRoot, libraryFolder, queueDir, getSubmissionFilePath } from './storage';
-export { STORAGE_PREFIX } from './queueTypes';
+export { isDelivered, STORAGE_PREFIX } from './queueTypes';
 
 export type * from './types';
 export type {
@@ -32,6 +32,7 @@ export type {
   QueuedSubmission,
   QueueStatus,
   ReadableQueuedSubmission,
+  ReportedStatus,
   StatusCallback,
   V2Progress,
   V2Status,

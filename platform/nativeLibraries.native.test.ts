@@ -120,19 +120,25 @@ describe('microphone permission', () => {
   });
 
   it.each([
-    ['granted', 'granted'],
-    ['limited', 'granted'],
-    ['denied', 'denied'],
-    ['blocked', 'blocked'],
-    ['unavailable', 'blocked'],
-  ] as const)('reports the module result "%s" as "%s"', async (result, expected) => {
-    const { microphonePermission } =
-      await import('@/platform/microphonePermission/microphonePermission.native');
-    vi.mocked(permissions.check).mockResolvedValueOnce(result);
-    vi.mocked(permissions.request).mockResolvedValueOnce(result);
-    expect(await microphonePermission.check()).toBe(expected);
-    expect(await microphonePermission.request()).toBe(expected);
-  });
+    ['android', 'granted', 'granted'],
+    ['ios', 'limited', 'granted'],
+    ['android', 'denied', 'denied'],
+    // iOS says "denied" for a microphone never asked for; a refusal is "blocked" there.
+    ['ios', 'denied', 'undetermined'],
+    ['ios', 'blocked', 'blocked'],
+    ['android', 'unavailable', 'blocked'],
+  ] as const)(
+    'on %s reports the module result "%s" as "%s"',
+    async (platform, result, expected) => {
+      os.OS = platform;
+      const { microphonePermission } =
+        await import('@/platform/microphonePermission/microphonePermission.native');
+      vi.mocked(permissions.check).mockResolvedValueOnce(result);
+      vi.mocked(permissions.request).mockResolvedValueOnce(result);
+      expect(await microphonePermission.check()).toBe(expected);
+      expect(await microphonePermission.request()).toBe(expected);
+    },
+  );
 });
 
 describe('device information', () => {

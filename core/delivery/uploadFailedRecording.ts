@@ -69,13 +69,12 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
           if (check.answer !== true) throw new Error(`Form ${formId} cannot take this recording`);
           form = check.description;
         }
-        const accepted = await deliverDirect(submission, {
+        await deliverDirect(submission, {
           receipt,
           form,
           onProgress,
           onReceipt: (v2) => dispatch(unqueuedRecordingAnswersAccepted({ filename, v2 })),
         });
-        if (!accepted) return undefined;
         dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));
       }
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });

@@ -9,15 +9,14 @@ vi.mock('react-native-quick-base64', () => import('@/platform/quickBase64Module.
 
 const { fileSystemModule: native } = await import('./fileSystemModule.testSupport');
 const { fs } = await import('./fileSystem.native');
+const { isStorageFull } = await import('./storageErrors');
 
 let documents: string;
 
 beforeEach(async () => {
   documents = await mkdtemp(path.join(tmpdir(), 'murmelo-native-fs-'));
   native.setDocuments(documents);
-  native.iosMoves = false;
-  native.mkdirOptions = [];
-  native.readLimit = Number.POSITIVE_INFINITY;
+  native.reset();
 });
 
 afterEach(async () => {
@@ -158,5 +157,49 @@ describe('the file system on the phone module', () => {
     ).rejects.toThrow();
     expect(await readFile(path.join(fs.documentDirectoryPath(), 'target'), 'utf8')).toBe('kept');
     await expect(fs.unlink(missing)).rejects.toThrow();
+  });
+
+  describe('a full device', () => {
+    const writes = {
+      'a whole file': (file: string) => fs.writeBytes(file, new Uint8Array(100)),
+      'a text': (file: string) => fs.writeFile(file, 'x'.repeat(100)),
+      'an append to a new file': (file: string) => fs.appendBytes(file, new Uint8Array(100)),
+      'an append to a file': async (file: string) => {
+        await writeFile(file, 'start');
+        await fs.appendBytes(file, new Uint8Array(100));
+      },
+      'an appender': async (file: string) => {
+        const appender = await fs.openAppender(file);
+        await appender.append(new Uint8Array(100));
+        await appender.close();
+      },
+    };
+
+    it.each(
+      (['android', 'ios'] as const).flatMap((os) =>
+        Object.entries(writes).map(([what, write]) => ({ os, what, write })),
+      ),
+    )('is told as such on $os, for $what', async ({ os, write }) => {
+      native.os = os;
+      native.spaceLeft = 10;
+      const failure = await write(path.join(documents, 'full.bin')).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeDefined();
+      expect(isStorageFull(failure)).toBe(true);
+    });
+
+    it("keeps iOS's own failure where there is room, as a write into a missing folder", async () => {
+      native.os = 'ios';
+      native.spaceLeft = 1024 ** 3; // plenty: the failure is not the device's
+      const missing = path.join(documents, 'gone', 'file.bin');
+      const failure = await fs.writeBytes(missing, bytes(1)).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeDefined();
+      expect(isStorageFull(failure)).toBe(false);
+    });
   });
 });

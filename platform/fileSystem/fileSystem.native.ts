@@ -62,6 +62,44 @@ async function readInto(
   return filled;
 }
 
+// A full device is not always said in words. iOS's file module rejects a file it could not
+// create with "ENOENT: no such file or directory, open '…'" and a failed append to an existing
+// file with Cocoa's wording of its own error ("… (RNFS error 0.)"), whatever the cause. Where a
+// write fails so, the free space tells: with less than the write and a margin left (iOS keeps a
+// reserve of its own and refuses writes before the last byte), the failure is the full device's,
+// and it is passed on as ENOSPC, which the app explains as such.
+const UNTOLD_WRITE_FAILURE =
+  /^ENOENT: (no such file or directory|error writing file)|RNFS error 0\b/;
+const FULL_DEVICE_MARGIN = 16 * 1024 * 1024;
+
+async function deviceIsFull(bytes: number): Promise<boolean> {
+  try {
+    return Number((await RNFS.getFSInfo()).freeSpace) < bytes + FULL_DEVICE_MARGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs a write of about `bytes` bytes to `path`; a failure for want of room says so. */
+async function writing(path: string, bytes: number, write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    const message = String((error as Error)?.message ?? error);
+    if (UNTOLD_WRITE_FAILURE.test(message) && (await deviceIsFull(bytes))) {
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+        code: 'ENOSPC',
+        cause: error,
+      });
+    }
+    throw error;
+  }
+}
+
+/** Bytes a text of the module's encoding stands for. */
+const bytesOf = (text: string, encoding: FileEncoding) =>
+  encoding === 'base64' ? Math.ceil((text.length * 3) / 4) : text.length;
+
 async function sizeOf(path: string): Promise<number> {
   return Number((await RNFS.stat(path)).size);
 }
@@ -93,7 +131,7 @@ export const fs: FileSystem = {
   readFile: (path, encoding: FileEncoding = 'utf8') => RNFS.readFile(path, encoding),
 
   writeFile: (path, contents, encoding: FileEncoding = 'utf8') =>
-    RNFS.writeFile(path, contents, encoding),
+    writing(path, bytesOf(contents, encoding), () => RNFS.writeFile(path, contents, encoding)),
 
   async readBytes(path, offset, length) {
     if (length === 0) return new Uint8Array(0);
@@ -107,9 +145,11 @@ export const fs: FileSystem = {
     return readInto(path, offset, buffer, await sizeOf(path));
   },
 
-  writeBytes: (path, bytes) => RNFS.writeFile(path, bytesToBase64(bytes), 'base64'),
+  writeBytes: (path, bytes) =>
+    writing(path, bytes.length, () => RNFS.writeFile(path, bytesToBase64(bytes), 'base64')),
 
-  appendBytes: (path, bytes) => RNFS.appendFile(path, bytesToBase64(bytes), 'base64'),
+  appendBytes: (path, bytes) =>
+    writing(path, bytes.length, () => RNFS.appendFile(path, bytesToBase64(bytes), 'base64')),
 
   async openReader(path): Promise<FileReadHandle> {
     // The module opens the file for each read; the reader keeps the size it found at the start.
@@ -124,7 +164,9 @@ export const fs: FileSystem = {
   async openAppender(path, options: AppenderOptions = {}): Promise<FileAppender> {
     // The module opens the file for each append; what matters here is that appends land in
     // order, so each waits for the one before it.
-    if (options.replace || !(await RNFS.exists(path))) await RNFS.writeFile(path, '', 'base64');
+    if (options.replace || !(await RNFS.exists(path))) {
+      await writing(path, 0, () => RNFS.writeFile(path, '', 'base64'));
+    }
     let chain = Promise.resolve();
     let closed = false;
     return {
@@ -132,7 +174,10 @@ export const fs: FileSystem = {
         if (closed) return Promise.reject(new Error(`The appender of ${path} is closed`));
         // Encoded at once, so the caller may reuse its bytes while earlier appends still run.
         const encoded = bytesToBase64(bytes);
-        const done = chain.then(() => RNFS.appendFile(path, encoded, 'base64'));
+        const size = bytes.length;
+        const done = chain.then(() =>
+          writing(path, size, () => RNFS.appendFile(path, encoded, 'base64')),
+        );
         chain = done.catch(() => undefined);
         return done;
       },

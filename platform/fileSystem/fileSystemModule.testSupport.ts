@@ -6,9 +6,26 @@ import nodePath from 'node:path';
 // and a position and, as Android's stream read may, can give fewer bytes than asked before the
 // end (`readLimit`), and fails when asked at the end of the file (Android encodes the -1 its
 // stream gives there); `unlink` removes a directory with its contents, and iOS refuses to move a
-// file onto an existing one. Tests steer it through `fileSystemModule`.
+// file onto an existing one. A full device (`spaceLeft`) takes what fits of a write and then
+// rejects it as each platform's module words it: Android passes the system's "ENOSPC (No space
+// left on device)" on; iOS says "ENOENT: no such file or directory, open '…'" where it could not
+// create the file and, for an append to an existing one, Cocoa's wording of its own error
+// ("… (RNFS error 0.)"). `getFSInfo` reports the space left. Tests steer it through
+// `fileSystemModule`.
 export const fileSystemModule = {
   iosMoves: false,
+  /** Whose wording a full device's failures take. */
+  os: 'android' as 'android' | 'ios',
+  /** Bytes the device still takes; every write uses them up. */
+  spaceLeft: Number.POSITIVE_INFINITY,
+  /** Puts the module back as on a roomy Android device. */
+  reset(): void {
+    this.iosMoves = false;
+    this.os = 'android';
+    this.spaceLeft = Number.POSITIVE_INFINITY;
+    this.readLimit = Number.POSITIVE_INFINITY;
+    this.mkdirOptions = [];
+  },
   /** The most bytes one `read` gives, as a stream read that returns early. */
   readLimit: Number.POSITIVE_INFINITY,
   mkdirOptions: [] as unknown[],
@@ -57,11 +74,39 @@ export const stat = item;
 
 export const readFile = (file: string, name?: string) => fsp.readFile(file, encoding(name));
 
+/** Takes what fits of `bytes` into `file` and rejects the rest as the module does. */
+async function put(file: string, bytes: Buffer, append: boolean): Promise<void> {
+  const existed = await exists(file);
+  const fits = Math.max(0, Math.min(bytes.length, fileSystemModule.spaceLeft));
+  fileSystemModule.spaceLeft -= fits;
+  if (append) await fsp.appendFile(file, bytes.subarray(0, fits));
+  else await fsp.writeFile(file, bytes.subarray(0, fits));
+  if (fits === bytes.length) return;
+  if (fileSystemModule.os === 'android') {
+    throw Object.assign(new Error(`${file}: write failed: ENOSPC (No space left on device)`), {
+      code: 'RNFS',
+    });
+  }
+  if (append && existed) {
+    throw Object.assign(new Error('The operation couldn’t be completed. (RNFS error 0.)'), {
+      code: 'RNFS:0',
+    });
+  }
+  throw Object.assign(new Error(`ENOENT: no such file or directory, open '${file}'`), {
+    code: 'ENOENT',
+  });
+}
+
 export const writeFile = (file: string, text: string, name?: string) =>
-  fsp.writeFile(file, Buffer.from(text, encoding(name)));
+  put(file, Buffer.from(text, encoding(name)), false);
 
 export const appendFile = (file: string, text: string, name?: string) =>
-  fsp.appendFile(file, Buffer.from(text, encoding(name)));
+  put(file, Buffer.from(text, encoding(name)), true);
+
+export async function getFSInfo() {
+  const free = Number.isFinite(fileSystemModule.spaceLeft) ? fileSystemModule.spaceLeft : 2 ** 40;
+  return { totalSpace: 2 ** 41, freeSpace: free };
+}
 
 export async function read(file: string, length: number, position: number, name?: string) {
   const handle = await fsp.open(file, 'r');

@@ -12,7 +12,14 @@ import { blobUtilModule } from './blobUtilModule.testSupport';
 // information), sending real HTTP to a small service on 127.0.0.1.
 
 const platform = vi.hoisted(() => ({ OS: 'android' }));
-vi.mock('react-native', () => ({ Platform: platform }));
+vi.mock('react-native', () => ({ Platform: platform, AppState: { currentState: 'active' } }));
+// The notification library's own mock, written for a global `jest` and shipped without type
+// declarations, so it is loaded by name.
+vi.mock('@notifee/react-native', async () => {
+  Object.assign(globalThis, { jest: vi });
+  const mockName = '@notifee/react-native/jest-mock.js';
+  return vi.importActual(mockName);
+});
 vi.mock('react-native-blob-util', () => import('./blobUtilModule.testSupport'));
 vi.mock(
   '@dr.pogodin/react-native-fs',
@@ -21,6 +28,13 @@ vi.mock(
 vi.mock('react-native-quick-base64', () => import('@/platform/quickBase64Module.testSupport'));
 
 const { http, httpTimeouts } = await import('./http.native');
+const { default: notifee } = await import('@notifee/react-native');
+
+/** Plays the phone on `os`: our adapter and the library's fake alike. */
+function onPlatform(os: 'android' | 'ios') {
+  platform.OS = os;
+  blobUtilModule.os = os;
+}
 
 interface Received {
   method: string;
@@ -49,6 +63,9 @@ function answer(request: IncomingMessage, response: ServerResponse, body: Buffer
     response.writeHead(302, { location: '/stored' }).end();
   } else if (route === '/refused') {
     response.writeHead(403, { 'content-type': 'application/json' }).end('{"message":"no"}');
+  } else if (route === '/reset') {
+    // Takes the body, then the connection breaks before any reply.
+    request.socket.destroy();
   } else if (route === '/silent' || route === '/stalled') {
     // Never answers.
   } else {
@@ -92,7 +109,7 @@ const saved = { ...httpTimeouts };
 afterEach(() => {
   Object.assign(httpTimeouts, saved);
   blobUtilModule.reset();
-  platform.OS = 'android';
+  onPlatform('android');
   received = [];
 });
 received = [];
@@ -113,15 +130,16 @@ describe('PUT of a file', () => {
     expect(received[0].method).toBe('PUT');
     expect(received[0].headers['x-tavrin-attachment-token']).toBe('t-1');
     expect(received[0].body.equals(recordingBytes)).toBe(true);
+    // Android's own time-out is a backstop behind the watchdog: the library resends after it.
     expect(blobUtilModule.sent[0].options).toEqual({
       followRedirect: false,
-      timeout: httpTimeouts.connectRead,
+      timeout: 2 * httpTimeouts.connectRead,
     });
     expect(progress.at(-1)).toEqual([recordingBytes.length, recordingBytes.length]);
   });
 
   it('sends chunked on iOS, where only a chunked body is read from the file as it goes', async () => {
-    platform.OS = 'ios';
+    onPlatform('ios');
     await http.putFile(`${base}/stored`, recording, { headers });
     expect(received[0].headers['transfer-encoding']).toBe('chunked');
     expect(received[0].body.equals(recordingBytes)).toBe(true);
@@ -166,6 +184,57 @@ describe('PUT of a file', () => {
     setUp();
     await expect(http.putFile(`${base}${route}`, file(), { headers })).rejects.toThrow(error);
     expect(received.map((r) => r.method)).toEqual(['PUT']);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, fails a service that takes the body and never answers without sending it again',
+    async (os) => {
+      onPlatform(os);
+      httpTimeouts.connectRead = 300;
+      await expect(http.putFile(`${base}/silent`, recording, { headers })).rejects.toThrow(
+        'timed out',
+      );
+      expect(blobUtilModule.bodiesStarted).toHaveLength(1);
+    },
+  );
+
+  it('fails on Android when the library starts sending the body again after a broken connection', async () => {
+    await expect(http.putFile(`${base}/reset`, recording, { headers })).rejects.toThrow(
+      'sent a second time',
+    );
+    expect(received.map((r) => r.method)).toEqual(['PUT']);
+  });
+
+  it('reckons progress on iOS against the file, as the library does not know the total', async () => {
+    onPlatform('ios');
+    const progress: [number, number][] = [];
+    await http.putFile(`${base}/stored`, largeRecording, {
+      headers,
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+    const size = 64 * 1024 * 1024;
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.every(([sent, total]) => total === size && sent <= size)).toBe(true);
+    expect(progress[0][0]).toBeLessThan(size);
+  });
+
+  it('keeps the watchdog on through iOS progress reports, and fails an upload that stops', async () => {
+    onPlatform('ios');
+    httpTimeouts.uploadStall = 300;
+    httpTimeouts.connectRead = 60_000;
+    await expect(http.putFile(`${base}/stalled`, largeRecording, { headers })).rejects.toThrow(
+      'the upload stalled',
+    );
+  });
+
+  it('holds the foreground service while it sends, and lets go after', async () => {
+    vi.mocked(notifee.displayNotification).mockClear();
+    vi.mocked(notifee.stopForegroundService).mockClear();
+    await http.putFile(`${base}/stored`, recording, { headers });
+    expect(vi.mocked(notifee.displayNotification).mock.calls.map(([n]) => n.android)).toEqual([
+      expect.objectContaining({ asForegroundService: true, foregroundServiceTypes: [1] }),
+    ]);
+    expect(notifee.stopForegroundService).toHaveBeenCalledOnce();
   });
 
   it('gives a refusal as a reply with its status', async () => {
@@ -217,6 +286,28 @@ describe('multipart form with file parts', () => {
     expect(body.equals(expected)).toBe(true);
     expect(progress.at(-1)).toEqual([expected.length, expected.length]);
     // The laid-out body does not outlive the request.
+    expect(await readdir(blobUtilModule.cacheDir)).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'a file part whose file is not there',
+      setUp: () => {},
+      file: () => path.join(dir, 'missing.m4a'),
+    },
+    {
+      what: 'a body the full device took only part of',
+      setUp: () => {
+        blobUtilModule.spaceLeft = 1000;
+      },
+      file: () => recording,
+    },
+  ])('on iOS, sends nothing for $what', async ({ setUp, file }) => {
+    onPlatform('ios');
+    setUp();
+    const withFile = parts.map((part) => ('path' in part ? { ...part, path: file() } : part));
+    await expect(http.postForm(`${base}/deliver`, withFile)).rejects.toThrow();
+    expect(received).toEqual([]);
     expect(await readdir(blobUtilModule.cacheDir)).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { fs } from '@/platform/fileSystem/fileSystem.native';
+import { holdForegroundService } from '@/platform/recorder/foregroundService.native';
 import type { FormPart, Http, UploadOptions } from './http.types';
 
 // On the phone a request that carries a device file goes through the blob library, which sends
@@ -15,7 +16,22 @@ import type { FormPart, Http, UploadOptions } from './http.types';
 // without a status (the library can hand back one without any response information) is a
 // failure, never a success. React Native's own networking and the blob library set no write
 // time-out and on Android no overall one, so a watchdog cancels an upload that has sent nothing
-// for a while; plain requests get an overall time-out.
+// for a while, and one whose reply does not come in time once the body is out; plain requests
+// get an overall time-out.
+//
+// On Android the library sends a request that failed on the way (its read time-out, a broken
+// connection) once more at once, whatever its body, and nothing turns that off: a delivery
+// whose reply was late would arrive twice. So the library's own time-out there is only a
+// backstop behind the watchdog, whose cancel the library does not follow with a resend, and an
+// upload whose progress starts again from the beginning is cancelled and fails.
+//
+// iOS reports a chunked body's progress against a total of -1, so progress is reckoned against
+// the file's known size. Its native append of a file to the form's body ignores the write's
+// result and adds nothing for a missing file, so the body's length is checked against its parts
+// before it is sent.
+//
+// An upload holds the foreground service (type dataSync) on Android, so that it goes on when
+// the app goes to the background.
 
 /** Time-outs in milliseconds; tests shorten them. */
 export const httpTimeouts = {
@@ -62,19 +78,32 @@ function randomBoundary(): string {
 
 let bodyFileCount = 0;
 
-/** Lays the form out as one body file: the text parts, then each file appended natively. */
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * Lays the form out as one body file: the text parts, then each file appended natively. Fails
+ * when the body file does not hold every part whole (a file part that is not there, or a write
+ * the device did not take).
+ */
 async function writeFormBody(parts: readonly FormPart[], boundary: string): Promise<string> {
   bodyFileCount += 1;
   const bodyPath = `${ReactNativeBlobUtil.fs.dirs.CacheDir}/murmelo-form-${Date.now()}-${bodyFileCount}.multipart`;
   const blobFs = ReactNativeBlobUtil.fs;
   await blobFs.writeFile(bodyPath, '', 'utf8');
   try {
+    let expected = 0;
+    const appendText = async (text: string) => {
+      expected += utf8Length(text);
+      await blobFs.appendFile(bodyPath, text, 'utf8');
+    };
     let pending = '';
     for (const part of parts) {
       pending += `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(part.name)}"`;
       if ('path' in part) {
         pending += `; filename="${quoted(part.filename)}"\r\nContent-Type: ${part.type || 'application/octet-stream'}\r\n\r\n`;
-        await blobFs.appendFile(bodyPath, pending, 'utf8');
+        await appendText(pending);
+        // Fails for a file that is not there.
+        expected += (await fs.stat(part.path)).size;
         await blobFs.appendFile(bodyPath, part.path, 'uri');
         pending = '\r\n';
       } else {
@@ -82,7 +111,13 @@ async function writeFormBody(parts: readonly FormPart[], boundary: string): Prom
         pending += `\r\n\r\n${part.value.replace(/\r\n|\r|\n/g, '\r\n')}\r\n`;
       }
     }
-    await blobFs.appendFile(bodyPath, `${pending}--${boundary}--\r\n`, 'utf8');
+    await appendText(`${pending}--${boundary}--\r\n`);
+    const written = (await fs.stat(bodyPath)).size;
+    if (written !== expected) {
+      throw new Error(
+        `The form's body was not written whole: ${written} of ${expected} bytes (is the device full?)`,
+      );
+    }
     return bodyPath;
   } catch (error) {
     await blobFs.unlink(bodyPath).catch(() => undefined);
@@ -103,36 +138,62 @@ async function sendFile(
   path: string,
   options: UploadOptions,
 ): Promise<Response> {
+  const release = await holdForegroundService('delivery');
+  try {
+    return await sendFileHeld(method, url, path, options);
+  } finally {
+    await release();
+  }
+}
+
+async function sendFileHeld(
+  method: 'PUT' | 'POST',
+  url: string,
+  path: string,
+  options: UploadOptions,
+): Promise<Response> {
   const { onProgress } = options;
   const headers = { ...options.headers };
   if (Platform.OS === 'ios') headers['Transfer-Encoding'] = 'chunked';
   const size = (await fs.stat(path)).size;
   const task = ReactNativeBlobUtil.config({
     followRedirect: false,
-    timeout: httpTimeouts.connectRead,
+    // Android's time-out is followed by a resend: the watchdog's cancel must come first.
+    timeout:
+      Platform.OS === 'android'
+        ? httpTimeouts.connectRead * ANDROID_BACKSTOP
+        : httpTimeouts.connectRead,
   }).fetch(method, url, headers, ReactNativeBlobUtil.wrap(path));
 
   let watchdog: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<never>((_, reject) => {
-    const arm = () => {
+  const failed = new Promise<never>((_, reject) => {
+    const cancelWith = (message: string) => {
       clearTimeout(watchdog);
-      watchdog = setTimeout(() => {
-        void task.cancel();
-        reject(new TypeError('Network request failed: the upload stalled'));
-      }, httpTimeouts.uploadStall);
+      void task.cancel();
+      reject(new TypeError(message));
     };
-    arm();
+    const arm = (milliseconds: number, message: string) => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => cancelWith(message), milliseconds);
+    };
+    const stalled = 'Network request failed: the upload stalled';
+    arm(httpTimeouts.uploadStall, stalled);
+    let lastSent = 0;
     // Only registers the listener; it hands back the same request, which is awaited below.
-    // Once the body is all out, the wait for the reply is the read time-out's.
-    void task.uploadProgress({ interval: 250 }, (sent, total) => {
-      const whole = Number(total) || size;
-      if (Number(sent) >= whole) clearTimeout(watchdog);
-      else arm();
-      onProgress?.(Number(sent), whole);
+    void task.uploadProgress({ interval: 250 }, (written) => {
+      const sent = Number(written);
+      if (sent < lastSent) {
+        cancelWith('Network request failed: the request was being sent a second time');
+        return;
+      }
+      lastSent = sent;
+      if (sent >= size) arm(httpTimeouts.connectRead, 'Network request timed out');
+      else arm(httpTimeouts.uploadStall, stalled);
+      onProgress?.(Math.min(sent, size), size);
     });
   });
   try {
-    const reply = await Promise.race([task, stalled]);
+    const reply = await Promise.race([task, failed]);
     const info = reply.info() as { status?: unknown; headers?: Record<string, string> } | undefined;
     const status = info?.status;
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
@@ -148,6 +209,9 @@ async function sendFile(
     clearTimeout(watchdog);
   }
 }
+
+/** How many times the watchdog's wait Android's own time-out is set to. */
+const ANDROID_BACKSTOP = 2;
 
 /** The caller's headers less any content type: a form's own names its boundary. */
 function withoutContentType(headers: Record<string, string> = {}): Record<string, string> {

@@ -18,9 +18,10 @@ function statusOf(status: LibraryStatus): PermissionStatus {
     case RESULTS.LIMITED:
       return 'granted';
     case RESULTS.DENIED:
-      // The module does not tell "never asked" from "refused but may be asked again"; both
-      // mean a request may still show the system's question.
-      return 'denied';
+      // On iOS the module says "denied" only for a microphone never asked for (a refusal is
+      // "blocked" there). Android's check cannot tell never asked from refused but askable, and
+      // never says "blocked": a refusal for good shows only in a request's answer.
+      return Platform.OS === 'ios' ? 'undetermined' : 'denied';
     case RESULTS.BLOCKED:
     case RESULTS.UNAVAILABLE:
     default:

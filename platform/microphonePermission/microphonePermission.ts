@@ -1,6 +1,9 @@
+import { playedHostOS } from '@/platform/hostOS';
 import type { MicrophonePermission, PermissionStatus } from './microphonePermission.types';
 
-// Node stand-in: the status is whatever a test sets; a request answers with `answer`.
+// Node stand-in: the status is whatever a test sets; a request answers with `answer`. Playing
+// Android, the check answers as Android's does: never "blocked" and never "undetermined" (both
+// read "denied"), so only a request tells a refusal for good.
 let status: PermissionStatus = 'granted';
 let answer: PermissionStatus = 'granted';
 let requests = 0;
@@ -16,7 +19,10 @@ export function microphonePermissionRequests(): number {
 }
 
 export const microphonePermission: MicrophonePermission = {
-  check: async () => status,
+  check: async () =>
+    playedHostOS() === 'android' && (status === 'blocked' || status === 'undetermined')
+      ? 'denied'
+      : status,
   request: async () => {
     requests++;
     if (status === 'undetermined' || status === 'denied') status = answer;

@@ -318,10 +318,22 @@ function mpeg4Header(stream: AdtsStream): Uint8Array {
   return build(length);
 }
 
+/** Milliseconds of sound the frames hold. */
+export const adtsMilliseconds = (stream: AdtsStream) =>
+  Math.round((stream.frameSizes.length * SAMPLES_PER_FRAME * 1000) / stream.sampleRate);
+
+/** Where the MPEG-4 file is written until it is whole. */
+export const partialMpeg4PathOf = (target: string) => `${target}.partial~`;
+
 /**
  * Writes the frames of the ADTS file at `source` as an MPEG-4 file at `target` (replacing it).
  * Gives the milliseconds of sound it holds, or undefined (and writes nothing) when the source
  * holds no whole frame.
+ *
+ * The file is written beside the target and takes its name only once it is whole: a conversion
+ * cut off half-way (it needs room for a second copy, on the device that may just have run out)
+ * would otherwise leave a file whose sample table, written first, promises the whole recording.
+ * On a failure nothing is at `target` that was not there before.
  */
 export async function adtsToMpeg4(
   fs: FileSystem,
@@ -330,6 +342,23 @@ export async function adtsToMpeg4(
 ): Promise<number | undefined> {
   const stream = await readAdtsFrames(fs, source);
   if (!stream) return undefined;
+  const partial = partialMpeg4PathOf(target);
+  try {
+    await writeMpeg4(fs, source, partial, stream);
+  } catch (error) {
+    await fs.unlink(partial).catch(() => undefined);
+    throw error;
+  }
+  await fs.moveFile(partial, target);
+  return adtsMilliseconds(stream);
+}
+
+async function writeMpeg4(
+  fs: FileSystem,
+  source: string,
+  target: string,
+  stream: AdtsStream,
+): Promise<void> {
   const { frameSizes, frameOffsets } = stream;
   const reader = await fs.openReader(source);
   const output = await fs.openAppender(target, { replace: true });
@@ -370,5 +399,4 @@ export async function adtsToMpeg4(
     await output.close();
     await reader.close();
   }
-  return Math.round((frameSizes.length * SAMPLES_PER_FRAME * 1000) / stream.sampleRate);
 }

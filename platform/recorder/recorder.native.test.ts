@@ -10,7 +10,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // module's fake on real files.
 
 const sound = vi.hoisted(() => ({
-  startRecorder: vi.fn(async (path: string) => path),
+  // The library gives the file as a URI.
+  startRecorder: vi.fn(async (path: string) => `file://${path}`),
   stopRecorder: vi.fn(async () => 'stopped'),
   setSubscriptionDuration: vi.fn(),
   listener: null as ((meta: { currentPosition: number; currentMetering?: number }) => void) | null,
@@ -37,7 +38,22 @@ vi.mock(
   () => import('@/platform/fileSystem/fileSystemModule.testSupport'),
 );
 vi.mock('react-native-quick-base64', () => import('@/platform/quickBase64Module.testSupport'));
-vi.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+const host = vi.hoisted(() => ({ Version: 34, appState: 'active' }));
+vi.mock('react-native', () => ({
+  Platform: {
+    OS: 'android',
+    get Version() {
+      return host.Version;
+    },
+  },
+  AppState: {
+    get currentState() {
+      return host.appState;
+    },
+  },
+}));
+// The permission library's own mock (every check granted unless a test says otherwise).
+vi.mock('react-native-permissions', () => import('react-native-permissions/mock'));
 // The notification library's own mock, written for a global `jest` and shipped without type
 // declarations, so it is loaded by name.
 vi.mock('@notifee/react-native', async () => {
@@ -47,6 +63,9 @@ vi.mock('@notifee/react-native', async () => {
 });
 
 const { default: notifee } = await import('@notifee/react-native');
+const permissions = await import('react-native-permissions');
+const { RecorderError } = await import('./recorder.types');
+const { holdForegroundService } = await import('./foregroundService.native');
 const { fileSystemModule } = await import('@/platform/fileSystem/fileSystemModule.testSupport');
 const { fileWatch, levelOfMetering, mobileRecorder, recorder, recorderEvents } =
   await import('./recorder.native');
@@ -60,7 +79,7 @@ let subscriptions: { remove(): void }[];
 beforeEach(async () => {
   documents = await mkdtemp(path.join(tmpdir(), 'murmelo-native-recorder-'));
   fileSystemModule.setDocuments(documents);
-  fileSystemModule.mkdirOptions = [];
+  fileSystemModule.reset();
   vi.clearAllMocks();
   events = [];
   subscriptions = (['recordingStopped', 'amplitudeReading', 'fileSize'] as const).map((event) =>
@@ -203,6 +222,51 @@ describe('the recorder on the sound library', () => {
       expect(await gone(recordingPath(name))).toBe(true);
     });
 
+    it('keeps the frames and makes no recording file when the device fills during the conversion', async () => {
+      const name = 'audio-recording-2025-01-09-090723.m4a';
+      const frames = await tone();
+      await recorder.start(name);
+      await writeFile(framesPath(name), frames);
+      // Room for the header and part of the sound: the second copy does not fit.
+      fileSystemModule.spaceLeft = Math.floor(frames.length / 2);
+      await recorder.stop();
+
+      expect(events.at(-1)?.[1]).toEqual({
+        error: expect.stringMatching(/could not be put into its file: .*ENOSPC/),
+      });
+      expect(await gone(recordingPath(name))).toBe(true);
+      expect(await gone(`${recordingPath(name)}.partial~`)).toBe(true);
+      expect(await readFile(framesPath(name))).toEqual(frames);
+      // Still no room: the recording is kept as its frames, with their length.
+      expect(await recorder.isRecoverable(name)).toBe(true);
+      expect(await recorder.recordedMilliseconds(name)).toBeGreaterThan(950);
+      expect(await gone(recordingPath(name))).toBe(true);
+
+      // With room again, the recording is converted before its file is read.
+      fileSystemModule.spaceLeft = Number.POSITIVE_INFINITY;
+      expect(await recorder.pathOf(name)).toBe(recordingPath(name));
+      expect(await gone(framesPath(name))).toBe(true);
+      expect(await recorder.isRecoverable(name)).toBe(true);
+      expect(await recorder.recordedMilliseconds(name)).toBeGreaterThan(950);
+    });
+
+    it('converts at the next start the frames a failed conversion left', async () => {
+      const name = 'audio-recording-2025-01-09-090724.m4a';
+      await recorder.start(name);
+      await recorder.stop();
+      await writeFile(framesPath(name), await tone());
+      // What a conversion cut off by the app's end leaves beside them.
+      await writeFile(`${recordingPath(name)}.partial~`, new Uint8Array(300));
+
+      vi.resetModules();
+      const restarted = (await import('./recorder.native')).recorder;
+      expect(await restarted.isRecording()).toBe(false);
+
+      expect(await gone(framesPath(name))).toBe(true);
+      expect(await gone(`${recordingPath(name)}.partial~`)).toBe(true);
+      expect(await restarted.recordedMilliseconds(name)).toBeGreaterThan(950);
+    });
+
     it('removes left frames with the recording, and keeps no file it cannot play', async () => {
       const name = 'audio-recording-2025-01-09-090722.m4a';
       await recorder.start(name);
@@ -249,6 +313,126 @@ describe('the recorder on the sound library', () => {
     ]);
     await recorder.start('audio-recording-2025-01-09-090712.m4a');
     expect(await recorder.isRecording()).toBe(true);
+  });
+
+  it.each([
+    [
+      'Recording permission denied. Please enable microphone access in Settings.',
+      'microphoneRefused',
+    ],
+    ['setAudioSource failed.', 'microphoneRefused'],
+    [
+      'Failed to start recording after 3 attempts. Please check microphone permissions and ensure no other apps are using the microphone.',
+      'microphoneBusy',
+    ],
+    ['start failed.', 'microphoneBusy'],
+    ['prepare failed.', 'microphoneBusy'],
+  ])('tells the library refusing a start with "%s" as %s', async (message, failure) => {
+    sound.startRecorder.mockRejectedValueOnce(new Error(message));
+    const error = await recorder.start('audio-recording-2025-01-09-090730.m4a').catch((e) => e);
+    expect(error).toBeInstanceOf(RecorderError);
+    expect(error).toMatchObject({ failure });
+    expect(error.message).toContain(message);
+    expect(notifee.stopForegroundService).toHaveBeenCalledOnce();
+    expect(await recorder.isRecording()).toBe(false);
+  });
+
+  describe('the foreground service on Android', () => {
+    afterEach(() => {
+      host.Version = 34;
+      host.appState = 'active';
+    });
+
+    it('is started only once the microphone is granted, and never from the background', async () => {
+      vi.mocked(permissions.check).mockResolvedValueOnce('denied');
+      await expect(recorder.start('audio-recording-2025-01-09-090731.m4a')).rejects.toMatchObject({
+        failure: 'microphoneRefused',
+      });
+      expect(sound.startRecorder).not.toHaveBeenCalled();
+
+      host.appState = 'background';
+      await recorder.start('audio-recording-2025-01-09-090732.m4a');
+      expect(await recorder.isRecording()).toBe(true);
+      expect(notifee.displayNotification).not.toHaveBeenCalled();
+      await recorder.stop();
+      expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [33, 1],
+      [32, 0],
+    ])(
+      'on Android API %s asks %s time(s) for notifications, at the first recording',
+      async (version, asks) => {
+        host.Version = version;
+        vi.resetModules();
+        const fresh = (await import('./recorder.native')).recorder;
+        vi.mocked(notifee.getNotificationSettings).mockResolvedValue({
+          authorizationStatus: 0, // DENIED, as Android says before the user allowed them
+        } as never);
+        await fresh.start('audio-recording-2025-01-09-090733.m4a');
+        await fresh.stop();
+        await fresh.start('audio-recording-2025-01-09-090734.m4a');
+        await fresh.stop();
+        expect(notifee.requestPermission).toHaveBeenCalledTimes(asks);
+        vi.mocked(notifee.getNotificationSettings).mockReset();
+      },
+    );
+
+    it('is shared by a recording and a delivery, with the types of both', async () => {
+      await recorder.start('audio-recording-2025-01-09-090735.m4a');
+      const releaseDelivery = await holdForegroundService('delivery');
+      const typesShown = vi
+        .mocked(notifee.displayNotification)
+        .mock.calls.map(([notification]) => notification.android?.foregroundServiceTypes);
+      expect(typesShown).toEqual([[128], [128, 1]]); // MICROPHONE, then with DATA_SYNC
+
+      await releaseDelivery();
+      expect(await recorder.isRecording()).toBe(true);
+      expect(notifee.displayNotification).toHaveBeenCalledTimes(2);
+      await recorder.stop();
+      // Once to add the delivery's type, once at the end.
+      expect(notifee.stopForegroundService).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('a call on Android', () => {
+    const saved = { ...fileWatch };
+    beforeEach(() => Object.assign(fileWatch, { intervalMs: 20, stalledAfterMs: 200 }));
+    afterEach(() => Object.assign(fileWatch, saved));
+
+    /** Progress reports at a level while the file goes on growing, as MediaRecorder's do. */
+    async function report(name: string, decibels: number, milliseconds: number) {
+      const end = Date.now() + milliseconds;
+      let size = 100;
+      while (Date.now() < end && (await recorder.isRecording())) {
+        size += 100;
+        await writeFile(framesPath(name), new Uint8Array(size));
+        sound.listener?.({ currentPosition: 0, currentMetering: decibels });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+
+    it('ends the recording as cut off where the silence of a taken microphone began', async () => {
+      const name = 'audio-recording-2025-01-09-090736.m4a';
+      await recorder.start(name);
+      await report(name, -45, 100);
+      const silenceBegan = Date.now();
+      await report(name, -160, 1000);
+
+      const data = events.at(-1)?.[1] as { error: string; recordedUntil: number };
+      expect(events.at(-1)?.[0]).toBe('recordingStopped');
+      expect(data.error).toMatch(/microphone was taken/);
+      expect(data.recordedUntil).toBeGreaterThanOrEqual(silenceBegan - 5);
+      expect(data.recordedUntil).toBeLessThan(silenceBegan + 100);
+    });
+
+    it('lets a quiet room go on recording', async () => {
+      const name = 'audio-recording-2025-01-09-090737.m4a';
+      await recorder.start(name);
+      await report(name, -85, 500);
+      expect(await recorder.isRecording()).toBe(true);
+    });
   });
 
   describe('a file that stops growing', () => {

@@ -6,18 +6,22 @@ import Sound, {
   type RecordBackType,
 } from 'react-native-nitro-sound';
 import { Platform } from 'react-native';
-import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
+import notifee, { AuthorizationStatus } from '@notifee/react-native';
+import { check, PERMISSIONS, RESULTS } from 'react-native-permissions';
 import { fs } from '@/platform/fileSystem/fileSystem.native';
-import type {
-  MobileRecorder,
-  Recorder,
-  RecorderEvents,
-  RecordingMethod,
-  RecordingStoppedData,
+import {
+  RecorderError,
+  type MobileRecorder,
+  type Recorder,
+  type RecorderEvents,
+  type RecordingMethod,
+  type RecordingStoppedData,
 } from './recorder.types';
+import { holdForegroundService, setForegroundServiceLanguage } from './foregroundService.native';
 import { recordingFilePath, recordingsDirectoryIn } from '@/platform/paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
-import { adtsToMpeg4 } from './adtsToMpeg4';
+import { adtsMilliseconds, adtsToMpeg4, partialMpeg4PathOf, readAdtsFrames } from './adtsToMpeg4';
+import { log } from '@/platform/log';
 import { createRecorderEventHub } from './recorderEventHub';
 import { levelOfDecibels } from './levelScale';
 
@@ -64,16 +68,65 @@ export function levelOfMetering(decibels: number | undefined): number {
 const pathFor = (fileName: string) => recordingFilePath(fs.documentDirectoryPath(), fileName);
 
 /** The file the library writes the frames of the recording at `path` into. */
-const framesPathOf = (path: string) => `${path}.aac`;
+const FRAMES_SUFFIX = '.aac';
+const framesPathOf = (path: string) => `${path}${FRAMES_SUFFIX}`;
+
+const conversions = new Map<string, Promise<void>>();
 
 /**
  * Puts the frames written for the recording at `path` into its MPEG-4 file and removes them.
- * Nothing happens when there are none; frames that hold no whole frame yet stay.
+ * Nothing happens when there are none; frames that hold no whole frame yet stay. The frames
+ * go only once the MPEG-4 file is whole: a conversion that fails (a full device) leaves them as
+ * they are and no recording file, and is tried again the next time the recording is asked for
+ * and at the next start. One conversion per recording runs at a time.
  */
-async function toMpeg4(path: string): Promise<void> {
+function toMpeg4(path: string): Promise<void> {
+  const running = conversions.get(path);
+  if (running) return running;
+  const conversion = (async () => {
+    const frames = framesPathOf(path);
+    if (!(await fs.exists(frames))) return;
+    if ((await adtsToMpeg4(fs, frames, path)) !== undefined) await fs.unlink(frames);
+  })().finally(() => conversions.delete(path));
+  conversions.set(path, conversion);
+  return conversion;
+}
+
+/** Tries again a conversion that failed before; what still fails is logged and kept. */
+async function retryConversion(path: string): Promise<void> {
+  if (path === recordingPath) return;
+  try {
+    await toMpeg4(path);
+  } catch (error) {
+    log.warn(`The recording ${path} could not be put into its file yet`, error);
+  }
+}
+
+let leftConversions: Promise<void> | undefined;
+
+/**
+ * Once per start: converts the frames that an earlier run left without their MPEG-4 file (a
+ * stop whose conversion failed, or the app ended while it converted).
+ */
+function finishLeftConversions(): Promise<void> {
+  leftConversions ??= (async () => {
+    const directory = recordingsDirectoryIn(fs.documentDirectoryPath());
+    const names = await fs.readDirNames(directory).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.endsWith(FRAMES_SUFFIX)) {
+        await retryConversion(`${directory}/${name.slice(0, -FRAMES_SUFFIX.length)}`);
+      }
+    }
+  })();
+  return leftConversions;
+}
+
+/** Milliseconds of sound in the frames left for the recording at `path`, if any. */
+async function framesMilliseconds(path: string): Promise<number | undefined> {
   const frames = framesPathOf(path);
-  if (!(await fs.exists(frames))) return;
-  if ((await adtsToMpeg4(fs, frames, path)) !== undefined) await fs.unlink(frames);
+  if (!(await fs.exists(frames))) return undefined;
+  const stream = await readAdtsFrames(fs, frames).catch(() => undefined);
+  return stream && stream.sampleRate > 0 ? adtsMilliseconds(stream) : undefined;
 }
 
 const messageOf = (error: unknown) => String((error as Error)?.message ?? error);
@@ -86,57 +139,49 @@ export const fileWatch = {
   stalledAfterMs: 10_000,
 };
 
-/** The recording notification's texts, in the display language the app gives the recorder. */
-const NOTIFICATION_TEXTS: Record<string, { title: string; body: string; channel: string }> = {
-  nb: { title: 'Murmelo tar opp', body: 'Opptaket pågår.', channel: 'Opptak' },
-  nn: { title: 'Murmelo tek opp', body: 'Opptaket går føre seg.', channel: 'Opptak' },
-  en: { title: 'Murmelo is recording', body: 'A recording is in progress.', channel: 'Recording' },
-};
-let language = 'nb';
+const isAndroid = Platform.OS === 'android';
+/** Android 13, from which notifications need the user's leave. */
+const ASKS_FOR_NOTIFICATIONS = 33;
+let notificationsAsked = false;
 
-const CHANNEL_ID = 'recording';
-const NOTIFICATION_ID = 'recording';
-const usesForegroundService = Platform.OS === 'android';
-
-// The service's task lives as long as the recording: it ends when the service is stopped.
-if (usesForegroundService) {
-  notifee.registerForegroundService(
-    () =>
-      new Promise<void>(() => {
-        // Ended by stopForegroundService.
-      }),
-  );
+/**
+ * On Android 13 and newer, asks once per run, at the first recording, for leave to show
+ * notifications: without it the recording's notification (the user's sign that it goes on) is
+ * hidden, though the service records all the same.
+ */
+async function askForNotifications(): Promise<void> {
+  if (!isAndroid || notificationsAsked || Number(Platform.Version) < ASKS_FOR_NOTIFICATIONS) return;
+  notificationsAsked = true;
+  try {
+    const { authorizationStatus } = await notifee.getNotificationSettings();
+    if (authorizationStatus !== AuthorizationStatus.AUTHORIZED) await notifee.requestPermission();
+  } catch (error) {
+    log.warn('Notifications could not be asked for', error);
+  }
 }
 
-async function startForegroundService(): Promise<void> {
-  if (!usesForegroundService) return;
-  const texts = NOTIFICATION_TEXTS[language] ?? NOTIFICATION_TEXTS.en;
-  const channelId = await notifee.createChannel({
-    id: CHANNEL_ID,
-    name: texts.channel,
-    importance: AndroidImportance.LOW,
-  });
-  await notifee.displayNotification({
-    id: NOTIFICATION_ID,
-    title: texts.title,
-    body: texts.body,
-    android: {
-      channelId,
-      asForegroundService: true,
-      foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
-      ongoing: true,
-      pressAction: { id: 'default' },
-    },
-  });
-}
-
-function stopForegroundService(): void {
-  if (!usesForegroundService) return;
-  notifee.stopForegroundService().catch(() => undefined);
+/**
+ * What a start the library refused means, in the app's own terms; the library's words stay in
+ * the message. iOS's module says why in words of its own; Android's passes MediaRecorder's
+ * exceptions on ("setAudioSource failed." without the permission, "start failed." or
+ * "prepare failed." where another app holds the microphone).
+ */
+export function startFailureOf(error: unknown): RecorderError {
+  if (error instanceof RecorderError) return error;
+  const message = messageOf(error);
+  const failure = /permission denied|setAudioSource failed|not granted/i.test(message)
+    ? 'microphoneRefused'
+    : /no (audio )?input|microphone.*(missing|unavailable)/i.test(message)
+      ? 'microphoneMissing'
+      : 'microphoneBusy';
+  return new RecorderError(failure, `The recorder could not start: ${message}`);
 }
 
 let recordingPath: string | null = null;
 let starting = false;
+const noRelease = async () => {};
+/** Lets go of the foreground service the recording holds. */
+let releaseService: () => Promise<void> = noRelease;
 let watch: ReturnType<typeof setInterval> | undefined;
 let ending: Promise<void> | null = null;
 
@@ -174,12 +219,15 @@ function watchFile(path: string): void {
 }
 
 /** Puts the recorder back to idle and tells the listeners that the recording stopped. */
-function finish(data: RecordingStoppedData | undefined): void {
+async function finish(data: RecordingStoppedData | undefined): Promise<void> {
   clearInterval(watch);
   watch = undefined;
   Sound.removeRecordBackListener();
   recordingPath = null;
-  stopForegroundService();
+  silentSince = undefined;
+  const release = releaseService;
+  releaseService = noRelease;
+  await release();
   emit('recordingStopped', data);
 }
 
@@ -205,7 +253,7 @@ function endRecording(path: string, fault?: RecordingStoppedData): Promise<void>
     } catch (error) {
       data ??= { error: `The recording could not be put into its file: ${messageOf(error)}` };
     }
-    finish(data);
+    await finish(data);
   })().finally(() => {
     ending = null;
   });
@@ -217,10 +265,35 @@ function cutOff(error: string, recordedUntil: number): void {
   if (recordingPath) void endRecording(recordingPath, { error, recordedUntil });
 }
 
+// Android's recorder goes on through a call: the call takes the audio focus and the microphone,
+// and MediaRecorder writes silence instead of stopping, so the file goes on growing. Its
+// metering then is the library's floor (-160 dB: an amplitude of exactly 0), which a microphone
+// in the quietest room does not give; silence of that kind for as long as a stalled file takes
+// ends the recording as the interruption it is, up to where the silence began.
+const DIGITAL_SILENCE_DB = -159.5;
+let silentSince: number | undefined;
+
+function watchSilence(path: string, decibels: number | undefined): void {
+  if (!isAndroid) return;
+  if (decibels === undefined || decibels > DIGITAL_SILENCE_DB) {
+    silentSince = undefined;
+    return;
+  }
+  const now = Date.now();
+  silentSince ??= now;
+  if (now - silentSince >= fileWatch.stalledAfterMs) {
+    cutOff(
+      `The recorder hears nothing in ${path}: the microphone was taken (a call) ${now - silentSince} ms ago`,
+      silentSince,
+    );
+  }
+}
+
 function onProgress(meta: RecordBackType): void {
   const path = recordingPath;
   if (!path) return;
   emit('amplitudeReading', levelOfMetering(meta.currentMetering));
+  watchSilence(path, meta.currentMetering);
   fs.stat(framesPathOf(path)).then(
     (info) => {
       if (recordingPath === path) emit('fileSize', info.size);
@@ -261,13 +334,21 @@ export const recorder: Recorder = {
       Sound.addRecordBackListener(onProgress);
       recordingPath = path;
       try {
-        await startForegroundService();
+        if (isAndroid) {
+          // Android 14 ends the app for a microphone service started without the permission.
+          if ((await check(PERMISSIONS.ANDROID.RECORD_AUDIO)) !== RESULTS.GRANTED) {
+            throw new RecorderError('microphoneRefused', 'The microphone is not granted');
+          }
+          await askForNotifications();
+          releaseService = await holdForegroundService('recording');
+        }
         await Sound.startRecorder(framesPathOf(path), AUDIO_SETTINGS, true);
       } catch (error) {
         recordingPath = null;
         Sound.removeRecordBackListener();
-        stopForegroundService();
-        throw error;
+        await releaseService();
+        releaseService = noRelease;
+        throw startFailureOf(error);
       }
       watchFile(path);
       emit('fileSize', 0);
@@ -283,26 +364,43 @@ export const recorder: Recorder = {
 
   async delete(fileName) {
     const path = pathFor(fileName);
+    await conversions.get(path)?.catch(() => undefined);
     const frames = framesPathOf(path);
     const hadFrames = await fs.exists(frames);
     if (hadFrames) await fs.unlink(frames);
+    const partial = partialMpeg4PathOf(path);
+    if (await fs.exists(partial)) await fs.unlink(partial);
     if (!hadFrames || (await fs.exists(path))) await fs.unlink(path);
   },
 
-  pathOf: async (fileName) => pathFor(fileName),
+  // A recording whose conversion failed is converted before anyone reads its file.
+  async pathOf(fileName) {
+    const path = pathFor(fileName);
+    await retryConversion(path);
+    return path;
+  },
 
-  isRecording: async () => recordingPath !== null,
+  // Asked at every start, before anything else of the recorder: frames left by an earlier run
+  // are put into their files then.
+  async isRecording() {
+    await finishLeftConversions();
+    return recordingPath !== null;
+  },
 
   // A recording cut off by the app's end left its frames: they are put into its file first.
+  // Frames that could not be converted yet are kept too: they hold the recording, and the
+  // conversion is tried again.
   async isRecoverable(fileName) {
     const path = pathFor(fileName);
     if (recordingPath === path) return false;
-    await toMpeg4(path).catch(() => undefined);
-    return isPlayableRecordingFile(fs, path);
+    await retryConversion(path);
+    if (await isPlayableRecordingFile(fs, path)) return true;
+    return (await framesMilliseconds(path)) !== undefined;
   },
 
   async recordedMilliseconds(fileName) {
-    return recordingFileMilliseconds(fs, pathFor(fileName));
+    const path = pathFor(fileName);
+    return (await recordingFileMilliseconds(fs, path)) ?? framesMilliseconds(path);
   },
 
   // Every phone the app runs on records AAC in MPEG-4 with its own encoder.
@@ -312,7 +410,7 @@ export const recorder: Recorder = {
 // The display language is the recording notification's.
 export const mobileRecorder: MobileRecorder = {
   async setLocale(code) {
-    if (code in NOTIFICATION_TEXTS) language = code;
+    setForegroundServiceLanguage(code);
   },
 };
 

@@ -173,7 +173,7 @@ describe('microphone permission', () => {
       message:
         'The app needs to use the microphone to record audio. Go to the permission settings and enable microphone access.',
     },
-  ])(
+  ] as const)(
     'denied for good on $os: offers the settings and leaves the control on',
     async ({ os, message }) => {
       setOS(os);
@@ -191,9 +191,23 @@ describe('microphone permission', () => {
       act(() => pressDialogButton('To settings'));
       expect(deviceLog.settingsOpened).toBe(1);
       expect(fakeRecorder.calls).toEqual([]);
-      expect(microphonePermissionRequests()).toBe(0);
+      // Android's check never says "blocked": only a request, which shows nothing, tells.
+      expect(microphonePermissionRequests()).toBe(os === 'android' ? 1 : 0);
     },
   );
+
+  it('refused for good on Android ("don\'t ask again"): the request tells, and the settings are offered', async () => {
+    setOS('android');
+    // What Android's check says of it; the request answers at once, showing nothing.
+    setMicrophonePermission('denied', 'blocked');
+    await showScreen();
+    press();
+    await waitFor(() =>
+      expect(dialogs().map((dialog) => dialog.title)).toEqual(['Permission needed']),
+    );
+    expect(microphonePermissionRequests()).toBe(1);
+    expect(fakeRecorder.calls).toEqual([]);
+  });
 
   it.each<{ status: PermissionStatus; answer: PermissionStatus; starts: boolean }>([
     { status: 'undetermined', answer: 'granted', starts: true },
@@ -265,7 +279,7 @@ describe('lines under the control', () => {
     { os: 'android', typed: 'R-9', button: 'OK', stored: 'R-9' },
     { os: 'android', typed: '', button: 'OK', stored: '' },
     { os: 'android', typed: 'R-9', button: 'Cancel', stored: null },
-  ])(
+  ] as const)(
     'the respondent-id banner on $os opens its own window: "$typed", $button stores $stored',
     async ({ os, typed, button, stored }) => {
       setOS(os);
@@ -289,7 +303,7 @@ describe('lines under the control', () => {
   it.each([
     { os: 'ios', message: /Due to changes in iOS 13/ },
     { os: 'android', message: /Android does not allow recording/ },
-  ])(
+  ] as const)(
     'the background warning on $os explains itself and can be removed for good',
     async ({ os, message }) => {
       setOS(os);
