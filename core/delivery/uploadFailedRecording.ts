@@ -5,7 +5,9 @@ import {
   removeUnqueuedRecording,
   unqueuedRecordingAnswersAccepted,
   unqueuedRecordingDelivered,
+  unqueuedRecordingDeliveryFailed,
 } from '@/core/state/deviceSlice';
+import { deliveryFailure } from './deliveryFailure';
 import { createAppAsyncThunk } from '@/core/state/store';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
@@ -57,6 +59,13 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       respondentId,
     });
 
+    // The recording's card says how its last attempt failed.
+    const noteFailure = async (outcome: Parameters<typeof deliveryFailure>[0]) =>
+      dispatch(
+        unqueuedRecordingDeliveryFailed({ filename, failure: await deliveryFailure(outcome) }),
+      );
+    let failure: Parameters<typeof deliveryFailure>[0] | undefined;
+
     let entry: QueuedSubmission | undefined;
     try {
       if (record?.deliveredDate === undefined) {
@@ -66,7 +75,10 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
         let form;
         if (!receipt) {
           const check = await checkFormForDelivery(String(formId));
-          if (check.answer !== true) throw new Error(`Form ${formId} cannot take this recording`);
+          if (check.answer !== true) {
+            failure = { formRefused: check.answer === false, error: check.readError };
+            throw new Error(`Form ${formId} cannot take this recording`);
+          }
           form = check.description;
         }
         await deliverDirect(submission, {
@@ -80,6 +92,9 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });
     } catch (error) {
       dispatch(logEvent(describeError(error), LOG_LOCATION));
+      // Once delivered, a failure to enter it in the queue is no failed delivery.
+      const current = getState().device.failedRecordings.find((e) => e.filename === filename);
+      if (current?.deliveredDate === undefined) await noteFailure(failure ?? { error });
       return undefined;
     }
 

@@ -57,6 +57,15 @@ export interface RecordingState {
   submissionUuid?: string;
 }
 
+/** Why the last attempt to deliver a recording failed, in the words the user is told. */
+export type DeliveryFailureReason = 'offline' | 'formRefused' | 'serviceFailed';
+
+export interface DeliveryFailure {
+  reason: DeliveryFailureReason;
+  /** When the attempt ended, ms since the epoch. */
+  at: number;
+}
+
 /** A finished recording kept on the device that is not (yet) safely in the submission queue. */
 export interface UnqueuedRecording {
   filename: string;
@@ -73,6 +82,8 @@ export interface UnqueuedRecording {
   deliveredDate?: number;
   /** The service's answer to the answers step of a two-step delivery, kept for the uploads. */
   v2?: { submissionId: ServiceSubmissionId; attachmentToken: string };
+  /** How its last delivery attempt failed; absent when none has failed (or in older states). */
+  lastFailure?: DeliveryFailure;
 }
 
 export interface DeviceState {
@@ -84,6 +95,11 @@ export interface DeviceState {
    * removed at the next start. Absent in states stored before it existed.
    */
   leftoverRecordingFiles?: string[];
+  /**
+   * The last failed delivery attempt of each queue entry that has not been delivered since, by
+   * the entry's id. Absent in states stored before it existed.
+   */
+  deliveryFailures?: Record<string, DeliveryFailure>;
 }
 
 /** One entry of the action log. */
