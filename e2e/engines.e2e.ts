@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
 import { connectForm, openApp, pressSaveScreenChoice, storedSection } from './appSession';
@@ -11,6 +12,7 @@ import {
   shown,
 } from './phoneSession';
 import type { Screen } from './screen';
+import { headerLengths } from '@/platform/recorder/mpeg4Headers.testSupport';
 
 // The road of a recording in every browser engine the app is used in: set up through the
 // onboarding, recorded, saved, delivered by both protocols and checked as a player reads it,
@@ -28,6 +30,11 @@ const DIAGNOSTICS_FORM = 127326;
  * beyond the lag of the engine's sound clock.
  */
 const LENGTH_TOLERANCE_SECONDS = 0.3;
+/**
+ * How far the length a delivered file declares in its own headers (which players that do not
+ * scan the whole file show) may be from the length ffprobe finds in its fragments.
+ */
+const HEADER_TOLERANCE_SECONDS = 0.5;
 /** Where the app records the store an installation keeps its files in. */
 const FILE_STORE_CHOICE_KEY = 'murmelo-file-store';
 
@@ -136,7 +143,57 @@ for (const engine of ENGINES) {
       expect(probe.codec).toBe('aac');
       // Decoded whole without a complaint: timestamps that only increase, no damaged frame.
       expect(decodingComplaints(file.path)).toBe('');
-      return { submission, probe };
+      const declared = headerLengths(new Uint8Array(readFileSync(file.path)));
+      for (const [header, seconds] of [
+        ['movie', declared.movie],
+        ['media', declared.media],
+      ] as const) {
+        expect(
+          Math.abs(seconds - probe.seconds),
+          `the ${header} header says ${seconds} s, ffprobe ${probe.seconds} s`,
+        ).toBeLessThanOrEqual(HEADER_TOLERANCE_SECONDS);
+      }
+      return { submission, probe, path: file.path };
+    }
+
+    /**
+     * The engine's own player on a delivered file: the duration it reports, and how far it has
+     * played once it played past its first second, ended or failed.
+     */
+    function playedByEngine(file: string) {
+      return screen.evaluate(async (base64) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const url = URL.createObjectURL(new Blob([bytes], { type: 'audio/mp4' }));
+        const audio = new Audio();
+        audio.muted = true;
+        try {
+          const outcome = new Promise<string>((resolve) => {
+            const check = () => {
+              if (audio.error) resolve(`failed: ${audio.error.message || audio.error.code}`);
+              else if (audio.ended) resolve('ended');
+              else if (audio.currentTime > 1.2) resolve('playing');
+              else return;
+              audio.removeEventListener('timeupdate', check);
+            };
+            for (const event of ['timeupdate', 'ended', 'error']) {
+              audio.addEventListener(event, check);
+            }
+          });
+          const metadata = new Promise((resolve) => {
+            audio.addEventListener('loadedmetadata', resolve, { once: true });
+            audio.addEventListener('error', resolve, { once: true });
+          });
+          audio.src = url;
+          await metadata;
+          const duration = audio.duration;
+          await audio.play();
+          const how = await outcome;
+          return { duration, playedTo: audio.currentTime, how };
+        } finally {
+          audio.pause();
+          URL.revokeObjectURL(url);
+        }
+      }, readFileSync(file).toString('base64'));
     }
 
     const answer = (submission: StoredSubmission, field: string) =>
@@ -219,11 +276,20 @@ for (const engine of ENGINES) {
     it('records 5 s, saves and delivers it to the legacy form, as a player reads it', async () => {
       await connectedPhone(LEGACY_FORM);
       const length = await recordSaveAndDeliver(LEGACY_FORM, 5, `Five seconds in ${engine.name}`);
-      const { submission, probe } = deliveredOnce(LEGACY_FORM, 'legacy');
+      const { submission, probe, path } = deliveredOnce(LEGACY_FORM, 'legacy');
       expect(answer(submission, 'comment')).toBe(`Five seconds in ${engine.name}`);
       expect(answer(submission, 'app-id')).toBe((await storedSection(screen, 'app')).appId);
       expect(length).toBeGreaterThanOrEqual(5);
       expectLengthOf(probe.seconds, length);
+      // WebKit's player is Safari's: it takes the length from the file's headers.
+      if (engine.name.startsWith('webkit')) {
+        const played = await playedByEngine(path);
+        expect(Math.abs(played.duration - probe.seconds), JSON.stringify(played)).toBeLessThan(
+          HEADER_TOLERANCE_SECONDS,
+        );
+        expect(played, JSON.stringify(played)).toMatchObject({ how: 'playing' });
+        expect(played.playedTo).toBeGreaterThan(1);
+      }
 
       // The troubleshooting report names what encoded it: the engine's own AAC encoder where the
       // set-up gives the engine one.

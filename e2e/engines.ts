@@ -280,7 +280,21 @@ interface WebKitSetUp {
   aacEncoder: keyof typeof GSTREAMER_AAC_ENCODER_RANKS;
 }
 
-async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
+export interface WebKitDriver {
+  /** The driver's address, for WebDriver sessions. */
+  server: string;
+  /** What the engine said of a page's content policy so far, a message each (see below). */
+  policyMessages: readonly string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * WebKitWebDriver on a free port, in an X server of its own, once it answers; its engine sees
+ * GStreamer's AAC encoders as `aacEncoder` says.
+ */
+export async function startWebKitDriver(
+  aacEncoder: keyof typeof GSTREAMER_AAC_ENCODER_RANKS = 'none',
+): Promise<WebKitDriver> {
   const x = await startXvfb();
   const port = await freePort();
   const driverProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
@@ -288,7 +302,7 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
     env: {
       ...process.env,
       DISPLAY: x.display,
-      GST_PLUGIN_FEATURE_RANK: GSTREAMER_AAC_ENCODER_RANKS[setUp.aacEncoder],
+      GST_PLUGIN_FEATURE_RANK: GSTREAMER_AAC_ENCODER_RANKS[aacEncoder],
     },
   });
   let driverLog = '';
@@ -315,11 +329,33 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
       (reply) => reply.ok,
       () => false,
     );
-  if (!(await until(answers))) {
+  const stop = async () => {
     await stopped(driverProcess);
     await x.stop();
+  };
+  if (!(await until(answers))) {
+    await stop();
     throw new Error(`WebKitWebDriver did not answer at ${server}:\n${driverLog}`);
   }
+  return { server, policyMessages, stop };
+}
+
+/**
+ * The browser options of a WebKitGTK window with its website data kept in `profile` and the
+ * WebKit features `features` turned on (none: WebKitGTK as it ships).
+ */
+export function webkitHostOptions(
+  profile: string,
+  features: readonly string[],
+): { binary: string; args: string[] } {
+  return {
+    binary: WEBKIT_HOST,
+    args: ['--automation', `--profile=${profile}`, `--features=${features.join(',')}`],
+  };
+}
+
+async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
+  const { server, policyMessages, stop } = await startWebKitDriver(setUp.aacEncoder);
   const open = new Set<() => Promise<void>>();
   return {
     async newPhone() {
@@ -365,18 +401,14 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
     },
     async close() {
       await Promise.all([...open].map((close) => close()));
-      await stopped(driverProcess);
-      await x.stop();
+      await stop();
     },
   };
 }
 
 /** A window of our own on WebKitGTK with a kept profile and Safari's storage features. */
-const safariWindow = (profile: string) => ({
-  // MiniBrowser under automation always runs an ephemeral session.
-  binary: WEBKIT_HOST,
-  args: ['--automation', `--profile=${profile}`, `--features=${SAFARI_STORAGE_FEATURES.join(',')}`],
-});
+// MiniBrowser under automation always runs an ephemeral session.
+const safariWindow = (profile: string) => webkitHostOptions(profile, SAFARI_STORAGE_FEATURES);
 
 const webkitSafariStorage: Engine = {
   name: 'webkit-safari-storage',

@@ -1,16 +1,52 @@
 // The browser leg of the queue benchmark. The runner (bench/browserLeg.ts) opens this page from the
 // forms service and calls the tasks below one at a time, timing each here and measuring memory
-// from outside. Every task works on the same one-hour recording in the private file system.
+// from outside. Every task works on the same one-hour recording, in the store the app takes in
+// this browser (the private file system, or IndexedDB where the browser refuses that), and each
+// floor is measured in that store.
 import { decrypt, encrypt, setServiceBaseUrls, TavrinQueue, type Submission } from '@/forms_client';
 import { sealBytes, withInstallationKey } from '@/forms_client/crypto';
 import { fs } from '@/platform/fileSystem';
+import { fileStoreKind } from '@/platform/fileSystem/fileSystem.web';
 import { getRandomBytes } from '@/platform/random';
 import { cipherFloor } from '@/bench/cipherFloor';
 import { plainUploadInto } from '@/bench/plainUpload';
+import { writeFragmentedRecording } from '@/bench/fragmentedRecording';
+import { finishRecordingFile } from '@/platform/recorder/recordingFinish';
+import { headerLengths } from '@/platform/recorder/mpeg4Headers.testSupport';
 import type { CopyRequest } from './floorWorker';
+import { indexedDbCopyFloor, putFloorSource } from './indexedDbFloor';
 
 const RECORDING = '/Documents/recording.m4a';
 const CHUNK = 1 << 20;
+const FRAGMENTED = '/Documents/recordings/fragmented.m4a';
+const FINISHED = '/Documents/recordings/finished.m4a';
+
+// The store the finishing tasks run in: "?store=indexeddb" takes the app's IndexedDB store, as
+// an installation that has no private file system does; the choice is read at the first file
+// operation.
+if (new URLSearchParams(location.search).get('store') === 'indexeddb') {
+  localStorage.setItem('murmelo-file-store', 'indexeddb');
+}
+
+/** Copies the file through the app's file system, a mebibyte at a time, reading ahead. */
+async function copyThroughStore(from: string, to: string): Promise<number> {
+  const reader = await fs.openReader(from);
+  const output = await fs.openAppender(to, { replace: true });
+  try {
+    const buffers = [new Uint8Array(CHUNK), new Uint8Array(CHUNK)];
+    let writing: Promise<void> = Promise.resolve();
+    for (let at = 0, turn = 0; at < reader.size; at += CHUNK, turn = 1 - turn) {
+      const got = await reader.readInto(at, buffers[turn]);
+      await writing;
+      writing = output.append(buffers[turn].subarray(0, got));
+    }
+    await writing;
+  } finally {
+    await output.close();
+    await reader.close();
+  }
+  return reader.size;
+}
 
 let queue: TavrinQueue;
 
@@ -33,7 +69,11 @@ async function handleOf(path: string, create = false): Promise<FileSystemFileHan
   return directory.getFileHandle(segments.at(-1)!, { create });
 }
 
+/** The file whole, as the browser reads it fastest from the store that holds it. */
 async function bytesOf(path: string): Promise<Uint8Array> {
+  if ((await fileStoreKind()) === 'indexeddb') {
+    return fs.readBytes(path, 0, (await fs.stat(path)).size);
+  }
   const file = await (await handleOf(path)).getFile();
   return new Uint8Array(await file.arrayBuffer());
 }
@@ -82,11 +122,30 @@ const tasks = {
     queue = new TavrinQueue();
     await queue.initialize();
     queue.setAutoSubmissionPreference('NEVER');
-    return { size: (await fs.stat(RECORDING)).size };
+    return { size: (await fs.stat(RECORDING)).size, store: await fileStoreKind() };
   },
 
-  /** The floor for reading and writing: a worker copying the file through synchronous handles. */
+  /** The recording's SHA-256, in hexadecimal. Not measured. */
+  async recordingHash() {
+    const digest = await crypto.subtle.digest(
+      'SHA-256',
+      (await bytesOf(RECORDING)) as Uint8Array<ArrayBuffer>,
+    );
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  },
+
+  /**
+   * The floor for reading and writing: in the private file system a worker copying the file
+   * through synchronous handles; in IndexedDB the same bytes copied as plain records.
+   */
   async copyFloor(source = RECORDING) {
+    if ((await fileStoreKind()) === 'indexeddb') {
+      const { size } = await fs.stat(source);
+      await putFloorSource('source', size, (offset, length) =>
+        fs.readBytes(source, offset, length),
+      );
+      return indexedDbCopyFloor('source', size);
+    }
     const request: CopyRequest = {
       source: await handleOf(source),
       target: await handleOf('/Documents/floor.bin', true),
@@ -154,6 +213,45 @@ const tasks = {
       const entry = queue.submissions.get(entryId)!;
       return { lastStatus: entry.lastStatus, v2Status: entry.v2?.status ?? null };
     }),
+
+  /** Writes a fragmented recording of `seconds` as the recorder leaves it. Not measured. */
+  async setUpFragmented(templateBase64: string, seconds: number) {
+    const template = Uint8Array.from(atob(templateBase64), (char) => char.charCodeAt(0));
+    await fs.mkdir('/Documents/recordings');
+    const output = await fs.openAppender(FRAGMENTED, { replace: true });
+    try {
+      await writeFragmentedRecording(template, seconds, (bytes) => output.append(bytes));
+    } finally {
+      await output.close();
+    }
+    return {
+      size: (await fs.stat(FRAGMENTED)).size,
+      store: localStorage.getItem('murmelo-file-store'),
+    };
+  },
+
+  /** The floor for finishing: a plain copy of the recording in the same store. */
+  async plainCopy() {
+    const run = await timed(async () => ({ bytes: await copyThroughStore(FRAGMENTED, FINISHED) }));
+    await fs.unlink(FINISHED);
+    return run;
+  },
+
+  /** A fragmented recording to finish, copied from the one set up. Not measured. */
+  async prepareFinishing() {
+    return { bytes: await copyThroughStore(FRAGMENTED, FINISHED) };
+  },
+
+  /** Finishing the recording, as its stop does: its length written into its headers. */
+  async finishRecording() {
+    const run = await timed(async () => ({ outcome: await finishRecordingFile(fs, FINISHED) }));
+    if (run.outcome !== 'finished') throw new Error(`finishing gave ${run.outcome}`);
+    const size = (await fs.stat(FINISHED)).size;
+    const head = await fs.readBytes(FINISHED, 0, 4096);
+    const header = headerLengths(head);
+    await fs.unlink(FINISHED);
+    return { ...run, size, headerSeconds: header.movie };
+  },
 
   /** The plain upload: the recording itself as the body of one attachment request. */
   async plainUpload() {
