@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
 import { connectForm, openApp, pressSaveScreenChoice, storedSection } from './appSession';
 import { engineSuite, ENGINES, type Phone } from './engines';
-import { en, probeAudio } from './fixtures';
+import { decodingComplaints, en, probeAudio } from './fixtures';
 import {
   deliveryWindowShows,
   openMyRecordings,
@@ -17,11 +17,14 @@ import { headerLengths } from '@/platform/recorder/mpeg4Headers.testSupport';
 // The road of a recording in every browser engine the app is used in: set up through the
 // onboarding, recorded, saved, delivered by both protocols and checked as a player reads it,
 // kept across reloads, made offline, and kept when a reload cuts it off. One journey, one table
-// of engines (e2e/engines.ts): Chromium, Firefox, and WebKit once as Safari ships it (the
-// private file system) and once without its Storage API, as in a private window (IndexedDB).
+// of engines (e2e/engines.ts): Chromium, Firefox, and WebKit as Safari ships it (its storage
+// features), without and with an AAC encoder of the engine's own, and without its Storage API,
+// as in a private window.
 
 const LEGACY_FORM = 100001;
 const VRK_FORM = 100003;
+/** The form troubleshooting reports go to. */
+const DIAGNOSTICS_FORM = 127326;
 /**
  * How far the delivered file's length may be from the recording's length as the app took it,
  * beyond the lag of the engine's sound clock.
@@ -69,13 +72,20 @@ for (const engine of ENGINES) {
       );
     }
 
-    /** Acknowledges the notices of a start as they show, until `ready` holds with none open. */
-    async function settled(what: string, ready: () => Promise<boolean>): Promise<void> {
+    /**
+     * Acknowledges the notices of a start (and `alsoAcknowledged`) as they show, until `ready`
+     * holds with none open.
+     */
+    async function settled(
+      what: string,
+      ready: () => Promise<boolean>,
+      alsoAcknowledged: string[] = [],
+    ): Promise<void> {
       try {
         await expect
           .poll(
             async () => {
-              for (const title of START_NOTICES) {
+              for (const title of [...START_NOTICES, ...alsoAcknowledged]) {
                 const notice = { text: title, within: { role: 'alertdialog' } };
                 if ((await screen.count(notice)) === 1) {
                   await screen.click({ role: 'button', within: { role: 'alertdialog' } });
@@ -131,6 +141,8 @@ for (const engine of ENGINES) {
       const probe = probeAudio(file.path);
       expect(probe.container).toMatch(/mp4/);
       expect(probe.codec).toBe('aac');
+      // Decoded whole without a complaint: timestamps that only increase, no damaged frame.
+      expect(decodingComplaints(file.path)).toBe('');
       const declared = headerLengths(new Uint8Array(readFileSync(file.path)));
       for (const [header, seconds] of [
         ['movie', declared.movie],
@@ -278,6 +290,17 @@ for (const engine of ENGINES) {
         expect(played, JSON.stringify(played)).toMatchObject({ how: 'playing' });
         expect(played.playedTo).toBeGreaterThan(1);
       }
+
+      // The troubleshooting report names what encoded it: the engine's own AAC encoder where the
+      // set-up gives the engine one.
+      await screen.click({ text: en('recorder.done') });
+      await screen.click({ label: /^Settings tab 3 of 3/ });
+      await screen.click({ text: en('settings.troubleshooting') });
+      await screen.fill({ testId: 'debug-comment' }, `Which encoder in ${engine.name}`);
+      await screen.click({ text: en('debug.upload'), within: { testId: 'debug-dialog' } });
+      await expect.poll(() => received(DIAGNOSTICS_FORM).length, { timeout: 30_000 }).toBe(1);
+      const [report] = received(DIAGNOSTICS_FORM);
+      expect(answer(report, 'recorder')).toBe(`fragmented MPEG-4, AAC-LC, ${engine.encoder}`);
     });
 
     it('delivers a recording to the v2 form 100003', async () => {
@@ -341,5 +364,62 @@ for (const engine of ENGINES) {
       expect(probe.seconds).toBeLessThan(5.5);
       await shown(screen, en('recordings.unqueuedRecordings'), 0);
     });
+
+    // The browser leaves the app for another page while the recording's fragments go into the
+    // database, half a second apart, and the user comes back by the app's address, then by Back.
+    // WebKit keeps such a page in its back-forward cache; no page of the app, cached or new, may
+    // keep the next one from starting (a blank app), and what was recorded is kept either way.
+    if (engine.store === 'indexeddb') {
+      it('comes back whole after it was left in the middle of a write', async () => {
+        await connectedPhone(LEGACY_FORM);
+        const elsewhere = `${suite.server.url}/answer/answer.json?formId=${LEGACY_FORM}`;
+        const canRecord = async () =>
+          (await screen.count({ label: en('recorder.startButtonLabel') })) === 1 &&
+          (await screen.evaluate(
+            () =>
+              document
+                .querySelector('[data-testid="recordButton"]')
+                ?.getAttribute('aria-disabled') !== 'true',
+          ));
+        const leaveMidRecording = async () => {
+          await screen.click({ testId: 'recordButton' });
+          await shown(screen, '00:00:02');
+          await screen.goto(elsewhere);
+        };
+
+        await leaveMidRecording();
+        await screen.goto(suite.server.url);
+        await settled('the app started again by its address', canRecord, [
+          en('recorder.abortedRecordingKept'),
+        ]);
+        await screen.screenshot(name('left-mid-write-address'));
+
+        await leaveMidRecording();
+        await screen.back();
+        // A page the engine kept ended its recording as it was left, and offers it for saving;
+        // a page started again keeps it as cut off.
+        const offered = { text: en('recorder.confirmSave') };
+        await settled(
+          'the app back by Back',
+          async () => (await screen.count(offered)) === 1 || (await canRecord()),
+          [en('recorder.abortedRecordingKept')],
+        );
+        await screen.screenshot(name('left-mid-write-back'));
+        const keptFromCache = (await screen.count(offered)) === 1;
+        if (keptFromCache) {
+          await screen.click(offered);
+          await shown(screen, en('upload.saved'), 2, 30_000);
+          await pressSaveScreenChoice(screen, en('recorder.deliverLater'));
+          await recorderShown();
+        }
+
+        await openMyRecordings(screen);
+        await shown(screen, en('recordings.unqueuedRecordings'));
+        const unqueued = { testId: /^unqueued-entry-/ };
+        await expect.poll(() => screen.count(unqueued)).toBe(keptFromCache ? 1 : 2);
+        const queued = { text: en('debug.upload'), within: { testId: 'ready-list' } };
+        await expect.poll(() => screen.count(queued)).toBe(keptFromCache ? 1 : 0);
+      });
+    }
   });
 }

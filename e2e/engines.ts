@@ -52,6 +52,8 @@ export interface Engine {
    * the time recorded: a recording's file is that much shorter than the time the app took.
    */
   soundClockLag?: number;
+  /** What encodes the sound here, as the app's troubleshooting report names it. */
+  encoder: 'engine encoder' | 'WebAssembly encoder';
   launch(): Promise<EngineBrowser>;
 }
 
@@ -78,6 +80,8 @@ export const FIREFOX_PREFS = {
 const chromiumEngine: Engine = {
   name: 'chromium',
   store: 'opfs',
+  // Chromium on Linux has no AAC encoder of its own.
+  encoder: 'WebAssembly encoder',
   async launch() {
     const browser = await launchBrowser();
     return {
@@ -115,6 +119,7 @@ export async function launchFirefox(profile: string): Promise<PuppeteerBrowser> 
 const firefoxEngine: Engine = {
   name: 'firefox',
   store: 'opfs',
+  encoder: 'WebAssembly encoder',
   // The mock sound output drives the Web Audio clock, and it runs slow: on a bare page its
   // AudioContext.currentTime gained 4.76 s in 5 s and 9.56 s in 10 s of wall time, and the
   // microphone's samples arrive at that pace. Recordings of 5.18 s and 10.23 s gave files of
@@ -208,6 +213,9 @@ async function until(condition: () => Promise<boolean>, timeoutMs = 15_000): Pro
   return false;
 }
 
+/** A console line from a page of the forms service itself, not of the app. */
+const SERVICE_PAGE = /^https?:\/\/[^/\s]+\/(__test|answer|api)\//;
+
 /** A port nothing listens on now. */
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -252,27 +260,69 @@ export async function startXvfb(): Promise<XServer> {
   return { display, stop: () => stopped(child) };
 }
 
+/**
+ * WebKitGTK encodes AAC with whichever GStreamer encoder it finds of a rank to be chosen:
+ * voaacenc (gstreamer1.0-plugins-bad) where it is installed, avenc_aac (gstreamer1.0-libav) never
+ * at its own rank. Each set-up sets the ranks itself, in the environment WebKitWebDriver hands to
+ * the browser and on to its web process, so that what else the machine has installed changes
+ * nothing: either no AAC encoder at all, or GStreamer's voaacenc as the engine's own encoder (as
+ * Safari always has one).
+ */
+const GSTREAMER_AAC_ENCODER_RANKS = {
+  none: 'voaacenc:NONE,avenc_aac:NONE',
+  voaacenc: 'voaacenc:PRIMARY,avenc_aac:NONE',
+} as const;
+
 interface WebKitSetUp {
   /** The browser WebKitWebDriver starts and its arguments, for a phone whose profile is `profile`. */
   browser(profile: string): { binary: string; args: string[] };
+  /** Which of GStreamer's AAC encoders the engine sees. */
+  aacEncoder: keyof typeof GSTREAMER_AAC_ENCODER_RANKS;
 }
 
 export interface WebKitDriver {
   /** The driver's address, for WebDriver sessions. */
   server: string;
+  /** What the engine said of a page's content policy so far, a message each (see below). */
+  policyMessages: readonly string[];
   stop(): Promise<void>;
 }
 
-/** WebKitWebDriver on a free port, in an X server of its own, once it answers. */
-export async function startWebKitDriver(): Promise<WebKitDriver> {
+/**
+ * WebKitWebDriver on a free port, in an X server of its own, once it answers; its engine sees
+ * GStreamer's AAC encoders as `aacEncoder` says.
+ */
+export async function startWebKitDriver(
+  aacEncoder: keyof typeof GSTREAMER_AAC_ENCODER_RANKS = 'none',
+): Promise<WebKitDriver> {
   const x = await startXvfb();
   const port = await freePort();
   const driverProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, DISPLAY: x.display },
+    env: {
+      ...process.env,
+      DISPLAY: x.display,
+      GST_PLUGIN_FEATURE_RANK: GSTREAMER_AAC_ENCODER_RANKS[aacEncoder],
+    },
   });
   let driverLog = '';
-  driverProcess.stderr!.on('data', (chunk) => (driverLog = (driverLog + chunk).slice(-4000)));
+  // The Safari window writes its pages' console to the driver's error output, a message a line;
+  // what the engine says of the content policy (a refusal, or a policy it cannot read) is kept.
+  // (MiniBrowser under automation writes none.)
+  const policyMessages: string[] = [];
+  let partLine = '';
+  driverProcess.stderr!.on('data', (chunk) => {
+    driverLog = (driverLog + chunk).slice(-4000);
+    const lines = (partLine + String(chunk)).split('\n');
+    partLine = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!/Content-Security-Policy|CONSOLE SECURITY/.test(line)) continue;
+      // The service's own JSON pages, which the steps visit, allow no styles; WebKit's viewer
+      // of such a page brings one.
+      if (SERVICE_PAGE.test(line)) continue;
+      policyMessages.push(line.trim());
+    }
+  });
   const server = `http://127.0.0.1:${port}`;
   const answers = () =>
     fetch(`${server}/status`).then(
@@ -287,7 +337,7 @@ export async function startWebKitDriver(): Promise<WebKitDriver> {
     await stop();
     throw new Error(`WebKitWebDriver did not answer at ${server}:\n${driverLog}`);
   }
-  return { server, stop };
+  return { server, policyMessages, stop };
 }
 
 /**
@@ -305,11 +355,12 @@ export function webkitHostOptions(
 }
 
 async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
-  const { server, stop } = await startWebKitDriver();
+  const { server, policyMessages, stop } = await startWebKitDriver(setUp.aacEncoder);
   const open = new Set<() => Promise<void>>();
   return {
     async newPhone() {
       const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-webkit-'));
+      const policyMessagesBefore = policyMessages.length;
       const capabilities = new Capabilities();
       capabilities.set('webkitgtk:browserOptions', setUp.browser(profile));
       const session = await WebDriver.createSession(
@@ -341,7 +392,12 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
         await rm(profile, { recursive: true, force: true });
       };
       open.add(close);
-      return { screen: driverScreen(driver), errors: [], refused: () => [], close };
+      return {
+        screen: driverScreen(driver),
+        errors: [],
+        refused: () => policyMessages.slice(policyMessagesBefore),
+        close,
+      };
     },
     async close() {
       await Promise.all([...open].map((close) => close()));
@@ -350,23 +406,34 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
   };
 }
 
+/** A window of our own on WebKitGTK with a kept profile and Safari's storage features. */
+// MiniBrowser under automation always runs an ephemeral session.
+const safariWindow = (profile: string) => webkitHostOptions(profile, SAFARI_STORAGE_FEATURES);
+
 const webkitSafariStorage: Engine = {
   name: 'webkit-safari-storage',
   // WebKitGTK 2.50 gives the private file system but refuses its synchronous access handles
   // ("Backend does not support this operation"), which Safari has: the app keeps its files in
   // IndexedDB here, after the file worker's probe of the private file system failed.
   store: 'indexeddb',
+  encoder: 'WebAssembly encoder',
   launch: () =>
-    launchWebKit('webkit-safari-storage', {
-      // A window of our own on WebKitGTK with a kept profile and Safari's storage features;
-      // MiniBrowser under automation always runs an ephemeral session.
-      browser: (profile) => webkitHostOptions(profile, SAFARI_STORAGE_FEATURES),
-    }),
+    launchWebKit('webkit-safari-storage', { browser: safariWindow, aacEncoder: 'none' }),
+};
+
+const webkitSafariAac: Engine = {
+  name: 'webkit-safari-aac',
+  store: 'indexeddb',
+  // Safari always has an AAC encoder of its own; here it is GStreamer's voaacenc.
+  encoder: 'engine encoder',
+  launch: () =>
+    launchWebKit('webkit-safari-aac', { browser: safariWindow, aacEncoder: 'voaacenc' }),
 };
 
 const webkitPrivate: Engine = {
   name: 'webkit-private',
   store: 'indexeddb',
+  encoder: 'WebAssembly encoder',
   launch: () =>
     launchWebKit('webkit-private', {
       // MiniBrowser as WebKitGTK ships it: an ephemeral session without the Storage API, as a
@@ -379,14 +446,22 @@ const webkitPrivate: Engine = {
           '--features=-MockCaptureDevicesPrompt',
         ],
       }),
+      aacEncoder: 'none',
     }),
 };
 
 /**
- * The journey's engines: Chromium, Firefox, WebKit with Safari's storage and without it.
- * E2E_ENGINES (names, comma-separated) narrows them while working on one engine.
+ * The journey's engines: Chromium, Firefox, WebKit with Safari's storage (on the app's own AAC
+ * encoder and on the engine's) and without it. E2E_ENGINES (names, comma-separated) narrows them
+ * while working on one engine.
  */
-const ALL_ENGINES = [chromiumEngine, firefoxEngine, webkitSafariStorage, webkitPrivate];
+const ALL_ENGINES = [
+  chromiumEngine,
+  firefoxEngine,
+  webkitSafariStorage,
+  webkitSafariAac,
+  webkitPrivate,
+];
 const chosen = process.env.E2E_ENGINES?.split(',').map((name) => name.trim());
 export const ENGINES: readonly Engine[] = chosen
   ? ALL_ENGINES.filter((engine) => chosen.includes(engine.name))

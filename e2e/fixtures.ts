@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -19,6 +19,8 @@ export const APP_DIR = path.join(ROOT, 'dist');
 export const PLATFORM_PAGES_DIR = path.join(ROOT, 'test-results', 'e2e-pages');
 /** ffprobe of Debian's ffmpeg, which the set-up installs, measures recorded audio. */
 export const FFPROBE = '/usr/bin/ffprobe';
+/** ffmpeg of the same package decodes a file whole, as a player does. */
+const FFMPEG = '/usr/bin/ffmpeg';
 export const SCREENSHOTS_DIR = path.join(ROOT, 'test-results', 'screenshots');
 
 /** Chromium from CHROMIUM_PATH, else the one on PATH (Debian's package). Never downloaded. */
@@ -277,6 +279,18 @@ export function probeAudio(file: string): AudioProbe {
     codec: streams[0]?.codec_name ?? '',
     seconds: Number(format.duration),
   };
+}
+
+/**
+ * What ffmpeg complains of while it decodes the whole file (broken timestamps, damaged frames);
+ * empty for a file every player reads without a fault.
+ */
+export function decodingComplaints(file: string): string {
+  const run = spawnSync(FFMPEG, ['-nostdin', '-v', 'error', '-i', file, '-f', 'null', '-'], {
+    encoding: 'utf8',
+  });
+  if (run.error) throw run.error;
+  return `${run.stdout}${run.stderr}`.trim() || (run.status === 0 ? '' : `exit ${run.status}`);
 }
 
 /** The length in seconds that ffprobe reads from the container of an audio file. */

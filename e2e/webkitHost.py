@@ -3,7 +3,7 @@
 
 MiniBrowser under automation always runs an ephemeral session, in which the origin private file
 system refuses as in a private window. This host keeps its website data in --profile, turns on
-the WebKit features given in --features, allows the mock microphone without a prompt, and gives
+the WebKit features given in --features, allows the mock microphone without a prompt, writes the pages' console to its output, and gives
 the automation session a web view whenever it asks for one. WebKitWebDriver starts it with
 --automation and ends it with the session.
 """
@@ -32,6 +32,8 @@ context.set_automation_allowed(options.automation)
 settings = WebKit2.Settings()
 settings.set_enable_media_stream(True)
 settings.set_enable_mock_capture_devices(True)
+# The page's console goes to the output, where the test suite reads what the engine said.
+settings.set_enable_write_console_messages_to_stdout(True)
 wanted = {name for name in options.features.split(',') if name}
 features = settings.get_all_features()
 known = set()

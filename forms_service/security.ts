@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
  * The web app's pages: only its own scripts, workers, manifest and service; styles may be inline
  * because react-native-web writes its style sheets into `<style>` elements at run time. Scripts
  * may compile WebAssembly (`'wasm-unsafe-eval'`, which allows no `eval` of text): the AAC
- * encoder, a file of the app's own, is WebAssembly.
+ * encoder, a file of the app's own, is WebAssembly. The manifest falls under `default-src`: WebKit
+ * knows no `manifest-src` and reports the policy as faulty on every page that names it.
  */
 export const APP_CSP = [
   "default-src 'self'",
@@ -15,7 +16,6 @@ export const APP_CSP = [
   "media-src 'self' blob:",
   "connect-src 'self'",
   "worker-src 'self'",
-  "manifest-src 'self'",
   "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'self'",

@@ -2,7 +2,11 @@
 # Prepares a Debian machine for Murmelo's tests: the system packages the browser tests need,
 # installed only when missing (Chromium; Firefox ESR; WebKitGTK's WebDriver with its MiniBrowser,
 # and the Python bindings of WebKitGTK for the test suite's own WebKit window; Xvfb, the X server
-# those WebKit windows run in; ffmpeg for ffprobe, which measures recorded audio), then the npm
+# those WebKit windows run in; ffmpeg for ffprobe, which measures recorded audio, and for ffmpeg,
+# which decodes it whole; GStreamer's AAC encoders and decoders, gstreamer1.0-plugins-bad and
+# gstreamer1.0-libav, so that WebKit can record with an AAC encoder of its own as Safari does and
+# play what it recorded (each WebKit set-up of the tests chooses which encoders its engine sees);
+# python3-mutagen, which reads a delivered file's tags and length as archives do), then the npm
 # packages as the lock file gives them. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -39,6 +43,12 @@ has_python_webkit() {
   /usr/bin/python3 -c 'import gi; gi.require_version("Gtk", "3.0"); gi.require_version("WebKit2", "4.1")'
 } >/dev/null 2>&1
 
+# A Debian package by name; elsewhere (no dpkg) what it brings is the machine's own affair.
+has_package() {
+  command -v dpkg-query >/dev/null 2>&1 || return 0
+  dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'ok installed'
+}
+
 minibrowser=/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser
 [ "$(uname -m)" = aarch64 ] && minibrowser=/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser
 
@@ -49,6 +59,9 @@ command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
 { [ -x /usr/bin/WebKitWebDriver ] && [ -x "$minibrowser" ]; } || missing+=(webkit2gtk-driver)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 has_python_webkit || missing+=(python3-gi gir1.2-webkit2-4.1 gir1.2-gtk-3.0)
+for package in gstreamer1.0-libav gstreamer1.0-plugins-bad python3-mutagen; do
+  has_package "$package" || missing+=("$package")
+done
 
 if [ ${#missing[@]} -gt 0 ]; then
   command -v apt-get >/dev/null 2>&1 ||
@@ -70,6 +83,9 @@ if [ ${#missing[@]} -gt 0 ]; then
   [ -x /usr/bin/WebKitWebDriver ] || fail "WebKitWebDriver is still missing after installing webkit2gtk-driver."
   command -v Xvfb >/dev/null 2>&1 || fail "Xvfb is still not on PATH after installing xvfb."
   has_python_webkit || fail "Python cannot load WebKitGTK (python3-gi, gir1.2-webkit2-4.1) after installing it."
+  for package in gstreamer1.0-libav gstreamer1.0-plugins-bad python3-mutagen; do
+    has_package "$package" || fail "$package is still missing after installing it."
+  done
 fi
 
 npm ci --no-audit --no-fund

@@ -1,4 +1,5 @@
 import type { FileSystem } from '@/platform/fileSystem/fileSystem.types';
+import { AAC_FRAME_SAMPLES, AAC_SAMPLE_RATES } from './aacFrames';
 
 // Recordings are written as ADTS, AAC frames each with a small header of their own, because a
 // file cut off at any point (the app killed while it records) still holds every whole frame
@@ -11,10 +12,8 @@ import type { FileSystem } from '@/platform/fileSystem/fileSystem.types';
 // headers as the media data.
 
 const CHUNK_BYTES = 1024 * 1024;
-const SAMPLES_PER_FRAME = 1024;
-const SAMPLE_RATES = [
-  96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
-];
+const SAMPLES_PER_FRAME = AAC_FRAME_SAMPLES;
+const SAMPLE_RATES = AAC_SAMPLE_RATES;
 
 export interface AdtsStream {
   /** MPEG-4 audio object type (2 for AAC LC), sampling-frequency index and channels. */

@@ -11,12 +11,22 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import type { RecordingMethod } from './recorder.types';
+import { registerEngineAacEncoder } from './engineAacEncoder.web';
+import {
+  ENGINE_ENCODER_TRIAL_MS,
+  engineEncoderCameThrough,
+  engineEncoderStarting,
+  engineEncoderTrusted,
+  type NoteStorage,
+} from './engineEncoderGuard';
 
 // The ways the browser can make a recording, best first:
 //  - WebCodecs through mediabunny: AAC-LC, mono, 128 kbit/s in fragmented MPEG-4, at the rate the
 //    microphone gives (48 kHz is asked for; resampling in mediabunny would hold five seconds of
-//    sound back), encoded by the engine's own AudioEncoder where it encodes AAC, else by the
-//    WebAssembly AAC encoder (in a worker of the app's own origin, see vite.aacEncoderWorker.ts);
+//    sound back), encoded by the engine's own AudioEncoder where it encodes AAC (through
+//    engineAacEncoder.web.ts), else by the WebAssembly AAC encoder (in a worker of the app's own
+//    origin, see vite.aacEncoderWorker.ts), which is also taken where a page died while the
+//    engine's encoder started (engineEncoderGuard.ts);
 //  - where WebCodecs audio is missing, MediaRecorder's own MPEG-4 audio;
 //  - else none, which the recorder screen says before anyone presses record.
 // Each hands the file's bytes over in order, a fragment at a time, to a sink that appends them.
@@ -74,6 +84,21 @@ async function engineEncodesAac(): Promise<boolean> {
   }
 }
 
+const NO_STORAGE: NoteStorage = {
+  getItem: () => null,
+  setItem: () => {},
+  removeItem: () => {},
+};
+
+/** Where the engine encoder's guard keeps its note: the page's localStorage. */
+function guardStorage(): NoteStorage {
+  try {
+    return globalThis.localStorage ?? NO_STORAGE;
+  } catch {
+    return NO_STORAGE;
+  }
+}
+
 function mediaRecorderType(): string | undefined {
   if (typeof MediaRecorder === 'undefined') return undefined;
   return MEDIA_RECORDER_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
@@ -82,7 +107,9 @@ function mediaRecorderType(): string | undefined {
 async function detect(): Promise<EncoderChoice | null> {
   if (!navigator.mediaDevices?.getUserMedia) return null;
   if (canCaptureSamples()) {
-    if (await engineEncodesAac()) {
+    const engineEncodes = await engineEncodesAac();
+    if (engineEncodes && engineEncoderTrusted(guardStorage(), navigator.userAgent)) {
+      registerEngineAacEncoder();
       return {
         kind: 'engineAac',
         method: { container: FRAGMENTED_MPEG4, codec: AAC_LC, encoder: 'engine encoder' },
@@ -90,10 +117,10 @@ async function detect(): Promise<EncoderChoice | null> {
     }
     if (typeof WebAssembly !== 'undefined' && typeof Worker !== 'undefined') {
       registerAacEncoder();
-      return {
-        kind: 'wasmAac',
-        method: { container: FRAGMENTED_MPEG4, codec: AAC_LC, encoder: 'WebAssembly encoder' },
-      };
+      const encoder = engineEncodes
+        ? 'WebAssembly encoder (the engine encoder ended the page while it started)'
+        : 'WebAssembly encoder';
+      return { kind: 'wasmAac', method: { container: FRAGMENTED_MPEG4, codec: AAC_LC, encoder } };
     }
   }
   const type = mediaRecorderType();
@@ -180,29 +207,56 @@ export function encodingConfig(codec: 'aac' | 'opus' = 'aac'): AudioEncodingConf
   };
 }
 
+/**
+ * The guard around a start of the engine's encoder: noted before it begins, the note taken away
+ * once the page outlived the start (a few seconds of recording, its end, or the page left).
+ */
+function guardEngineStart(): () => void {
+  const storage = guardStorage();
+  engineEncoderStarting(storage, navigator.userAgent);
+  const cameThrough = () => {
+    clearTimeout(timer);
+    removeEventListener('pagehide', cameThrough);
+    engineEncoderCameThrough(storage);
+  };
+  const timer = setTimeout(cameThrough, ENGINE_ENCODER_TRIAL_MS);
+  addEventListener('pagehide', cameThrough);
+  return cameThrough;
+}
+
 /** WebCodecs through mediabunny, writing fragmented MPEG-4. */
 async function startMediabunny(
+  kind: 'engineAac' | 'wasmAac',
   track: MediaStreamTrack,
   sink: EncoderSink,
 ): Promise<RunningEncoder> {
+  const cameThrough = kind === 'engineAac' ? guardEngineStart() : () => {};
   const output = fragmentedOutput((bytes) => sink.write(bytes));
   const source = new MediaStreamAudioTrackSource(track as MediaStreamAudioTrack, encodingConfig());
   let ended = false;
   source.errorPromise.catch((error: unknown) => {
+    cameThrough();
     if (!ended) sink.fail(asError(error));
   });
   output.addAudioTrack(source);
-  await output.start();
+  try {
+    await output.start();
+  } catch (error) {
+    cameThrough();
+    throw error;
+  }
   return {
     async finish() {
       if (ended) return;
       ended = true;
       await output.finalize();
+      cameThrough();
     },
     async abandon() {
       if (ended) return;
       ended = true;
       await output.cancel().catch(() => undefined);
+      cameThrough();
     },
   };
 }
@@ -265,5 +319,5 @@ export function startEncoder(
   if (kind === 'mediaRecorder') return startMediaRecorder(stream, sink);
   const [track] = stream.getAudioTracks();
   if (!track) throw new Error('The microphone gave no sound track');
-  return startMediabunny(track, sink);
+  return startMediabunny(kind, track, sink);
 }
