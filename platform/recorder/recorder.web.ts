@@ -156,6 +156,9 @@ function end(current: Session, how: 'finish' | 'abandon'): Promise<void> {
     current.meter.close();
     stopTracks(current.stream);
     await finish(current.path);
+    // Finishing grows the headers: the last size told is the finished file's.
+    const finished = await fs.stat(current.path).catch(() => null);
+    if (finished && finished.size !== current.bytesWritten) emit('fileSize', finished.size);
     if (session === current) session = null;
     emit(
       'recordingStopped',
