@@ -25,10 +25,12 @@ export {
 export { encrypt, decrypt, testCrypto, testEncryption } from './crypto';
 export { storageDir, storageRoot, libraryFolder, queueDir, getSubmissionFilePath } from './storage';
 export { STORAGE_PREFIX } from './queueTypes';
+export { isUnreadableEntry } from './queueDelivery';
 
 export type * from './types';
 export type {
   AutoSubmissionPreference,
+  LegacyAttempt,
   QueuedSubmission,
   QueueStatus,
   ReadableQueuedSubmission,
