@@ -232,6 +232,8 @@ export interface DirectDeliveryOptions {
   onProgress?: DeliveryProgress;
   /** The description read for this attempt; without it the form is read as each step needs. */
   form?: FormDescription;
+  /** Awaited right before a multipart body goes out; its failure sends nothing. */
+  beforeMultipartPost?: () => Promise<void>;
 }
 
 /**
@@ -242,7 +244,7 @@ export interface DirectDeliveryOptions {
  */
 export async function deliverDirect(
   submission: Submission,
-  { receipt, onReceipt, onProgress, form }: DirectDeliveryOptions = {},
+  { receipt, onReceipt, onProgress, form, beforeMultipartPost }: DirectDeliveryOptions = {},
 ): Promise<boolean> {
   const named = withFileNames(submission);
   await checkAttachedFiles(named);
@@ -254,6 +256,7 @@ export async function deliverDirect(
     ? deliveryVersionOf(form)
     : await checkDeliveryVersion(String(submission.formId), submission.instance);
   if (version === 'legacy') {
+    await beforeMultipartPost?.();
     const reply = await deliverSubmission(submission, onProgress, form);
     return reply.status === 'success' || reply.success === true;
   }

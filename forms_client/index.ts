@@ -19,6 +19,7 @@ export {
   deliverSubmission,
   deliverSubmissionV2Manual,
   deliverDirect,
+  serviceAnswered,
   type DeliveryProgress,
   type UploadGrant,
 } from './delivery';

@@ -3,6 +3,7 @@ import 'dayjs/locale/nb';
 import 'dayjs/locale/nn';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 import type { QueuedSubmission } from '@/forms_client';
+import type { UnqueuedRecording } from '@/core/state/types';
 import { getCurrentLocale, translate, type Locale } from '@/localisation';
 import { Alert } from '@/platform/alerts';
 
@@ -24,13 +25,21 @@ export function attemptTime(milliseconds: number): string {
  * cut off after its request went out). True only when the user chooses to send it again.
  */
 export function confirmSendingAgain(entry: QueuedSubmission): Promise<boolean> {
-  const startedAt = entry.legacyAttempt?.startedAt;
+  return askSendingAgain(entry.formId, entry.legacyAttempt?.startedAt);
+}
+
+/** The same question for a recording that is sent straight from its file. */
+export function confirmSendingUnqueuedAgain(recording: UnqueuedRecording): Promise<boolean> {
+  return askSendingAgain(recording.formId, recording.legacyAttemptStartedAt);
+}
+
+function askSendingAgain(formId: number | string, startedAt: number | undefined): Promise<boolean> {
   if (startedAt === undefined) return Promise.resolve(true);
   return new Promise((answer) => {
     Alert.alert(
       translate('recordings.mayHaveArrivedTitle'),
       translate('recordings.mayHaveArrived', {
-        form: String(entry.formId),
+        form: String(formId),
         time: attemptTime(startedAt),
       }),
       [

@@ -9,8 +9,12 @@ import {
   startFormsServiceHarness,
   type FormsServiceHarness,
 } from '@/test/formsService.testSupport';
+import type { FaultSpec } from '@/forms_service/server';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
+import type { DeviceState } from '@/core/state/types';
 import { deliverEntryThunk } from './deliverEntry';
-import { attemptTime } from './deliveryQuestions';
+import { attemptTime, confirmSendingUnqueuedAgain } from './deliveryQuestions';
 import { connectForm, makeRecording, startTestApp, type TestApp } from './delivery.testSupport';
 import { reconcileUnqueuedRecordingsThunk } from './reconcileUnqueued';
 import { uploadFailedRecordingThunk } from './uploadFailedRecording';
@@ -82,6 +86,90 @@ describe('a multipart delivery whose reply never came', () => {
     expect(app.queue.submissions.get(entry.id)!.legacyAttempt).toBeUndefined();
     expect(JSON.parse(await readFile(getSubmissionFilePath(entry.id), 'utf8'))).not.toHaveProperty(
       'legacyAttempt',
+    );
+  });
+});
+
+describe('a multipart delivery straight from the file whose reply never came', () => {
+  async function unqueued(name: string) {
+    const { filename, path } = await makeRecording(name);
+    vi.spyOn(app.queue, 'add').mockRejectedValueOnce(new Error('Storing file failed'));
+    await app.store.dispatch(
+      uploadRecordingThunk({ filename, comment: '', duration: 2000, uuid: `u-${name}` }),
+    );
+    const recording = () =>
+      app.store.getState().device.failedRecordings.find((entry) => entry.filename === filename)!;
+    const send = () =>
+      app.store
+        .dispatch(
+          uploadFailedRecordingThunk({
+            ...recording(),
+            duration: recording().metadata.duration,
+            uuid: recording().metadata.uuid,
+          }),
+        )
+        .unwrap();
+    return { path, recording, send };
+  }
+
+  it.each<[string, FaultSpec | undefined, boolean]>([
+    ['its reply lost once the service stored it', { kind: 'legacy', dropReply: true }, true],
+    [
+      'refused by the service',
+      { kind: 'legacy', status: 500, body: { status: 'failure', message: 'no' } },
+      false,
+    ],
+  ])('%s: noted and stored as may have arrived: %s', async (_case, fault, noted) => {
+    const { recording, send } = await unqueued(`2024-03-02-1${noted ? 1 : 2}0000`);
+    if (fault) harness.service.faults.add(fault);
+    expect(await send()).toBeUndefined();
+    expect(recording().deliveredDate).toBeUndefined();
+    const storedDevice = JSON.parse(
+      JSON.parse((await keyValueStore.getItem(ROOT_STORAGE_KEY))!).device,
+    ) as DeviceState;
+    const storedRecording = storedDevice.failedRecordings.find(
+      (entry) => entry.filename === recording().filename,
+    )!;
+    if (noted) {
+      expect(recording().legacyAttemptStartedAt).toBeGreaterThan(0);
+      await app.persistor.flush();
+      expect(
+        (
+          JSON.parse(
+            JSON.parse((await keyValueStore.getItem(ROOT_STORAGE_KEY))!).device,
+          ) as DeviceState
+        ).failedRecordings[0].legacyAttemptStartedAt,
+      ).toBe(recording().legacyAttemptStartedAt);
+      // The next send asks first.
+      const open = dialogs().length;
+      const asked = confirmSendingUnqueuedAgain(recording());
+      await vi.waitFor(() => expect(dialogs()).toHaveLength(open + 1));
+      expect(dialogs().at(-1)!.message).toMatch(
+        /^This recording may already have reached form 100001 on /,
+      );
+      pressDialogButton(translate('handle.cancel'));
+      expect(await asked).toBe(false);
+    } else {
+      expect(recording().legacyAttemptStartedAt).toBeUndefined();
+      expect(storedRecording).toBeDefined();
+      expect(await confirmSendingUnqueuedAgain(recording())).toBe(true);
+    }
+  });
+
+  it('is stored as started before its body goes out', async () => {
+    const { recording, send } = await unqueued('2024-03-02-130000');
+    harness.service.faults.add({ kind: 'legacy', delayMs: 1500 });
+    const sending = send();
+    await vi.waitFor(async () => {
+      const device = JSON.parse(
+        JSON.parse((await keyValueStore.getItem(ROOT_STORAGE_KEY))!).device,
+      ) as DeviceState;
+      expect(device.failedRecordings[0].legacyAttemptStartedAt).toBeGreaterThan(0);
+    });
+    const { filename } = recording();
+    expect(await sending).toBeDefined();
+    expect(app.store.getState().device.failedRecordings.map((r) => r.filename)).not.toContain(
+      filename,
     );
   });
 });

@@ -1,9 +1,11 @@
-import { deliverDirect } from '@/forms_client';
+import { deliverDirect, serviceAnswered } from '@/forms_client';
 import type { DeliveryProgress, QueuedSubmission } from '@/forms_client';
 import { deleteRecording } from '@/core/recorder';
 import {
   removeUnqueuedRecording,
   unqueuedRecordingAnswersAccepted,
+  unqueuedRecordingAttemptSettled,
+  unqueuedRecordingAttemptStarted,
   unqueuedRecordingDelivered,
 } from '@/core/state/deviceSlice';
 import { createAppAsyncThunk } from '@/core/state/store';
@@ -44,7 +46,7 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       respondentId,
       onProgress,
     }: UploadFailedRecordingArgs,
-    { getState, dispatch, extra: { queue } },
+    { getState, dispatch, extra: { queue, persistState } },
   ): Promise<QueuedSubmission | undefined> => {
     const state = getState();
     const record = state.device.failedRecordings.find((entry) => entry.filename === filename);
@@ -69,12 +71,34 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
           if (check.answer !== true) throw new Error(`Form ${formId} cannot take this recording`);
           form = check.description;
         }
-        const accepted = await deliverDirect(submission, {
-          receipt,
-          form,
-          onProgress,
-          onReceipt: (v2) => dispatch(unqueuedRecordingAnswersAccepted({ filename, v2 })),
-        });
+        // The multipart protocol cannot tell a lost reply from a lost request: the attempt is
+        // noted, and stored, before its body goes out, and the note stays while its outcome is
+        // unknown, so that nothing is sent again without the user's choice.
+        let noted = false;
+        let bodySent = false;
+        let accepted: boolean;
+        try {
+          accepted = await deliverDirect(submission, {
+            receipt,
+            form,
+            onProgress: (sent, total) => {
+              if (total > 0 && sent >= total) bodySent = true;
+              onProgress?.(sent, total);
+            },
+            onReceipt: (v2) => dispatch(unqueuedRecordingAnswersAccepted({ filename, v2 })),
+            beforeMultipartPost: async () => {
+              dispatch(unqueuedRecordingAttemptStarted({ filename, startedAt: Date.now() }));
+              noted = true;
+              await persistState?.();
+            },
+          });
+        } catch (error) {
+          if (noted && (!bodySent || serviceAnswered(error))) {
+            dispatch(unqueuedRecordingAttemptSettled(filename));
+          }
+          throw error;
+        }
+        if (noted) dispatch(unqueuedRecordingAttemptSettled(filename));
         if (!accepted) return undefined;
         dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));
       }

@@ -72,6 +72,11 @@ export interface UnqueuedRecording {
   deliveredDate?: number;
   /** The service's answer to the answers step of a two-step delivery, kept for the uploads. */
   v2?: { submissionId: ServiceSubmissionId; attachmentToken: string };
+  /**
+   * When a multipart delivery whose outcome was never learnt began (ms since the epoch): the
+   * app ended during it, or its body went out whole and no reply came. The form may hold it.
+   */
+  legacyAttemptStartedAt?: number;
 }
 
 export interface DeviceState {
