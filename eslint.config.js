@@ -102,7 +102,7 @@ const aliasImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'build', 'test-results', 'coverage'] },
+  { ignores: ['node_modules', 'dist', 'build', 'test-results', 'coverage', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

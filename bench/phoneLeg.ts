@@ -28,10 +28,12 @@ type Variant = 'native' | 'javascript';
 /** The phone's module choices: `X.native.ts` for the facilities, stand-ins for the libraries. */
 function phoneModules(variant: Variant): Plugin {
   const fixed: Record<string, string> = {
-    '@/platform/fileSystem': path.join(root, 'platform/fileSystem.native.ts'),
+    '@/platform/fileSystem': path.join(root, 'platform/fileSystem/fileSystem.native.ts'),
     '@/platform/secretBox': path.join(
       root,
-      variant === 'native' ? 'platform/secretBox.native.ts' : 'platform/secretBox.ts',
+      variant === 'native'
+        ? 'platform/secretBox/secretBox.native.ts'
+        : 'platform/secretBox/secretBox.ts',
     ),
     '@dr.pogodin/react-native-fs': path.join(standIns, 'reactNativeFs.ts'),
     'react-native-quick-base64': path.join(

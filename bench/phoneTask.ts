@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { decryptFile, encryptFile } from '@/forms_client/chunkedCipher';
-import { adtsToMpeg4 } from '@/platform/adtsToMpeg4';
+import { adtsToMpeg4 } from '@/platform/recorder/adtsToMpeg4';
 import { fs } from '@/platform/fileSystem';
 import { nativeMilliseconds } from './phoneStandIns/nativeClock';
 

@@ -123,7 +123,7 @@ type ListableDirectory = FileSystemDirectoryHandle & {
 };
 
 // The app keeps its files in OPFS, or in the IndexedDB database "murmelo-files" where the
-// browser refuses OPFS (platform/fileStoreChoice.web.ts records which under
+// browser refuses OPFS (platform/fileSystem/fileStoreChoice.web.ts records which under
 // "murmelo-file-store"). These read whichever the page's installation uses.
 
 /** Every file the application keeps in the browser's storage, as "/dir/name". */

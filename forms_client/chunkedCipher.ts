@@ -1,5 +1,5 @@
 import { fs } from '@/platform/fileSystem';
-import type { FileAppender, FileReadHandle } from '@/platform/fileSystem.types';
+import type { FileAppender, FileReadHandle } from '@/platform/fileSystem/fileSystem.types';
 import { getRandomBytes } from '@/platform/random';
 import { openBytes, sealBytes } from './crypto';
 

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileSystem } from '@/platform/fileSystem.types';
-import type { SecretBox } from '@/platform/secretBox.types';
+import type { FileSystem } from '@/platform/fileSystem/fileSystem.types';
+import type { SecretBox } from '@/platform/secretBox/secretBox.types';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 
 // The encrypted file format is one on every host: a file the phone writes (the native secret
@@ -13,9 +13,12 @@ import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 // package boundaries: libsodium by sodium-native, the base64 codec by Node's, the file module by
 // its fake on real files.
 
-vi.mock('@dr.pogodin/react-native-fs', () => import('@/platform/fileSystemModule.testSupport'));
+vi.mock(
+  '@dr.pogodin/react-native-fs',
+  () => import('@/platform/fileSystem/fileSystemModule.testSupport'),
+);
 vi.mock('react-native-quick-base64', () => import('@/platform/quickBase64Module.testSupport'));
-vi.mock('react-native-libsodium', () => import('@/platform/libsodiumModule.testSupport'));
+vi.mock('react-native-libsodium', () => import('@/platform/secretBox/libsodiumModule.testSupport'));
 
 /** Which host's file system and secret box the cipher runs on at the moment. */
 const host = vi.hoisted(() => ({
@@ -34,15 +37,15 @@ vi.mock('@/platform/secretBox', () => ({
 
 const hosts = {
   phone: {
-    fs: (await import('@/platform/fileSystem.native')).fs,
-    secretBox: (await import('@/platform/secretBox.native')).secretBox,
+    fs: (await import('@/platform/fileSystem/fileSystem.native')).fs,
+    secretBox: (await import('@/platform/secretBox/secretBox.native')).secretBox,
   },
   node: {
     fs: (await vi.importActual<{ fs: FileSystem }>('@/platform/fileSystem')).fs,
     secretBox: (await vi.importActual<{ secretBox: SecretBox }>('@/platform/secretBox')).secretBox,
   },
 };
-const { fileSystemModule } = await import('@/platform/fileSystemModule.testSupport');
+const { fileSystemModule } = await import('@/platform/fileSystem/fileSystemModule.testSupport');
 const { decryptFile, encryptFile, HEADER_LENGTH } = await import('./chunkedCipher');
 
 const documents = withTempDocuments('murmelo-cipher-hosts-');

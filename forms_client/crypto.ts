@@ -4,7 +4,7 @@ import { getRandomBytes } from '@/platform/random';
 import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils.js';
 import { base64ToBytes, bytesToBase64 } from '@/platform/base64';
 import { errorMessage } from '@/platform/describeError';
-import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/storageErrors';
+import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/fileSystem/storageErrors';
 import type { Submission } from './types';
 import { createKeyedSerial } from '@/platform/keyedSerial';
 import { log } from '@/platform/log';

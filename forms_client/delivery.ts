@@ -1,6 +1,6 @@
 import { fs } from '@/platform/fileSystem';
 import { http } from '@/platform/http';
-import type { FormPart, UploadProgress } from '@/platform/http.types';
+import type { FormPart, UploadProgress } from '@/platform/http/http.types';
 import {
   checkDeliveryVersion,
   deliveryVersionOf,

@@ -1,8 +1,8 @@
 import { fs } from '@/platform/fileSystem';
-import type { FileInfo } from '@/platform/fileSystem.types';
+import type { FileInfo } from '@/platform/fileSystem/fileSystem.types';
 import { joinPath } from '@/platform/paths';
 import { uuidv4 } from '@/platform/random';
-import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/storageErrors';
+import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/fileSystem/storageErrors';
 import { decryptFile, DEFAULT_CHUNK_SIZE, encryptFile } from './chunkedCipher';
 import { withInstallationKey } from './crypto';
 import { storageDir } from './storage';

@@ -11,7 +11,7 @@ import { createTempDocuments, type TempDocuments } from '@/test/tempDocuments.te
 import type { FaultSpec } from '@/forms_service/server';
 import { fs } from '@/platform/fileSystem';
 import { configureNodePlatform } from '@/platform/node';
-import { isStorageFull } from '@/platform/storageErrors';
+import { isStorageFull } from '@/platform/fileSystem/storageErrors';
 import { formSpecification } from './endpoints';
 import { TavrinQueue } from './queue';
 import type { QueuedSubmission } from './queueTypes';

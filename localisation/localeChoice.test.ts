@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseLanguageTags } from '@/platform/preferredLocales.parse';
+import { parseLanguageTags } from '@/platform/preferredLocales/preferredLocales.parse';
 import { chooseClosestLocale } from './localeChoice';
 
 afterEach(() => {
@@ -66,7 +66,7 @@ describe('locale at start', () => {
 describe('browser preferred locales', () => {
   it('reads navigator.languages, skipping tags that are not languages', async () => {
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['nb-NO', '', 'en']);
-    const { preferredLocales } = await import('@/platform/preferredLocales.web');
+    const { preferredLocales } = await import('@/platform/preferredLocales/preferredLocales.web');
     expect(preferredLocales.getLocales()).toEqual([
       { languageCode: 'nb', countryCode: 'NO', languageTag: 'nb-NO' },
       { languageCode: 'en', languageTag: 'en' },
@@ -76,7 +76,7 @@ describe('browser preferred locales', () => {
   it('falls back to navigator.language when the list is empty', async () => {
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue([]);
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('nn-NO');
-    const { preferredLocales } = await import('@/platform/preferredLocales.web');
+    const { preferredLocales } = await import('@/platform/preferredLocales/preferredLocales.web');
     expect(preferredLocales.getLocales().map((locale) => locale.languageTag)).toEqual(['nn-NO']);
   });
 });

@@ -1,4 +1,4 @@
-import type { PreferredLocale } from '@/platform/preferredLocales.types';
+import type { PreferredLocale } from '@/platform/preferredLocales/preferredLocales.types';
 import { DEFAULT_LOCALE, type Locale } from './languages';
 
 // Only the language decides: British English is still English, Bokmål in Sweden still Bokmål.

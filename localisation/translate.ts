@@ -1,6 +1,6 @@
 import type { TranslationKey } from './translationKeys';
 import { preferredLocales as devicePreferredLocales } from '@/platform/preferredLocales';
-import type { PreferredLocale } from '@/platform/preferredLocales.types';
+import type { PreferredLocale } from '@/platform/preferredLocales/preferredLocales.types';
 import { DICTIONARIES, type DictionaryEntry, lookupEntry } from './dictionaries';
 import { isLocale, type Locale } from './languages';
 import { chooseClosestLocale } from './localeChoice';

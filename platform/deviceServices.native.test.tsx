@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { createRef } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VideoPlayerHandle } from './videoPlayer.types';
+import type { VideoPlayerHandle } from '@/platform/VideoPlayer/VideoPlayer.types';
 
 // The phone's own services, faked at the package boundary by the documented interfaces of React
 // Native (Vibration, Linking, BackHandler, Alert, ToastAndroid, AccessibilityInfo), the
@@ -41,9 +41,10 @@ vi.mock('react-native-video', async () => {
   };
 });
 
-const { deviceControls } = await import('./deviceControls.native');
-const { Alert, announceForAccessibility, showToast } = await import('./alerts.native');
-const { VideoPlayer } = await import('./VideoPlayer.native');
+const { deviceControls } = await import('@/platform/deviceControls/deviceControls.native');
+const { Alert, announceForAccessibility, showToast } =
+  await import('@/platform/alerts/alerts.native');
+const { VideoPlayer } = await import('@/platform/VideoPlayer/VideoPlayer.native');
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -55,7 +55,7 @@ beforeEach(() => {
 
 describe('key-value store on async storage', () => {
   it('stores, reads, lists and removes texts through the module', async () => {
-    const { keyValueStore } = await import('./keyValueStore.native');
+    const { keyValueStore } = await import('@/platform/keyValueStore/keyValueStore.native');
     await keyValueStore.clear();
     await keyValueStore.setItem('root', '{"version":1}');
     await keyValueStore.setItem('@AppLocalStorage:reduxActionLog', '[]');
@@ -74,13 +74,13 @@ describe('key-value store on async storage', () => {
 
 describe('network information', () => {
   it('passes on the link type and whether it is connected, and nothing else', async () => {
-    const { netInfo } = await import('./netInfo.native');
+    const { netInfo } = await import('@/platform/netInfo/netInfo.native');
     // The mock's state is a connected cellular link with details the app does not read.
     expect(await netInfo.fetch()).toEqual({ type: 'cellular', isConnected: true });
   });
 
   it('maps every state the module reports and gives its unsubscribe', async () => {
-    const { netInfo } = await import('./netInfo.native');
+    const { netInfo } = await import('@/platform/netInfo/netInfo.native');
     const unsubscribe = vi.fn();
     vi.mocked(RNNetInfo.addEventListener).mockReturnValueOnce(unsubscribe);
     const seen: unknown[] = [];
@@ -111,7 +111,8 @@ describe('microphone permission', () => {
   ])('asks for the microphone on %s', async (platform, permission) => {
     os.OS = platform;
     vi.resetModules();
-    const { microphonePermission } = await import('./microphonePermission.native');
+    const { microphonePermission } =
+      await import('@/platform/microphonePermission/microphonePermission.native');
     expect(await microphonePermission.check()).toBe('granted');
     expect(await microphonePermission.request()).toBe('granted');
     expect(permissions.check).toHaveBeenCalledWith(permission);
@@ -119,23 +120,30 @@ describe('microphone permission', () => {
   });
 
   it.each([
-    ['granted', 'granted'],
-    ['limited', 'granted'],
-    ['denied', 'denied'],
-    ['blocked', 'blocked'],
-    ['unavailable', 'blocked'],
-  ] as const)('reports the module result "%s" as "%s"', async (result, expected) => {
-    const { microphonePermission } = await import('./microphonePermission.native');
-    vi.mocked(permissions.check).mockResolvedValueOnce(result);
-    vi.mocked(permissions.request).mockResolvedValueOnce(result);
-    expect(await microphonePermission.check()).toBe(expected);
-    expect(await microphonePermission.request()).toBe(expected);
-  });
+    ['android', 'granted', 'granted'],
+    ['ios', 'limited', 'granted'],
+    ['android', 'denied', 'denied'],
+    // iOS says "denied" for a microphone never asked for; a refusal is "blocked" there.
+    ['ios', 'denied', 'undetermined'],
+    ['ios', 'blocked', 'blocked'],
+    ['android', 'unavailable', 'blocked'],
+  ] as const)(
+    'on %s reports the module result "%s" as "%s"',
+    async (platform, result, expected) => {
+      os.OS = platform;
+      const { microphonePermission } =
+        await import('@/platform/microphonePermission/microphonePermission.native');
+      vi.mocked(permissions.check).mockResolvedValueOnce(result);
+      vi.mocked(permissions.request).mockResolvedValueOnce(result);
+      expect(await microphonePermission.check()).toBe(expected);
+      expect(await microphonePermission.request()).toBe(expected);
+    },
+  );
 });
 
 describe('device information', () => {
   it('reports what the module tells, and its unknowns as such', async () => {
-    const { deviceInfo } = await import('./deviceInfo.native');
+    const { deviceInfo } = await import('@/platform/deviceInfo/deviceInfo.native');
     vi.mocked(RNDeviceInfo.getModel).mockReturnValueOnce('Pixel 8');
     vi.mocked(RNDeviceInfo.getFreeDiskStorage).mockResolvedValueOnce(5_000_000_000);
 
@@ -149,7 +157,8 @@ describe('device information', () => {
 
 describe('preferred locales', () => {
   it('gives the locales in order, with a region only where the locale names one', async () => {
-    const { preferredLocales } = await import('./preferredLocales.native');
+    const { preferredLocales } =
+      await import('@/platform/preferredLocales/preferredLocales.native');
     vi.spyOn(localize, 'getLocales').mockReturnValueOnce([
       { languageCode: 'nb', countryCode: 'NO', languageTag: 'nb-NO', isRTL: false },
       { languageCode: 'en', countryCode: '', languageTag: 'en', isRTL: false },
@@ -161,7 +170,8 @@ describe('preferred locales', () => {
   });
 
   it('reads the module mock as the contract shapes it', async () => {
-    const { preferredLocales } = await import('./preferredLocales.native');
+    const { preferredLocales } =
+      await import('@/platform/preferredLocales/preferredLocales.native');
     const locales = preferredLocales.getLocales();
     expect(locales.length).toBeGreaterThan(0);
     for (const locale of locales) {
@@ -173,7 +183,7 @@ describe('preferred locales', () => {
 
 describe('secure key store on the keychain module', () => {
   it("keeps the one credential under the module's default service, with no options", async () => {
-    const { keychain } = await import('./keychain.native');
+    const { keychain } = await import('@/platform/keychain/keychain.native');
     vi.mocked(RNKeychain.setGenericPassword).mockResolvedValueOnce({
       service: 'org.murmelo.app',
       storage: 'keychain' as never,
@@ -206,7 +216,7 @@ describe('secure key store on the keychain module', () => {
   });
 
   it('stores a first credential only when none is there', async () => {
-    const { keychain } = await import('./keychain.native');
+    const { keychain } = await import('@/platform/keychain/keychain.native');
     const stored = { service: 'org.murmelo.app', storage: 'keychain' as never };
     vi.mocked(RNKeychain.getGenericPassword).mockResolvedValueOnce(false);
     vi.mocked(RNKeychain.setGenericPassword).mockResolvedValueOnce(stored);
@@ -221,7 +231,7 @@ describe('secure key store on the keychain module', () => {
   });
 
   it('answers false where nothing is stored or the store refused, and passes on failures', async () => {
-    const { keychain } = await import('./keychain.native');
+    const { keychain } = await import('@/platform/keychain/keychain.native');
     vi.mocked(RNKeychain.getGenericPassword).mockResolvedValueOnce(false);
     vi.mocked(RNKeychain.setGenericPassword).mockResolvedValueOnce(false);
     expect(await keychain.getGenericPassword()).toBe(false);
@@ -232,7 +242,7 @@ describe('secure key store on the keychain module', () => {
   });
 
   it('tells a stored credential whose key is gone (a restored backup) and never replaces it', async () => {
-    const { keychain } = await import('./keychain.native');
+    const { keychain } = await import('@/platform/keychain/keychain.native');
     // How the module rejects when the Keystore can no longer decrypt what it stored.
     const lostKey = () =>
       Object.assign(new Error('Could not decrypt data with alias: org.murmelo.app'), {

@@ -1,18 +1,18 @@
 import { mkdirSync } from 'node:fs';
-import { dialogStore } from './alerts';
-import { deviceLog } from './deviceControls';
-import { setKeychainFault } from './keychain';
-import { forgetAllEntries } from './keyValueStore';
-import { setMicrophonePermission } from './microphonePermission';
-import { setNetInfo } from './netInfo';
+import { dialogStore } from '@/platform/alerts';
+import { deviceLog } from '@/platform/deviceControls';
+import { setKeychainFault } from '@/platform/keychain';
+import { forgetAllEntries } from '@/platform/keyValueStore';
+import { setMicrophonePermission } from '@/platform/microphonePermission';
+import { setNetInfo } from '@/platform/netInfo';
 import path from 'node:path';
-import { claimDocumentsDir, releaseDocumentsDir } from './documentsLock';
+import { claimDocumentsDir, releaseDocumentsDir } from '@/platform/storageOwnership/documentsLock';
 import { playHostOS } from './hostOS';
 import { setDocumentsDir } from './nodeConfig';
-import { setPersistentStorage } from './persistentStorage';
-import { setPreferredLocales } from './preferredLocales';
-import { fakeRecorder } from './recorder';
-import { leaveGuard } from './leaveGuard';
+import { setPersistentStorage } from '@/platform/persistentStorage';
+import { setPreferredLocales } from '@/platform/preferredLocales';
+import { fakeRecorder } from '@/platform/recorder';
+import { leaveGuard } from '@/platform/leaveGuard';
 
 export interface NodePlatformOptions {
   /** The directory that stands for the phone's documents directory. Created when missing. */
@@ -62,6 +62,6 @@ export function resetPlatformFakes(): void {
   leaveGuard.setWorkUnderWay(false);
 }
 
-export { setKeychainFault, keychainFilePath } from './keychain';
-export { setNetInfo } from './netInfo';
-export { persistentStorageRequests, setPersistentStorage } from './persistentStorage';
+export { setKeychainFault, keychainFilePath } from '@/platform/keychain';
+export { setNetInfo } from '@/platform/netInfo';
+export { persistentStorageRequests, setPersistentStorage } from '@/platform/persistentStorage';

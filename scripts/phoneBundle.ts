@@ -1,8 +1,8 @@
 // Builds the phone app's JavaScript as a phone build does in release mode: one Metro bundle for
-// Android and one for iOS, and the Android bundle compiled to bytecode by the Hermes compiler
-// that React Native ships for it. A compile error names the module it lies in.
+// Android and one for iOS, each compiled to bytecode by the Hermes compiler that React Native
+// ships (both platforms run Hermes). A compile error names the module it lies in.
 //
-//   npm run test:phone              both bundles and the bytecode, in build/phone/
+//   npm run test:phone              both bundles and both bytecodes, in build/phone/
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -93,7 +93,11 @@ async function explainCompilerErrors(output: string, mapPath: string): Promise<s
     .join('\n');
 }
 
-async function compileToBytecode(bundlePath: string, mapPath: string): Promise<string> {
+async function compileToBytecode(
+  platform: PhonePlatform,
+  bundlePath: string,
+  mapPath: string,
+): Promise<string> {
   const bytecodePath = bundlePath.replace(/\.bundle$/, '.hbc');
   try {
     await promisify(execFile)(
@@ -104,7 +108,7 @@ async function compileToBytecode(bundlePath: string, mapPath: string): Promise<s
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     const explained = await explainCompilerErrors(`${stdout}\n${stderr}`, mapPath);
-    throw new Error(`The Hermes compiler refused the Android bundle:\n${explained || stderr}`);
+    throw new Error(`The Hermes compiler refused the ${platform} bundle:\n${explained || stderr}`);
   }
   return bytecodePath;
 }
@@ -123,18 +127,23 @@ async function bundleAndCheck(platform: PhonePlatform): Promise<{ bundle: string
   return built;
 }
 
+/** Compiles the platform's bundle and says how it went. */
+async function compileAndReport(platform: PhonePlatform, built: { bundle: string; map: string }) {
+  const compiling = Date.now();
+  const file = await compileToBytecode(platform, built.bundle, built.map);
+  console.log(
+    `${platform} bytecode: ${path.relative(root, file)}, ${await sizeOf(file)}, ${Date.now() - compiling} ms`,
+  );
+}
+
 async function main(): Promise<void> {
   process.env.NODE_ENV = 'production';
   await mkdir(outDir, { recursive: true });
   const android = await bundleAndCheck('android');
   // The compiler runs on one core while Metro bundles for iOS on the others.
-  const compiling = Date.now();
-  const bytecode = compileToBytecode(android.bundle, android.map).then(async (file) => {
-    console.log(
-      `android bytecode: ${path.relative(root, file)}, ${await sizeOf(file)}, ${Date.now() - compiling} ms`,
-    );
-  });
-  await Promise.all([bytecode, bundleAndCheck('ios')]);
+  const androidBytecode = compileAndReport('android', android);
+  const ios = await bundleAndCheck('ios');
+  await Promise.all([androidBytecode, compileAndReport('ios', ios)]);
 }
 
 main().catch((error: unknown) => {

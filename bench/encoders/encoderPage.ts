@@ -10,7 +10,7 @@ import {
   encodingConfig,
   fragmentedOutput,
   SAMPLE_RATE,
-} from '@/platform/recordingEncoders.web';
+} from '@/platform/recorder/recordingEncoders.web';
 
 export type EncoderPath = 'engineAac' | 'wasmAac' | 'engineOpus';
 

@@ -1,7 +1,7 @@
 import {
   crypto_secretbox_easy as seal,
   crypto_secretbox_open_easy as open,
-} from '@/platform/libsodiumModule.testSupport';
+} from '@/platform/secretBox/libsodiumModule.testSupport';
 import { native } from './nativeClock';
 
 // react-native-libsodium for the benchmark: the same C library through sodium-native, timed as

@@ -10,6 +10,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  statfsSync,
   writeFileSync,
 } from 'node:fs';
 import { native } from './nativeClock';
@@ -36,6 +37,14 @@ export const stat = (path: string) =>
         isFile: () => info.isFile(),
         isDirectory: () => info.isDirectory(),
       };
+    }),
+  );
+
+export const getFSInfo = () =>
+  Promise.resolve(
+    native(() => {
+      const info = statfsSync(DocumentDirectoryPath);
+      return { totalSpace: info.blocks * info.bsize, freeSpace: info.bavail * info.bsize };
     }),
   );
 

@@ -4,7 +4,7 @@ import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { recordingUploaded } from '@/core/state/recordingSlice';
 import { createAppAsyncThunk, type AppDispatch } from '@/core/state/store';
 import { isUnreadableEntry } from '@/forms_client';
-import { isStorageFull } from '@/platform/storageErrors';
+import { isStorageFull } from '@/platform/fileSystem/storageErrors';
 import {
   confirmSendingAgain,
   showDeliveryStorageFull,

@@ -14,7 +14,7 @@ import {
 } from '@/core/state/asyncActions';
 import { logEvent } from '@/core/state/actionTypes';
 import { describeError } from '@/platform/describeError';
-import { isStorageFull } from '@/platform/storageErrors';
+import { isStorageFull } from '@/platform/fileSystem/storageErrors';
 import { buildRecordingSubmission } from './recordingSubmission';
 import { log } from '@/platform/log';
 

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { TavrinQueue } from '@/forms_client';
 import { deviceInfo } from '@/platform/deviceInfo';
 import { recorder } from '@/platform/recorder';
-import { describeRecordingMethod } from '@/platform/recorder.types';
+import { describeRecordingMethod } from '@/platform/recorder/recorder.types';
 import type { RootState } from '@/core/state/store';
 import { formatBytes } from './formatBytes';
 import { readRedactedActionLog } from './redactedActionLog';

@@ -1,7 +1,7 @@
 import { decrypt, storageDir } from '@/forms_client';
 import type { TavrinQueue, Submission } from '@/forms_client';
 import { fs } from '@/platform/fileSystem';
-import type { FileInfo } from '@/platform/fileSystem.types';
+import type { FileInfo } from '@/platform/fileSystem/fileSystem.types';
 import { joinPath } from '@/platform/paths';
 import { formatBytes } from './formatBytes';
 

@@ -2,7 +2,7 @@ import { buffers, eventChannel, type EventChannel } from 'redux-saga';
 import { call, put, select, take } from 'redux-saga/effects';
 import { deviceControls } from '@/platform/deviceControls';
 import { recorder, recorderEvents } from '@/platform/recorder';
-import type { RecordingStoppedData } from '@/platform/recorder.types';
+import type { RecordingStoppedData } from '@/platform/recorder/recorder.types';
 import { translate } from '@/localisation';
 import { logEvent, previousScreenRequested } from '@/core/state/actionTypes';
 import { recordingReset, recordingStopped } from '@/core/state/recordingSlice';

@@ -8,7 +8,7 @@ import { deviceLog, pressHardwareBack } from '@/platform/deviceControls';
 import { setMicrophonePermission } from '@/platform/microphonePermission';
 import { setHostOS } from '@/platform/hostOS.testSupport';
 import { fakeRecorder, recorder } from '@/platform/recorder';
-import { RecorderError } from '@/platform/recorder.types';
+import { RecorderError } from '@/platform/recorder/recorder.types';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { recordingStarted } from '@/core/state/recordingSlice';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';

@@ -4,7 +4,7 @@ import { fs } from '@/platform/fileSystem';
 import { microphonePermission } from '@/platform/microphonePermission';
 import { uuidv4 } from '@/platform/random';
 import { mobileRecorder, recorder } from '@/platform/recorder';
-import { RecorderError, type RecorderFailure } from '@/platform/recorder.types';
+import { RecorderError, type RecorderFailure } from '@/platform/recorder/recorder.types';
 import { setCurrentLocale, translate, type TranslationKey } from '@/localisation';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { addUnqueuedRecording, leftoverRecordingFileRemoved } from '@/core/state/deviceSlice';

@@ -7,7 +7,7 @@ import {
   type AudioPlaybackStatus,
   type AudioPlayerHandle,
 } from '@/platform/AudioPlayer';
-import { NO_PLAYBACK } from '@/platform/audioPlayer.types';
+import { NO_PLAYBACK } from '@/platform/AudioPlayer/AudioPlayer.types';
 import { translate } from '@/localisation';
 import { Colors, TranslatedText, UntranslatedText } from '@/theme';
 import { formatTimeToAccessibilityString } from '@/screens/recorder/recordingTime';

@@ -4,7 +4,7 @@ import type { FormSpecification } from '@/forms_client';
 import { translate } from '@/localisation';
 import { TextButton, TranslatedText } from '@/theme';
 import { onboardingStyles as styles, SPACING } from './layout';
-import { Toast } from '@/platform/toast';
+import { Toast } from '@/platform/alerts/toast';
 
 export interface EnterRespondentIdProps {
   completeSetup: (respondentId: string, formSpec: FormSpecification, id: string) => void;

@@ -19,7 +19,7 @@ import {
   type TestApp,
 } from './onboarding.testSupport';
 import { setHostOS } from '@/platform/hostOS.testSupport';
-import { Toast } from '@/platform/toast';
+import { Toast } from '@/platform/alerts/toast';
 import {
   startFormsServiceHarness,
   type FormsServiceHarness,

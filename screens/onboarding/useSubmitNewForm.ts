@@ -3,7 +3,7 @@ import { isFormValid } from '@/core/delivery/formValidation';
 import { errorMessage as errorText } from '@/platform/describeError';
 import type { FormSpecification } from '@/forms_client';
 import { translate } from '@/localisation';
-import { Toast } from '@/platform/toast';
+import { Toast } from '@/platform/alerts/toast';
 import { formIdOfInput, formProblemReason } from './formIdInput';
 
 export interface SubmitNewForm {

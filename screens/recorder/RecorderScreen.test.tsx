@@ -9,7 +9,7 @@ import {
   microphonePermissionRequests,
   setMicrophonePermission,
 } from '@/platform/microphonePermission';
-import type { PermissionStatus } from '@/platform/microphonePermission.types';
+import type { PermissionStatus } from '@/platform/microphonePermission/microphonePermission.types';
 import { setNetInfo } from '@/platform/node';
 import { fakeRecorder } from '@/platform/recorder';
 import { isControlDisabled, RecorderScreen } from './RecorderScreen';
@@ -191,9 +191,23 @@ describe('microphone permission', () => {
       act(() => pressDialogButton('To settings'));
       expect(deviceLog.settingsOpened).toBe(1);
       expect(fakeRecorder.calls).toEqual([]);
-      expect(microphonePermissionRequests()).toBe(0);
+      // Android's check never says "blocked": only a request, which shows nothing, tells.
+      expect(microphonePermissionRequests()).toBe(os === 'android' ? 1 : 0);
     },
   );
+
+  it('refused for good on Android ("don\'t ask again"): the request tells, and the settings are offered', async () => {
+    setOS('android');
+    // What Android's check says of it; the request answers at once, showing nothing.
+    setMicrophonePermission('denied', 'blocked');
+    await showScreen();
+    press();
+    await waitFor(() =>
+      expect(dialogs().map((dialog) => dialog.title)).toEqual(['Permission needed']),
+    );
+    expect(microphonePermissionRequests()).toBe(1);
+    expect(fakeRecorder.calls).toEqual([]);
+  });
 
   it.each<{ status: PermissionStatus; answer: PermissionStatus; starts: boolean }>([
     { status: 'undetermined', answer: 'granted', starts: true },

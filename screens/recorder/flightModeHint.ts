@@ -1,5 +1,5 @@
 import { netInfo } from '@/platform/netInfo';
-import type { NetInfoType } from '@/platform/netInfo.types';
+import type { NetInfoType } from '@/platform/netInfo/netInfo.types';
 
 // Whether the flight-mode hint is still wanted in this run of the app. Closing the hint turns it
 // off until the app is started again; it is deliberately not stored.

@@ -11,7 +11,7 @@ import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { TavrinProvider, TavrinQueue } from '@/forms_client';
 import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
-import { AlertHost } from '@/platform/AlertHost';
+import { AlertHost } from '@/platform/alerts/AlertHost';
 import { setHostOS } from '@/platform/hostOS.testSupport';
 import { resetPlatformFakes } from '@/platform/node';
 import { setCurrentLocale } from '@/localisation';

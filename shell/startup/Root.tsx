@@ -5,7 +5,7 @@ import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 import { TavrinProvider } from '@/forms_client';
 import type { TavrinQueue } from '@/forms_client';
-import { AlertHost } from '@/platform/AlertHost';
+import { AlertHost } from '@/platform/alerts/AlertHost';
 import { AppNavigation } from '@/shell/navigation/AppNavigation';
 import type { AppStore } from '@/core/state/store';
 import { LeaveGuard } from './LeaveGuard';

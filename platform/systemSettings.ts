@@ -1,8 +1,0 @@
-import { playedHostOS } from './hostOS';
-import type { SystemSettings } from './systemSettings.types';
-
-export const systemSettings: SystemSettings = {
-  get listsPermissions() {
-    return playedHostOS() === 'android';
-  },
-};
