@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
-import { connectForm } from './appSession';
-import { engineSuite, ENGINES, type Phone } from './engines';
+import { connectForm, pressSaveScreenChoice } from './appSession';
+import { engineSuite, ENGINES, firefoxWith, type Phone } from './engines';
 import { en, probeAudio } from './fixtures';
 import { openMyRecordings, record, recordAndKeepInQueue, shown } from './phoneSession';
 import type { Screen } from './screen';
@@ -181,6 +181,102 @@ for (const engine of ENGINES) {
       // Declined: nothing more went out, and the one copy is whole.
       receivedWhole(1);
       expect(await listings()).toBe(1);
+    });
+  });
+}
+
+/** The notice of a recording cut off by a full storage, with how much was kept. */
+const CUT_OFF_NOTICE = new RegExp(
+  `^${en('recorder.recordingCutOffKept')
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    .replace('\\{\\{duration\\}\\}', '(\\d\\d):(\\d\\d):(\\d\\d)')}$`,
+);
+/** Room left beside the app's own use: a dozen seconds of sound. */
+const HEADROOM_BYTES = 200_000;
+const JUNK = 'murmelo-test-filler';
+
+// Firefox keeps an origin's storage within a share of its temporary storage; a fixed limit
+// makes that share small, and a filler file takes all of it but a little.
+if (ENGINES.some((engine) => engine.name === 'firefox')) {
+  describe('a full storage mid-recording in firefox (files in opfs)', () => {
+    const suite = engineSuite(
+      firefoxWith({ 'dom.quotaManager.temporaryStorage.fixedLimit': 50 * 1024 }),
+    );
+
+    it('keeps every whole fragment, says how much, and delivers it once room is made', async () => {
+      const phone = await suite.newPhone();
+      const { screen } = phone;
+      const before = Math.max(0, ...suite.server.service.listSubmissions().map(({ id }) => id));
+      await connectForm(screen, suite.server.url, {
+        formId: LEGACY_FORM,
+        beforeUseModalDismissed: true,
+      });
+      await expect
+        .poll(
+          async () => {
+            for (const title of START_NOTICES) {
+              if ((await screen.count({ text: title, within: { role: 'alertdialog' } })) === 1) {
+                await screen.click({ role: 'button', within: { role: 'alertdialog' } });
+              }
+            }
+            return screen.count({ testId: 'recorderScreen' });
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(1);
+      const filled = await screen.evaluate(
+        async ([name, headroom]) => {
+          const { usage = 0, quota = 0 } = await navigator.storage.estimate();
+          const size = quota - usage - headroom;
+          const root = await navigator.storage.getDirectory();
+          const file = await root.getFileHandle(name, { create: true });
+          const writable = await file.createWritable();
+          const chunk = new Uint8Array(1 << 20);
+          for (let written = 0; written < size; written += chunk.length) {
+            await writable.write(chunk.subarray(0, Math.min(chunk.length, size - written)));
+          }
+          await writable.close();
+          return { usage, quota, size };
+        },
+        [JUNK, HEADROOM_BYTES] as const,
+      );
+      expect(filled.size).toBeGreaterThan(0);
+
+      await screen.click({ testId: 'recordButton' });
+      const recordAnyway = { text: en('recorder.lowStorage.recordAnyway') };
+      let told = '';
+      await expect
+        .poll(
+          async () => {
+            if ((await screen.count(recordAnyway)) === 1) await screen.click(recordAnyway);
+            told = (await screen.textOf({ text: CUT_OFF_NOTICE })) ?? '';
+            return told !== '';
+          },
+          { timeout: 90_000, interval: 500 },
+        )
+        .toBe(true);
+      const [, hours, minutes, seconds] = CUT_OFF_NOTICE.exec(told)!.map(Number);
+      const kept = hours * 3600 + minutes * 60 + seconds;
+      expect(kept).toBeGreaterThan(2);
+      await screen.click({ role: 'button', within: { role: 'alertdialog' } });
+      await shown(screen, en('handle.recLength'));
+
+      // Room made again, the recording is saved and delivered whole, once.
+      await screen.evaluate(async (name) => {
+        await (await navigator.storage.getDirectory()).removeEntry(name);
+      }, JUNK);
+      await screen.click({ text: en('recorder.confirmSave') });
+      await shown(screen, en('upload.saved'), 2, 30_000);
+      await pressSaveScreenChoice(screen, en('recorder.deliverNow'));
+      await shown(screen, en('upload.delivered'), 1, 30_000);
+      const submissions = suite.server.service
+        .listSubmissions(LEGACY_FORM)
+        .filter(({ id }) => id > before);
+      expect(submissions).toHaveLength(1);
+      const probe = probeAudio(submissions[0].files[0].path);
+      expect(probe.codec).toBe('aac');
+      // The notice rounds to the second; the engine's sound clock runs a little slow.
+      expect(Math.abs(probe.seconds - kept)).toBeLessThanOrEqual(1.5);
     });
   });
 }
