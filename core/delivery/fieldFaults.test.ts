@@ -271,6 +271,42 @@ describe('messages that name the cause', () => {
 });
 
 describe('a recording delivered straight from its file', () => {
+  it('stays listed when the queue cannot keep the record of its delivery', async () => {
+    const { filename, path } = await makeRecording('2024-03-01-180000');
+    vi.spyOn(app.queue, 'add').mockRejectedValue(new Error('Storing file failed'));
+    await app.store.dispatch(
+      uploadRecordingThunk({ filename, comment: '', duration: 2000, uuid: 'u-kept' }),
+    );
+    const before = received();
+    const [recording] = app.store.getState().device.failedRecordings;
+    const args = {
+      ...recording,
+      duration: recording.metadata.duration,
+      uuid: recording.metadata.uuid,
+    };
+    const write = fs.writeFile;
+    const refuse = vi
+      .spyOn(fs, 'writeFile')
+      .mockImplementation((file, ...rest) =>
+        file.includes('.submission.json') ? Promise.reject(full()) : write(file, ...rest),
+      );
+    const result = await app.store.dispatch(uploadFailedRecordingThunk(args)).unwrap();
+    expect(result?.lastStatus).toBe('SAVE_FAILED');
+    expect(received()).toBe(before + 1);
+    // Listed still, with its delivery noted, and its file kept; the queue holds no phantom.
+    const [listed] = app.store.getState().device.failedRecordings;
+    expect(listed.deliveredDate).toBeGreaterThan(0);
+    expect((await stat(path)).size).toBeGreaterThan(0);
+    expect(app.queue.submissions.size).toBe(0);
+
+    // With room again it is filed as delivered, without a second copy.
+    refuse.mockRestore();
+    const filed = await app.store.dispatch(uploadFailedRecordingThunk(args)).unwrap();
+    expect(filed?.lastStatus).toBe('UPLOAD_COMPLETE');
+    expect(received()).toBe(before + 1);
+    expect(app.store.getState().device.failedRecordings).toEqual([]);
+  });
+
   it('is never sent empty or shorter than stored, and a failed send keeps it', async () => {
     const { filename, path } = await makeRecording('2024-03-01-170000');
     vi.spyOn(app.queue, 'add').mockRejectedValue(new Error('Storing file failed'));

@@ -12,6 +12,8 @@ import { createAppAsyncThunk } from '@/core/state/store';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { describeError } from '@/platform/describeError';
+import { isStorageFull } from '@/platform/fileSystem/storageErrors';
+import { showDeliveryStorageFull } from './deliveryQuestions';
 import { checkFormForDelivery } from './formValidation';
 import { buildRecordingSubmission } from './recordingSubmission';
 
@@ -105,7 +107,15 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });
     } catch (error) {
       dispatch(logEvent(describeError(error), LOG_LOCATION));
+      if (isStorageFull(error)) showDeliveryStorageFull();
       return undefined;
+    }
+    if (entry?.lastStatus === 'SAVE_FAILED') {
+      // The queue could not keep its record of the delivery: the recording stays listed, with
+      // its delivery noted, and goes into the queue by a later press without being sent again.
+      dispatch(logEvent('Save failed', LOG_LOCATION));
+      await queue.deleteSubmission(entry.id).catch(() => undefined);
+      return entry;
     }
 
     // The recording is delivered: it must no longer be offered for delivery, even when its file
