@@ -9,6 +9,8 @@ import tseslint from 'typescript-eslint';
 // build on it, and it starts nothing of theirs (start-up hands it their loops).
 const layers = [
   { type: 'platform', pattern: 'platform' },
+  // Pictures with a file per host, as the platform's facilities have.
+  { type: 'graphics', pattern: 'graphics' },
   { type: 'localisation', pattern: 'localisation' },
   { type: 'forms_client', pattern: 'forms_client' },
   { type: 'state', pattern: 'core/state' },
@@ -24,6 +26,8 @@ const layers = [
   // Support shared by the tests of several layers: the forms-service harness, temporary documents.
   { type: 'test-support', pattern: 'test' },
   { type: 'tools', pattern: '{e2e,bench,scripts}' },
+  // Declarations of packages that ship no types of their own.
+  { type: 'declarations', pattern: 'types' },
 ];
 
 // Tests, and the files that only tests use (named `*.testSupport.ts(x)`), may reach any layer
@@ -34,7 +38,7 @@ const to = (...types) => types.map((type) => ({ to: { element: { type } } }));
 // Outside the library, the client library is reached only through its entry, forms_client/index.ts.
 const clientEntry = { to: { element: { type: 'forms_client', internalPath: 'index.ts' } } };
 const belowCore = [...to('localisation', 'platform'), clientEntry];
-const belowTheme = [...to('core', 'state'), ...belowCore];
+const belowTheme = [...to('core', 'state', 'graphics'), ...belowCore];
 const belowScreens = [...to('theme', 'routes'), ...belowTheme];
 
 const layerRules = {
@@ -101,6 +105,27 @@ const aliasImports = {
   },
 };
 
+// Screens reach navigation only through @/routes, and the theme not at all; a screen holding a
+// navigator's own calls would tie it to one navigator's shape.
+const navigationThroughRoutes = {
+  files: ['{screens,theme}/**/*.{ts,tsx}'],
+  ignores: testFiles,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...aliasImports.rules['no-restricted-imports'][1].patterns,
+          {
+            group: ['@react-navigation/*'],
+            message: "Screens navigate through '@/routes' (route names and the typed calls).",
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'build', 'test-results', 'coverage', 'android', 'ios'] },
   js.configs.recommended,
@@ -132,6 +157,13 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.{ts,tsx}'], ...layerRules },
+  {
+    // A file in a folder that is no layer belongs nowhere: the folder gets its place above first.
+    // The tools' configuration files at the top of the repository stand outside the layers.
+    files: ['*/**/*.{ts,tsx}'],
+    ...layerRules,
+    rules: { 'boundaries/no-unknown-files': 'error' },
+  },
   // The phone build's tools (Metro) load their configuration as CommonJS.
   {
     files: ['**/*.cjs'],
@@ -139,6 +171,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   aliasImports,
+  navigationThroughRoutes,
   {
     // The app logs through @/platform/log, whose threshold and sink tests and hosts control.
     files: [

@@ -24,7 +24,7 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,png,svg}'],
-        // The bundle is about 0.8 MB; the default limit of 2 MiB leaves room to grow.
+        // The largest file is about 0.6 MB; the default limit of 2 MiB leaves room to grow.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {
@@ -45,7 +45,8 @@ export default defineConfig(({ mode }) => ({
   ],
   root: 'web',
   publicDir: false,
-  // The whole application is one bundle of about 0.8 MB, loaded once from the local origin.
+  // The application is about 1.1 MB in two files: what the page shows while it waits for the
+  // storage, and the program it imports once it owns it (web/main.tsx); both from the local origin.
   build: { outDir: '../dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
   resolve: {
     extensions: webExtensions,

@@ -27,6 +27,10 @@ const webFilesOfLibraries: Plugin = {
   },
 };
 
+// Tests that start and kill processes of their own: they run in `npm test`, and are left out of the
+// inner loop (`npm run test:fast`, the "unit" project) because they take most of its time.
+const processTests = ['forms_client/queueCrash.test.ts', 'forms_client/twoProcesses.test.ts'];
+
 export default defineConfig({
   plugins: [react(), webFilesOfLibraries],
   resolve: {
@@ -39,10 +43,19 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
-    include: ['**/*.test.ts', '**/*.test.tsx'],
-    exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
     server: { deps: { inline: [/react-native/, /@react-navigation/] } },
     testTimeout: 20000,
     hookTimeout: 30000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['**/*.test.ts', '**/*.test.tsx'],
+          exclude: ['node_modules/**', 'dist/**', 'e2e/**', ...processTests],
+        },
+      },
+      { extends: true, test: { name: 'processes', include: processTests } },
+    ],
   },
 });

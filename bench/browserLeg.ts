@@ -16,9 +16,13 @@ import { checkDelivered, servePage, type Run } from './measure';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** The processes that hold a page of the engine (Chromium's renderers, Firefox's tab processes). */
+/**
+ * The processes that hold a page of the engine (Chromium's renderers, Firefox's tab processes).
+ * Chromium rewrites its processes' titles, so their arguments may stand in one text, apart by
+ * spaces rather than by the zero bytes of an unchanged command line.
+ */
 const isPageProcess = (command: string) =>
-  command.split('\0').includes('--type=renderer') ||
+  /(^|[\0 ])--type=renderer([\0 ]|$)/.test(command) ||
   // Firefox's forked content processes carry their arguments as one text, the kind last.
   /^\S+ -contentproc .* tab\0?$/.test(command);
 
@@ -76,6 +80,10 @@ async function peakGrowth<T>(
   work: () => Promise<T>,
 ): Promise<{ result: T; rendererBytes: number; allBytes: number }> {
   const processes = processesOf(profile);
+  // Without the page's process the figure would read nothing and look like no growth at all.
+  if (!processes.some(({ renderer }) => renderer)) {
+    throw new Error(`No page process found among the browser's ${processes.length} processes`);
+  }
   const before = new Map<number, number>();
   for (const { pid } of processes) {
     try {
@@ -231,6 +239,14 @@ export async function browserLeg(options: BrowserLegOptions): Promise<BrowserRes
       return run;
     });
     results.wholeFile = await repeat(options.repeats, () => measured('wholeFile'));
+    // The reference holds the whole recording in the page: a peak of nothing is a failed reading.
+    if (results.wholeFile.some((run) => run.peakRssGrowthBytes < options.recordingBytes / 2)) {
+      throw new Error(
+        `The page's memory growth reads less than half the recording for the whole-file way: ${results.wholeFile
+          .map((run) => run.peakRssGrowthBytes)
+          .join(', ')} bytes`,
+      );
+    }
     const legacy = adds[0];
     const v2 = await call('add', 100003);
     results.decryptCopyFloor = await repeat(options.repeats, () =>

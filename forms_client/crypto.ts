@@ -25,8 +25,8 @@ async function accessKeychain<T>(operation: () => Promise<T>): Promise<T> {
     return await operation();
   } catch (error) {
     // A full device is something the user can mend, whichever store ran out of room first.
-    if (isStorageFull(error)) throw new Error(NOT_ENOUGH_SPACE);
-    throw new Error(`Could not access Keychain: ${errorMessage(error)}`);
+    if (isStorageFull(error)) throw new Error(NOT_ENOUGH_SPACE, { cause: error });
+    throw new Error(`Could not access Keychain: ${errorMessage(error)}`, { cause: error });
   }
 }
 

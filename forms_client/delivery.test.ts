@@ -398,7 +398,7 @@ describe('a description read once for the attempt', () => {
     });
     const form = await readFormDescription(formId);
     requests().reset();
-    expect(await deliverDirect(submission, { form })).toBe(true);
+    await deliverDirect(submission, { form });
     expect(counts()).toEqual(sent);
   });
 
@@ -431,7 +431,7 @@ describe('a description read once for the attempt', () => {
     });
 
     requests().reset();
-    expect(await deliverDirect(submission, { receipt })).toBe(true);
+    await deliverDirect(submission, { receipt });
     expect(counts()).toEqual([1, 0, 0, 1]);
     const stored = lastSubmission(100003)!;
     expect(stored.answers).toContainEqual(expect.objectContaining({ text: 'kept-receipt' }));

@@ -13,6 +13,7 @@ import {
 } from './endpoints';
 import { deliveryGroupOf } from './fieldTypes';
 import type {
+  DeliveryVersion,
   FormField,
   FormSpecification,
   LegacyDeliveryResponse,
@@ -44,6 +45,19 @@ async function specificationFor(
   return describesForm(form, submission.formId, submission.instance)
     ? specificationOf(form)
     : formSpecification(submission.formId, submission.instance);
+}
+
+/**
+ * The protocol a delivery of this submission takes: from `form` when it is the description of the
+ * submission's form and instance, else from the description read now.
+ */
+export async function deliveryVersionFor(
+  submission: Submission,
+  form: FormDescription | undefined,
+): Promise<DeliveryVersion> {
+  return describesForm(form, submission.formId, submission.instance)
+    ? deliveryVersionOf(form)
+    : checkDeliveryVersion(String(submission.formId), submission.instance);
 }
 
 /** Delivers a submission by the multipart protocol and gives the service's reply. */
@@ -237,28 +251,25 @@ export interface DirectDeliveryOptions {
 }
 
 /**
- * Delivers a submission that is kept in no queue, by the protocol its form asks for: true once
- * the service holds it, false when the multipart protocol was answered without success. The
- * two-step protocol sends each file under a name of its own (the file's when the field has
- * none). Failures are passed on as the steps give them.
+ * Delivers a submission that is kept in no queue, by the protocol its form asks for; completes
+ * once the service holds it. The two-step protocol sends each file under a name of its own (the
+ * file's when the field has none). Failures, a multipart reply without success among them, are
+ * passed on as the steps give them.
  */
 export async function deliverDirect(
   submission: Submission,
   { receipt, onReceipt, onProgress, form, beforeMultipartPost }: DirectDeliveryOptions = {},
-): Promise<boolean> {
+): Promise<void> {
   const named = withFileNames(submission);
   await checkAttachedFiles(named);
   if (receipt) {
     await deliverV2Files(named, receipt, onProgress, form);
-    return true;
+    return;
   }
-  const version = describesForm(form, submission.formId, submission.instance)
-    ? deliveryVersionOf(form)
-    : await checkDeliveryVersion(String(submission.formId), submission.instance);
-  if (version === 'legacy') {
+  if ((await deliveryVersionFor(submission, form)) === 'legacy') {
     await beforeMultipartPost?.();
-    const reply = await deliverSubmission(submission, onProgress, form);
-    return reply.status === 'success' || reply.success === true;
+    await deliverSubmission(submission, onProgress, form);
+    return;
   }
   // The answers step has made sure of the grant whenever a file is to follow.
   const grant = uploadGrant(await _deliverV2Submission(named, form));
@@ -266,7 +277,6 @@ export async function deliverDirect(
     onReceipt?.(grant);
     await deliverV2Files(named, grant, onProgress, form);
   }
-  return true;
 }
 
 function withFileNames(submission: Submission): Submission {

@@ -3,6 +3,8 @@ import type { FileInfo } from '@/platform/fileSystem/fileSystem.types';
 import { joinPath } from '@/platform/paths';
 import { uuidv4 } from '@/platform/random';
 import { isStorageFull, NOT_ENOUGH_SPACE } from '@/platform/fileSystem/storageErrors';
+
+const STORING_FILE_FAILED = 'Storing file failed';
 import { decryptFile, DEFAULT_CHUNK_SIZE, encryptFile } from './chunkedCipher';
 import { withInstallationKey } from './crypto';
 import { storageDir } from './storage';
@@ -151,7 +153,8 @@ export class FileManager {
 
   /**
    * Keeps an encrypted copy of the file at `path`. The encodings name how the caller sees the
-   * file; the store always works on its bytes. Gives the new id, or false when storing failed.
+   * file; the store always works on its bytes. Gives the new id, or false when storing failed
+   * (`storeFile` fails with the reason instead).
    */
   async addFile(
     path: string,
@@ -160,6 +163,20 @@ export class FileManager {
     _outputEncoding = 'base64',
     entryId?: string,
   ): Promise<string | false> {
+    try {
+      return await this.storeFile(path, filename, entryId);
+    } catch (error) {
+      if (isStorageFull(error)) throw error;
+      return false;
+    }
+  }
+
+  /**
+   * Keeps an encrypted copy of the file at `path` and gives its new id. Fails with "Storing file
+   * failed", or "Not enough free space" when the storage is full, each with what went wrong as
+   * its cause.
+   */
+  async storeFile(path: string, filename: string, entryId?: string): Promise<string> {
     const id = uuidv4();
     const dataPath = this.dataPath(id);
     const metadataPath = this.metadataPath(id);
@@ -190,8 +207,8 @@ export class FileManager {
           .map((file) => removeIfPresent(file).catch(() => undefined)),
       );
       // The one failure the user can mend; it must reach them as such.
-      if (isStorageFull(error)) throw new Error(NOT_ENOUGH_SPACE);
-      return false;
+      if (isStorageFull(error)) throw new Error(NOT_ENOUGH_SPACE, { cause: error });
+      throw new Error(STORING_FILE_FAILED, { cause: error });
     } finally {
       this.busy.delete(id);
     }

@@ -25,7 +25,7 @@ export {
 } from './delivery';
 export { encrypt, decrypt, testCrypto, testEncryption } from './crypto';
 export { storageDir, storageRoot, libraryFolder, queueDir, getSubmissionFilePath } from './storage';
-export { STORAGE_PREFIX } from './queueTypes';
+export { isDelivered, STORAGE_PREFIX } from './queueTypes';
 export { isUnreadableEntry } from './queueDelivery';
 
 export type * from './types';
@@ -35,6 +35,7 @@ export type {
   QueuedSubmission,
   QueueStatus,
   ReadableQueuedSubmission,
+  ReportedStatus,
   StatusCallback,
   V2Progress,
   V2Status,

@@ -65,10 +65,11 @@ describe('adding', () => {
     expect(copy!.filename).toBe('rec-1.m4a');
   });
 
-  it('fails with "Storing file failed" and leaves the queue as it was', async () => {
-    await expect(queue.add(submission(path.join(docs.root, 'gone.m4a')))).rejects.toThrow(
-      'Storing file failed',
-    );
+  it('fails with "Storing file failed", its cause kept, and leaves the queue as it was', async () => {
+    const failure = queue.add(submission(path.join(docs.root, 'gone.m4a')));
+    await expect(failure).rejects.toThrow('Storing file failed');
+    // What went wrong travels with it to the log: here the recording file is missing.
+    await expect(failure).rejects.toMatchObject({ cause: { code: 'ENOENT' } });
     expect(queue.submissions.size).toBe(0);
     expect(await readdir(fileManagerDir())).toEqual([]);
   });

@@ -19,6 +19,7 @@ import {
 } from './queueDelivery';
 import {
   AUTO_SUBMISSION_PREFERENCES,
+  isDelivered,
   type AddOptions,
   type AutoSubmissionPreference,
   type QueuedSubmission,
@@ -133,14 +134,11 @@ export class TavrinQueue {
       submission.fields.map(async (field) => {
         if (!storeFiles || !isAttachmentField(field)) return { field, stored: false };
         const path = field.filepath ?? '';
-        const fileManagerId = await this.fileManager.addFile(
+        const fileManagerId = await this.fileManager.storeFile(
           path,
           path.split('/').pop() ?? '',
-          'base64',
-          'base64',
           entryId,
         );
-        if (fileManagerId === false) throw new Error('Storing file failed');
         return { field: { ...field, fileManagerId }, stored: true };
       }),
     );
@@ -257,7 +255,7 @@ export class TavrinQueue {
 
   async deleteAllDelivered(): Promise<void> {
     for (const [id, entry] of [...this.submissions]) {
-      if (entry.lastStatus === 'UPLOAD_COMPLETE' || entry.wasUploaded) {
+      if (isDelivered(entry)) {
         await this.removeEntry(id, entry, false);
       }
     }

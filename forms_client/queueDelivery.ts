@@ -3,20 +3,22 @@ import {
   _deliverV2Attachments,
   _deliverV2Submission,
   deliverSubmission,
+  deliveryVersionFor,
   serviceAnswered,
   type DeliveryProgress,
 } from './delivery';
-import {
-  checkDeliveryVersion,
-  deliveryVersionOf,
-  describesForm,
-  type FormDescription,
-} from './endpoints';
-import { ATTACHMENT_TYPES } from './fieldTypes';
+import { describesForm, type FormDescription } from './endpoints';
+import { ATTACHMENT_TYPES, isFieldTypeOf } from './fieldTypes';
 import type { FileManager } from './fileManager';
-import type { QueuedSubmission, QueueStatus, StatusCallback, V2Status } from './queueTypes';
+import type {
+  QueuedSubmission,
+  QueueStatus,
+  ReportedStatus,
+  StatusCallback,
+  V2Status,
+} from './queueTypes';
 import { writeSubmissionToFile } from './storage';
-import type { ServiceSubmissionId, Submission, SubmissionField } from './types';
+import type { DeliveryVersion, ServiceSubmissionId, Submission, SubmissionField } from './types';
 import { log } from '@/platform/log';
 
 // Delivery of one queue entry with its status bookkeeping. The entry's `isDelivering` mark is the
@@ -39,7 +41,7 @@ const ANSWERS_STEP_STARTS: (V2Status | undefined)[] = [
 ];
 
 export function isAttachmentField(field: SubmissionField): boolean {
-  return ATTACHMENT_TYPES.includes(field.type);
+  return isFieldTypeOf(ATTACHMENT_TYPES, field.type);
 }
 
 function entryOrFail(queue: DeliveryQueue, id: string, status: string): QueuedSubmission {
@@ -80,7 +82,7 @@ export function cancelDelivery(queue: DeliveryQueue, id: string): void {
   queue._emitOnChangeEvent();
 }
 
-function report(callback: StatusCallback | undefined, id: string, status: QueueStatus): void {
+function report(callback: StatusCallback | undefined, id: string, status: ReportedStatus): void {
   try {
     callback?.(id, status);
   } catch (error) {
@@ -193,11 +195,9 @@ export async function deliverSingle(
     if (isGone(queue, id)) return;
 
     const given = describesForm(form, submission.formId, submission.instance) ? form : undefined;
-    let version: string;
+    let version: DeliveryVersion;
     try {
-      version = given
-        ? deliveryVersionOf(given)
-        : await checkDeliveryVersion(String(submission.formId), submission.instance);
+      version = await deliveryVersionFor(submission, given);
     } catch (error) {
       log.warn(`Delivery version of form ${submission.formId} unknown`, error);
       cancelDelivery(queue, id);

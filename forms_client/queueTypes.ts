@@ -51,13 +51,28 @@ export interface QueuedSubmission {
   legacyAttempt?: LegacyAttempt;
 }
 
+/** What a completed delivery marks on an entry. */
+export type DeliveryMarks = Pick<QueuedSubmission, 'lastStatus' | 'wasUploaded'>;
+
+/**
+ * Whether the entry has been delivered: its last attempt completed, or one before it did. A
+ * completed delivery sets "UPLOAD_COMPLETE", `wasUploaded` and `deliveredDate` together; a later
+ * failed re-delivery keeps the last two, so an entry delivered once stays delivered.
+ */
+export function isDelivered(entry: DeliveryMarks): boolean {
+  return entry.lastStatus === 'UPLOAD_COMPLETE' || entry.wasUploaded === true;
+}
+
 export type ReadableQueuedSubmission = Omit<QueuedSubmission, 'encryptedSubmission'>;
 
 export const AUTO_SUBMISSION_PREFERENCES = ['ALWAYS', 'ONLY_WITH_WIFI', 'NEVER'] as const;
 export type AutoSubmissionPreference = (typeof AUTO_SUBMISSION_PREFERENCES)[number];
 
+/** What a status callback is told: "Saving" by `add`, then the outcome of a delivery attempt. */
+export type ReportedStatus = 'Saving' | 'UPLOAD_COMPLETE' | 'UPLOAD_QUEUED';
+
 /** Told "Saving" by `add`, then "UPLOAD_COMPLETE" or "UPLOAD_QUEUED" after a delivery attempt. */
-export type StatusCallback = (id: string, status: string) => void;
+export type StatusCallback = (id: string, status: ReportedStatus) => void;
 
 export type QueueSubscriber = (submissions: Map<string, QueuedSubmission>) => void;
 

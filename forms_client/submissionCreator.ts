@@ -4,6 +4,7 @@ import {
   NUMBER_TYPES,
   SINGLE_CHOICE_TYPES,
   TEXT_TYPES,
+  isFieldTypeOf,
 } from './fieldTypes';
 import type {
   DeliveryVersion,
@@ -55,16 +56,16 @@ function fieldsFor(field: FormField, input: SubmissionInput): SubmissionField[] 
   if (type === 'text' && (isBound(field.minimumValue) || isBound(field.maximumValue))) {
     return [{ type, name, answer: checkedNumber(field, value) }];
   }
-  if (TEXT_TYPES.includes(type)) {
+  if (isFieldTypeOf(TEXT_TYPES, type)) {
     if (typeof value !== 'string') {
       throw new Error(`Value for field '${name}' must be string, got '${kindOf(value)}'`);
     }
     return [{ type, name, answer: value }];
   }
-  if (NUMBER_TYPES.includes(type)) {
+  if (isFieldTypeOf(NUMBER_TYPES, type)) {
     return [{ type, name, answer: checkedNumber(field, value) }];
   }
-  if (ATTACHMENT_TYPES.includes(type)) {
+  if (isFieldTypeOf(ATTACHMENT_TYPES, type)) {
     const { filePath, mimeType } = fileReferenceMembers(value);
     if (typeof filePath !== 'string' || filePath === '') {
       throw new Error(`filepath '${String(filePath)}' must be provided as non-empty string`);
@@ -74,7 +75,7 @@ function fieldsFor(field: FormField, input: SubmissionInput): SubmissionField[] 
     }
     return [{ type, name, filepath: filePath, mediaType: mimeType }];
   }
-  if (SINGLE_CHOICE_TYPES.includes(type)) {
+  if (isFieldTypeOf(SINGLE_CHOICE_TYPES, type)) {
     if (!optionNames(field).includes(value as string)) {
       throw new Error(
         `Invalid selected option ${String(value)}, must be one of [${quotedNames(field)}]`,
@@ -82,7 +83,7 @@ function fieldsFor(field: FormField, input: SubmissionInput): SubmissionField[] 
     }
     return [{ type, name, answer: value as string }];
   }
-  if (MULTIPLE_CHOICE_TYPES.includes(type)) {
+  if (isFieldTypeOf(MULTIPLE_CHOICE_TYPES, type)) {
     if (!Array.isArray(value)) {
       throw new Error(
         `Checbox question '${name}' values must be in an array, got '${kindOf(value)}' instead`,

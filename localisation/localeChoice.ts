@@ -3,11 +3,16 @@ import { DEFAULT_LOCALE, type Locale } from './languages';
 
 // Only the language decides: British English is still English, Bokmål in Sweden still Bokmål.
 // "no" (Norwegian without a written standard) is deliberately not guessed at.
-const LOCALE_BY_LANGUAGE_CODE: Readonly<Record<string, Locale>> = Object.freeze({
-  en: 'en-us',
-  nn: 'nn-no',
-  nb: 'nb-no',
-});
+const LANGUAGE_CODES: Readonly<Record<Locale, string>> = {
+  'nb-no': 'nb',
+  'nn-no': 'nn',
+  'en-us': 'en',
+};
+const LOCALE_BY_LANGUAGE_CODE: Readonly<Record<string, Locale>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(LANGUAGE_CODES).map(([locale, code]) => [code, locale as Locale]),
+  ),
+);
 
 export function localeForLanguageCode(languageCode: string): Locale | undefined {
   const code = languageCode.toLowerCase();

@@ -1,4 +1,4 @@
-import { LANGUAGES } from './languages';
+import { LANGUAGES, type PerLanguage } from './languages';
 import table from './translations.json';
 
 export interface PluralRecord {
@@ -8,8 +8,8 @@ export interface PluralRecord {
 }
 
 /** One text per language, in the order of `LANGUAGES`. */
-export type TextTriple = readonly [string, string, string];
-export type PluralTriple = readonly [PluralRecord, PluralRecord, PluralRecord];
+export type TextTriple = PerLanguage<string>;
+export type PluralTriple = PerLanguage<PluralRecord>;
 export type LeafTriple = TextTriple | PluralTriple;
 
 export interface TranslationTree {

@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
-import { playHostOS } from './hostOS';
+import { playHostOS, type PlayedHostOS } from './hostOS';
 
 /**
  * Makes the Node stand-ins, and the code that reads the platform's name, act as on this
  * operating system ("android", "ios"; "web" is the default).
  */
-export function setHostOS(os: string): void {
+export function setHostOS(os: PlayedHostOS): void {
   (Platform as { OS: string }).OS = os;
   playHostOS(os);
 }

@@ -2,12 +2,14 @@
 // The facilities that differ between phones answer as that one would. Tests pick it with
 // `setHostOS` (hostOS.testSupport.ts); `resetPlatformFakes` puts "web" back.
 
-let playedOS = 'web';
+export type PlayedHostOS = 'web' | 'android' | 'ios';
 
-export function playedHostOS(): string {
+let playedOS: PlayedHostOS = 'web';
+
+export function playedHostOS(): PlayedHostOS {
   return playedOS;
 }
 
-export function playHostOS(os: string): void {
+export function playHostOS(os: PlayedHostOS): void {
   playedOS = os;
 }

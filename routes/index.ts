@@ -2,11 +2,14 @@
 // that move between them. The navigators (`shell/navigation/`) import the screens; the screens
 // import only this folder, never a navigator, so the two cannot form a circle.
 export {
+  enterMainApplication,
   replaceTabsWith,
   replaceWith,
   replaceWithTabs,
+  useFocusEffect,
   useIntroNavigation,
   useMainNavigation,
+  useTabNavigation,
 } from './navigation';
 export {
   TAB_ROUTES,

@@ -1,10 +1,21 @@
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import {
+  CommonActions,
   StackActions,
   useNavigation,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import type { IntroNavigation, MainNavigation, MainStackParamList, TabRouteName } from './routes';
+import type {
+  IntroNavigation,
+  MainNavigation,
+  MainStackParamList,
+  TabParamList,
+  TabRouteName,
+} from './routes';
+
+/** Runs the effect while the screen is shown; its clean-up runs when the screen is left. */
+export { useFocusEffect } from '@react-navigation/native';
 
 /** Navigation of the main application, usable from any main-stack route or tab screen. */
 export function useMainNavigation(): MainNavigation {
@@ -13,6 +24,24 @@ export function useMainNavigation(): MainNavigation {
 
 export function useIntroNavigation(): IntroNavigation {
   return useNavigation<IntroNavigation>();
+}
+
+/** Navigation of a tab screen, whose options (header, tab bar) the screen may set. */
+export function useTabNavigation(): BottomTabNavigationProp<TabParamList> {
+  return useNavigation<BottomTabNavigationProp<TabParamList>>();
+}
+
+/**
+ * Leaves the introduction for the main application on its recorder tab. The main screens live
+ * beside the introduction in the root navigator, which starts over with them.
+ */
+export function enterMainApplication(navigation: IntroNavigation): void {
+  navigation.getParent()?.dispatch(
+    CommonActions.reset({
+      index: 0,
+      routes: [{ name: 'Main', params: { screen: 'tabs', params: { screen: 'Recorder' } } }],
+    }),
+  );
 }
 
 /**

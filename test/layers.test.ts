@@ -72,12 +72,58 @@ describe('the layer rules of npm run lint', () => {
 
   it.each([
     [
+      'a screen importing navigation itself',
+      'screens/recorder/Planted.tsx',
+      '@react-navigation/native',
+      'useNavigation',
+      'no-restricted-imports',
+    ],
+    [
+      'the theme importing navigation',
+      'theme/planted.ts',
+      '@react-navigation/native',
+      'useNavigation',
+      'no-restricted-imports',
+    ],
+    [
+      'a picture importing a screen',
+      'graphics/planted.ts',
+      '@/screens/recorder/RecorderScreen',
+      'RecorderScreen',
+      'boundaries/dependencies',
+    ],
+    [
+      'a file in a folder that is no layer',
+      'helpers/planted.ts',
+      '@/theme',
+      'Colors',
+      'boundaries/no-unknown-files',
+    ],
+  ])('refuses %s', async (_case, filePath, importPath, name, rule) => {
+    const faults = await layerFaults(filePath, importPath, name);
+    expect(faults).toEqual([expect.stringMatching(new RegExp(`^${rule}: `))]);
+  });
+
+  it.each([
+    [
       'a screen using the typed navigation',
       'screens/recorder/Planted.tsx',
       '@/routes',
       'useMainNavigation',
     ],
     ['a screen using the theme', 'screens/recorder/Planted.tsx', '@/theme', 'Colors'],
+    [
+      'a screen showing a picture',
+      'screens/onboarding/Planted.tsx',
+      '@/graphics/tavrinScreenshot',
+      'tavrinScreenshot',
+    ],
+    [
+      'a screen test building a navigator',
+      'screens/recorder/planted.testSupport.tsx',
+      '@react-navigation/native',
+      'NavigationContainer',
+    ],
     [
       'a navigator importing a screen',
       'shell/navigation/Planted.tsx',

@@ -1,5 +1,4 @@
 import { AppRegistry } from 'react-native';
-import { APP_NAME, loadProgram } from '@/shell/startup/main';
 import { OTHER_TAB_NOTICE, OtherTabNotice } from '@/shell/startup/OtherTabNotice';
 import { storageOwnership } from '@/platform/storageOwnership';
 import { registerServiceWorker, startWaitingVersion } from './serviceWorkerClient';
@@ -16,6 +15,8 @@ if (!(await startWaitingVersion())) {
     notice = AppRegistry.runApplication(OTHER_TAB_NOTICE, { rootTag }) as unknown as typeof notice;
   });
   notice?.unmount();
+  // The program (the queue, the store and everything they use) is loaded only now.
+  const { APP_NAME, loadProgram } = await import('@/shell/startup/main');
   loadProgram();
   AppRegistry.runApplication(APP_NAME, { rootTag });
   registerServiceWorker();

@@ -1,4 +1,4 @@
-import type { DeliveryProgress } from '@/forms_client';
+import type { DeliveryProgress, QueueStatus, ReportedStatus } from '@/forms_client';
 import { describeError } from '@/platform/describeError';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { recordingUploaded } from '@/core/state/recordingSlice';
@@ -58,10 +58,10 @@ interface Traces {
    * Whether a reported outcome is a delivery: the upload screen goes by the entry's status as
    * the queue has just set it, My recordings by the status reported.
    */
-  isDelivered(reported: string, entryStatus: string | undefined): boolean;
+  isDelivered(reported: ReportedStatus, entryStatus: QueueStatus | undefined): boolean;
   /** Whether an outcome that is no delivery leaves the callback's trace. */
-  tracesFailure(entryStatus: string | undefined): boolean;
-  failedCallback(dispatch: AppDispatch, id: string, status: string): void;
+  tracesFailure(entryStatus: QueueStatus | undefined): boolean;
+  failedCallback(dispatch: AppDispatch, id: string, status: ReportedStatus): void;
   invalidForm(dispatch: AppDispatch, formId: string, check: boolean | 'unknownError'): void;
   caught: string;
 }

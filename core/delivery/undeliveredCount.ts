@@ -1,4 +1,4 @@
-import { useQueuedSubmissions } from '@/forms_client';
+import { isDelivered, useQueuedSubmissions } from '@/forms_client';
 import type { QueuedSubmission } from '@/forms_client';
 import { useAppSelector } from '@/core/state/hooks';
 
@@ -8,12 +8,12 @@ export function countUndelivered(
   unqueuedRecordings: number,
 ): number {
   const neverDelivered = Object.values(submissions).filter(
-    (submission) => submission.deliveredDate == null,
+    (submission) => !isDelivered(submission),
   ).length;
   return neverDelivered + unqueuedRecordings;
 }
 
-/** Recordings not yet delivered: queue entries without a delivery date plus unqueued recordings. */
+/** Recordings not yet delivered: queue entries not delivered plus unqueued recordings. */
 export function useUndeliveredCount(): number {
   const submissions = useQueuedSubmissions();
   const unqueued = useAppSelector((state) => state.device.failedRecordings.length);

@@ -78,9 +78,8 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
         // unknown, so that nothing is sent again without the user's choice.
         let noted = false;
         let bodySent = false;
-        let accepted: boolean;
         try {
-          accepted = await deliverDirect(submission, {
+          await deliverDirect(submission, {
             receipt,
             form,
             onProgress: (sent, total) => {
@@ -101,7 +100,6 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
           throw error;
         }
         if (noted) dispatch(unqueuedRecordingAttemptSettled(filename));
-        if (!accepted) return undefined;
         dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));
       }
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });

@@ -1,4 +1,4 @@
-import type { QueuedSubmission } from '@/forms_client';
+import { isDelivered, type QueuedSubmission } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
 import { deleteRecording } from '@/core/recorder';
@@ -33,7 +33,7 @@ function showSaveStorageFullAlert(): void {
 }
 
 function isFailedSave(entry: QueuedSubmission): boolean {
-  return (entry.lastStatus === 'SAVE_FAILED' && !entry.deliveredDate) || !entry.encryptedSubmission;
+  return (entry.lastStatus === 'SAVE_FAILED' && !isDelivered(entry)) || !entry.encryptedSubmission;
 }
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { statfs } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decrypt } from '@/forms_client';
 import type { Submission } from '@/forms_client';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -51,12 +51,15 @@ async function fileManagerIdOf(entryId: string): Promise<string> {
 }
 
 async function persistedLogHas(type: string, times: number): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const log = (await keyValueStore.getItem(ACTION_LOG_KEY)) ?? '';
-    if (log.split(`"${type}"`).length - 1 >= times) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`The persisted action log never held ${times} × ${type}`);
+  await vi.waitFor(
+    async () => {
+      const log = (await keyValueStore.getItem(ACTION_LOG_KEY)) ?? '';
+      expect(log.split(`"${type}"`).length - 1, `${type} in the persisted log`).toBeGreaterThan(
+        times - 1,
+      );
+    },
+    { timeout: 2000, interval: 20 },
+  );
 }
 
 describe('the debug report', () => {

@@ -1,4 +1,4 @@
-import { decrypt, storageDir } from '@/forms_client';
+import { decrypt, isDelivered, storageDir } from '@/forms_client';
 import type { TavrinQueue, Submission } from '@/forms_client';
 import { fs } from '@/platform/fileSystem';
 import type { FileInfo } from '@/platform/fileSystem/fileSystem.types';
@@ -77,7 +77,7 @@ export async function getUndeliveredRecordings(queue: TavrinQueue): Promise<stri
   const items: string[] = [];
   try {
     for (const entry of queue.submissions.values()) {
-      if (entry.wasUploaded === true) continue;
+      if (isDelivered(entry)) continue;
       const submission = JSON.parse(await decrypt(entry.encryptedSubmission)) as Submission;
       const recording = recordingFieldOf(submission);
       if (!recording) break;

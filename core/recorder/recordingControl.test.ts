@@ -378,7 +378,7 @@ describe('language', () => {
   it.each([
     ['android', [{ operation: 'setLocale', argument: 'nn' }]],
     ['ios', []],
-  ])('on %s applies the locale and stores it', async (os, nativeCalls) => {
+  ] as const)('on %s applies the locale and stores it', async (os, nativeCalls) => {
     setHostOS(os);
     const result = await handle.store.dispatch(setLocaleThunk('nn-no')).unwrap();
     expect(result).toBe('nn-no');

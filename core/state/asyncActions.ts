@@ -19,8 +19,20 @@ export const createAppAsyncThunk = createAsyncThunk.withTypes<AppThunkConfig>();
 
 type Implementation<Returned, Arg> = AsyncThunkPayloadCreator<Returned, Arg, AppThunkConfig>;
 
+/** Each declared action's type text, with whether its work has been given. */
+const declared = new Map<string, () => boolean>();
+
+/**
+ * The declared actions without their work. Once the program's modules are loaded this is empty;
+ * the start-up tests hold it so, as an action without its work fails only when dispatched.
+ */
+export function unimplementedAsyncActions(): string[] {
+  return [...declared].filter(([, implemented]) => !implemented()).map(([type]) => type);
+}
+
 function declareAsyncAction<Returned, Arg = void>(type: string) {
   let implementation: Implementation<Returned, Arg> | undefined;
+  declared.set(type, () => implementation !== undefined);
   const thunk = createAppAsyncThunk<Returned, Arg>(type, (arg, api) => {
     if (!implementation) throw new Error(`${type} is not implemented`);
     return implementation(arg, api);

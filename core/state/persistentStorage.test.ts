@@ -8,6 +8,7 @@ import { persistentStorageRequests, setPersistentStorage } from '@/platform/node
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { dismissBeforeUseModal, initialAppState, setupComplete } from './appSlice';
 import { ROOT_STORAGE_KEY } from './persistence';
+import { keepStorage } from './rootSaga';
 import { createAppStore, type AppStoreHandle } from './store';
 
 withTempDocuments('murmelo-persist-');
@@ -30,7 +31,7 @@ async function start(app?: Record<string, unknown>): Promise<AppStoreHandle> {
     };
     await keyValueStore.setItem(ROOT_STORAGE_KEY, JSON.stringify(entry));
   }
-  const handle = createAppStore({ queue: new TavrinQueue() });
+  const handle = createAppStore({ queue: new TavrinQueue(), backgroundLoops: [keepStorage] });
   handles.push(handle);
   await handle.ready;
   return handle;

@@ -1,4 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { isDelivered } from '@/forms_client';
 import {
   clearAbortedRecordingThunk,
   startRecorderThunk,
@@ -90,7 +91,7 @@ export const recordingSlice = createSlice({
       .addCase(startRecorderThunk.rejected, reset)
       .addCase(uploadRecordingThunk.fulfilled, (state, action) => {
         const entry = action.payload;
-        if (entry?.lastStatus === 'UPLOAD_COMPLETE') state.uploadStatus = 'DONE';
+        if (entry && isDelivered(entry)) state.uploadStatus = 'DONE';
         else if (entry?.lastStatus === 'UPLOAD_QUEUED' || entry?.lastStatus === 'FAILED_DELIVERY') {
           state.uploadStatus = 'QUEUED';
         }

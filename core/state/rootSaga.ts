@@ -13,15 +13,14 @@ import type { AppState } from './types';
 
 /**
  * The store's background loop, started once the stored state has been restored: it sends
- * `appStarted`, starts the loops start-up hands it (the recorder's event loop) beside itself, and
- * from then on copies every action to the persisted action log. The start action comes before
- * that copying and is not in it.
+ * `appStarted`, from then on copies every action to the persisted action log, and starts the
+ * loops start-up hands it (`BACKGROUND_LOOPS` in shell/startup/startupWork.ts) beside itself.
+ * The start action comes before that copying and is not in it.
  */
 export function* rootSaga(actionLog: InMemoryActionLog, loops: readonly Saga[]) {
   yield put(appStarted());
-  for (const loop of loops) yield fork(loop);
   yield fork(persistActionLog, actionLog);
-  yield fork(keepStorage);
+  for (const loop of loops) yield fork(loop);
   yield takeEvery('*', (action: UnknownAction) => countSaves(action));
 }
 
@@ -29,7 +28,7 @@ export function* rootSaga(actionLog: InMemoryActionLog, loops: readonly Saga[]) 
  * Asks for persistent storage at setup, and at every start after it until it is granted; says
  * where the browser keeps the recordings at the same times, until that has been read.
  */
-function* keepStorage() {
+export function* keepStorage() {
   const app: AppState = yield select((state: { app: AppState }) => state.app);
   if (app.introComplete) {
     if (app.storagePersisted !== true) yield put(requestPersistentStorage());

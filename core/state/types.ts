@@ -19,6 +19,7 @@ export interface AppState {
   localeSet: boolean;
   formValid?: boolean;
   introComplete: boolean;
+  /** Stored and never changed or read: kept so that stored states keep their shape. */
   latestAppVersion: string;
   debugLogUploaded: boolean;
   debugLogUploadFailed: boolean;
@@ -80,6 +81,7 @@ export interface UnqueuedRecording {
 }
 
 export interface DeviceState {
+  /** Always empty and read by nothing: kept so that stored states keep their shape. */
   submissionStates: unknown[];
   failedRecordings: UnqueuedRecording[];
   /**

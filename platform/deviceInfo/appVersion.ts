@@ -1,6 +1,4 @@
-// Only the version is imported, so that builds do not carry the rest of package.json.
-import { version } from '@/package.json';
-
-// The version of the application is the one in package.json on every host.
-export const APP_VERSION: string = version;
+// The version of the application on the hosts that have no build of their own to ask (Node, the
+// browser); package.json's version, which deviceInfo.test.ts holds it to.
+export const APP_VERSION = '1.0.0';
 export const APP_BUILD_NUMBER = '1';

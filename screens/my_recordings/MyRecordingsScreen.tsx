@@ -1,10 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '@/core/state/hooks';
 import { useQueue, useQueuedSubmissions } from '@/forms_client';
 import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
+import { useTabNavigation } from '@/routes';
 import { TAB_BAR_STYLE } from '@/theme';
 import { Button, Colors, TranslatedText } from '@/theme';
 import { DeliveryModal } from './DeliveryModal';
@@ -31,7 +31,7 @@ function SelectButton({ onPress }: { onPress: () => void }) {
 
 /** Every recording the app still holds: unqueued, ready for delivery and delivered. */
 export function MyRecordingsScreen() {
-  const navigation = useNavigation();
+  const navigation = useTabNavigation();
   const [queue] = useQueue();
   const submissions = useQueuedSubmissions();
   const failedRecordings = useAppSelector((state) => state.device.failedRecordings);

@@ -1,4 +1,4 @@
-import type { QueuedSubmission } from '@/forms_client';
+import { isDelivered, type QueuedSubmission } from '@/forms_client';
 
 /** What the lists show of one queue entry: its metadata with the entry's own facts on top. */
 export interface DisplayRecord {
@@ -26,15 +26,11 @@ export function toDisplayRecord(entry: QueuedSubmission): DisplayRecord {
 
 const hasDeliveredDate = (record: DisplayRecord): boolean => record.deliveredDate != null;
 
-/**
- * Never delivered, or the last attempt failed on an entry that never got through. An entry
- * delivered once stays delivered even when a later re-delivery fails.
- */
-export function isReadyForDelivery(record: DisplayRecord): boolean {
-  return (
-    !hasDeliveredDate(record) ||
-    (record.uploadProgress === 'FAILED_DELIVERY' && !record.wasUploaded)
-  );
+/** Never delivered (`isDelivered`): an entry delivered once stays delivered even when a later re-delivery fails. */
+export function isReadyForDelivery(
+  record: Pick<DisplayRecord, 'uploadProgress' | 'wasUploaded'>,
+): boolean {
+  return !isDelivered({ lastStatus: record.uploadProgress, wasUploaded: record.wasUploaded });
 }
 
 /**
@@ -71,10 +67,10 @@ export type DeliverControlKind = 'none' | 'delivering' | 'redeliver' | 'send';
  * from the queue, so they offer none; an attempt under way shows as such wherever it started.
  */
 export function deliverControlKind(
-  record: Pick<DisplayRecord, 'deliveredDate'>,
+  record: Pick<DisplayRecord, 'uploadProgress' | 'wasUploaded'>,
   live: Pick<QueuedSubmission, 'isDelivering' | 'manuallyAdded'> | undefined,
 ): DeliverControlKind {
   if (live?.manuallyAdded) return 'none';
   if (live?.isDelivering) return 'delivering';
-  return record.deliveredDate != null ? 'redeliver' : 'send';
+  return isReadyForDelivery(record) ? 'send' : 'redeliver';
 }

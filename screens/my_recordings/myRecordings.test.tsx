@@ -123,16 +123,18 @@ describe('list rules', () => {
     });
   });
 
+  const deliveredOnce = { uploadProgress: 'FAILED_DELIVERY', wasUploaded: true } as const;
+  const neverDelivered = { uploadProgress: 'FAILED_DELIVERY' } as const;
   it.each([
-    ['a delivery date', 1, true, undefined, 'delivering'],
-    ['a delivery date', 1, false, undefined, 'redeliver'],
-    ['no delivery date', undefined, true, undefined, 'delivering'],
-    ['no delivery date', undefined, false, undefined, 'send'],
-    ['an entry entered as delivered', 1, false, true, 'none'],
+    ['delivered', true, undefined, 'delivering', deliveredOnce],
+    ['delivered', false, undefined, 'redeliver', deliveredOnce],
+    ['never delivered', true, undefined, 'delivering', neverDelivered],
+    ['never delivered', false, undefined, 'send', neverDelivered],
+    ['an entry entered as delivered', false, true, 'none', deliveredOnce],
   ] as const)(
     '%s, delivering: %s, made by addEntry: %s: %s',
-    (_case, deliveredDate, isDelivering, manuallyAdded, shown) => {
-      expect(deliverControlKind({ deliveredDate }, { isDelivering, manuallyAdded })).toBe(shown);
+    (_case, isDelivering, manuallyAdded, shown, record) => {
+      expect(deliverControlKind(record, { isDelivering, manuallyAdded })).toBe(shown);
     },
   );
 });

@@ -1,6 +1,5 @@
-import { CommonActions } from '@react-navigation/native';
 import { View } from 'react-native';
-import { useIntroNavigation } from '@/routes';
+import { enterMainApplication, useIntroNavigation } from '@/routes';
 import { SimpleScreen, TextButton, TranslatedText, UploadFinishedIcon } from '@/theme';
 import { onboardingStyles as styles, SPACING } from './layout';
 
@@ -10,20 +9,7 @@ const ICON_SIZE = 112;
 export function IntroConfirmation() {
   const navigation = useIntroNavigation();
 
-  // The main screens live beside the introduction in the root navigator.
-  function done() {
-    navigation.getParent()?.dispatch(
-      CommonActions.reset({
-        index: 0,
-        routes: [
-          {
-            name: 'Main',
-            params: { screen: 'tabs', params: { screen: 'Recorder' } },
-          },
-        ],
-      }),
-    );
-  }
+  const done = () => enterMainApplication(navigation);
 
   return (
     <SimpleScreen padding={SPACING}>

@@ -1,10 +1,9 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { deviceControls } from '@/platform/deviceControls';
 import { VideoPlayer, type VideoPlayerHandle } from '@/platform/VideoPlayer';
 import { PUBLIC_WEB_ADDRESS, translate } from '@/localisation';
-import { useIntroNavigation } from '@/routes';
+import { useFocusEffect, useIntroNavigation } from '@/routes';
 import { Colors, SimpleScreen, TextButton, TranslatedText, useFontSize } from '@/theme';
 import { instructionVideoUrl } from './instructionVideo';
 import { onboardingStyles as styles, SPACING } from './layout';

@@ -173,7 +173,7 @@ describe('microphone permission', () => {
       message:
         'The app needs to use the microphone to record audio. Go to the permission settings and enable microphone access.',
     },
-  ])(
+  ] as const)(
     'denied for good on $os: offers the settings and leaves the control on',
     async ({ os, message }) => {
       setOS(os);
@@ -279,7 +279,7 @@ describe('lines under the control', () => {
     { os: 'android', typed: 'R-9', button: 'OK', stored: 'R-9' },
     { os: 'android', typed: '', button: 'OK', stored: '' },
     { os: 'android', typed: 'R-9', button: 'Cancel', stored: null },
-  ])(
+  ] as const)(
     'the respondent-id banner on $os opens its own window: "$typed", $button stores $stored',
     async ({ os, typed, button, stored }) => {
       setOS(os);
@@ -303,7 +303,7 @@ describe('lines under the control', () => {
   it.each([
     { os: 'ios', message: /Due to changes in iOS 13/ },
     { os: 'android', message: /Android does not allow recording/ },
-  ])(
+  ] as const)(
     'the background warning on $os explains itself and can be removed for good',
     async ({ os, message }) => {
       setOS(os);

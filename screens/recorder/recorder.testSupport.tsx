@@ -13,6 +13,7 @@ import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { AlertHost } from '@/platform/alerts/AlertHost';
 import { setHostOS } from '@/platform/hostOS.testSupport';
+import type { PlayedHostOS } from '@/platform/hostOS';
 import { resetPlatformFakes } from '@/platform/node';
 import { setCurrentLocale } from '@/localisation';
 import type { MainStackParamList } from '@/routes';
@@ -23,7 +24,7 @@ export interface RecorderTestContext {
   queue: TavrinQueue;
 }
 
-export function setOS(name: string): void {
+export function setOS(name: PlayedHostOS): void {
   setHostOS(name);
 }
 

@@ -188,10 +188,18 @@ describe('countUndelivered', () => {
 
   it.each<[string, Partial<QueuedSubmission>[], number, number]>([
     ['three queued and two unqueued', [{}, {}, {}], 2, 5],
-    ['a delivered entry', [{ lastStatus: 'UPLOAD_COMPLETE', deliveredDate: 5 }], 0, 0],
+    [
+      'a delivered entry',
+      [{ lastStatus: 'UPLOAD_COMPLETE', deliveredDate: 5, wasUploaded: true }],
+      0,
+      0,
+    ],
     [
       'an entry delivered once whose re-delivery failed',
-      [{ lastStatus: 'FAILED_DELIVERY', deliveredDate: 5 }, { lastStatus: 'FAILED_DELIVERY' }],
+      [
+        { lastStatus: 'FAILED_DELIVERY', deliveredDate: 5, wasUploaded: true },
+        { lastStatus: 'FAILED_DELIVERY' },
+      ],
       0,
       1,
     ],

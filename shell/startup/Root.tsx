@@ -24,7 +24,7 @@ export function Root({ queue, queueReady, store, persistor }: RootProps) {
   return (
     <TavrinProvider queue={queue}>
       {/* Screens read the queue on their first drawing; its stored entries must be there. */}
-      <QueueGate ready={queueReady}>
+      <QueueGate queue={queue} ready={queueReady}>
         <Provider store={store}>
           <PersistGate loading={null} persistor={persistor}>
             <StartupRequests>

@@ -1,20 +1,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
-import { autoSubmissionThunk } from '@/core/delivery/autoSubmission';
-import { reconcileUnqueuedRecordingsThunk } from '@/core/delivery/reconcileUnqueued';
-import {
-  clearAbortedRecordingThunk,
-  removeLeftoverRecordingsThunk,
-  setLocaleThunk,
-} from '@/core/recorder/thunks';
 import type { AppStore } from '@/core/state/store';
+import { STARTUP_REQUESTS } from './startupWork';
 
 /**
- * Runs the start-up requests once per start, after the stored state is back and the background
- * loop has sent `appStarted`. They are started one after another without waiting for each other;
- * each handles its own failure. Later locale changes do not run them again. Besides the three
- * of every start, recording files left behind by a save whose deletion failed are removed, and
- * recordings that a cut-off save left both in the queue and on the unqueued list are listed once.
+ * Runs the start-up requests (`STARTUP_REQUESTS`) once per start, after the stored state is back
+ * and the background loop has sent `appStarted`.
  */
 export function StartupRequests({ children }: { children?: ReactNode }) {
   const store = useStore() as AppStore;
@@ -22,11 +13,7 @@ export function StartupRequests({ children }: { children?: ReactNode }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void store.dispatch(setLocaleThunk(store.getState().app.locale));
-    void store.dispatch(autoSubmissionThunk(undefined));
-    void store.dispatch(clearAbortedRecordingThunk());
-    void store.dispatch(removeLeftoverRecordingsThunk());
-    void store.dispatch(reconcileUnqueuedRecordingsThunk());
+    for (const request of STARTUP_REQUESTS) request(store);
   }, [store]);
   return <>{children}</>;
 }

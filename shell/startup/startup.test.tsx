@@ -1,17 +1,19 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { AppRegistry } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
-import { TavrinQueue } from '@/forms_client';
+import { storageDir, TavrinQueue } from '@/forms_client';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { getCurrentLocale, setCurrentLocale } from '@/localisation';
 import { setLocaleThunk } from '@/core/recorder/thunks';
 import { initialAppState } from '@/core/state/appSlice';
 import { ROOT_STORAGE_KEY } from '@/core/state/persistence';
-import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import { createAppStore, type AppStoreHandle } from '@/core/state/store';
 import { APP_NAME, loadProgram } from './main';
 import { Root } from './Root';
+import { BACKGROUND_LOOPS } from './startupWork';
 
 // Start-up is under test, not the shell behind it: a marker shows which world would be shown.
 vi.mock('@/shell/navigation/AppNavigation', async () => {
@@ -53,7 +55,7 @@ async function storeState(app: Record<string, unknown>) {
 async function start() {
   const queue = new TavrinQueue();
   const queueReady = queue.initialize();
-  handle = createAppStore({ queue, backgroundLoops: [nativeEventLoop] });
+  handle = createAppStore({ queue, backgroundLoops: BACKGROUND_LOOPS });
   const view = render(
     <Root
       queue={queue}
@@ -137,5 +139,27 @@ describe('start-up', () => {
     expect(program.queue.initialized).toBe(true);
     expect(load).toHaveBeenCalledTimes(1);
     program.persistor.pause();
+  });
+
+  it('shows a queue that fails to load, keeps its entries, and loads them on a retry', async () => {
+    const earlier = new TavrinQueue();
+    await earlier.initialize();
+    const kept = (await earlier.addEntry({ formId: 100001, fields: [] }, { metadata: {} }))!;
+    // The attachment store cannot make its directory of decrypted copies while a file stands in
+    // its place.
+    const copies = path.join(storageDir(), 'deliveryCopies');
+    await rm(copies, { recursive: true, force: true });
+    await writeFile(copies, 'in the way');
+
+    const { queue } = await start();
+    expect(await screen.findByText('The recordings could not be read')).toBeTruthy();
+    expect(screen.queryByText('Intro')).toBeNull();
+    expect(queue.initialized).toBe(false);
+
+    await rm(copies);
+    fireEvent.click(screen.getByText('Try again'));
+    expect(await screen.findByText('Intro')).toBeTruthy();
+    expect(queue.initialized).toBe(true);
+    expect(Object.keys(queue.getQueue())).toEqual([kept.id]);
   });
 });
