@@ -75,7 +75,7 @@ function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
  * (Linux lets a process's owner do that), so peak minus the resident size before is the growth.
  * Gives the renderer's (the page and its workers) and the sum over every process.
  */
-async function peakGrowth<T>(
+export async function peakGrowth<T>(
   profile: string,
   work: () => Promise<T>,
 ): Promise<{ result: T; rendererBytes: number; allBytes: number }> {
@@ -119,7 +119,7 @@ export interface BrowserLegOptions {
 }
 
 /** What the leg needs of a page, the same in both engines. */
-interface BenchPage {
+export interface BenchPage {
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   waitForReady(): Promise<void>;
   /** Collects garbage before a measured task, where the engine's driver can. */
@@ -130,7 +130,7 @@ interface BenchPage {
 
 const pageReady = () => document.getElementById('status')?.textContent === 'ready';
 
-async function openChromium(profile: string, url: string): Promise<BenchPage> {
+export async function openChromium(profile: string, url: string): Promise<BenchPage> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -154,7 +154,7 @@ async function openChromium(profile: string, url: string): Promise<BenchPage> {
   };
 }
 
-async function openFirefox(profile: string, url: string): Promise<BenchPage> {
+export async function openFirefox(profile: string, url: string): Promise<BenchPage> {
   const browser = await launchFirefox(profile);
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   const errors: string[] = [];

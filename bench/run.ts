@@ -4,9 +4,11 @@
 // process of its own (bench/queueTask.ts) so that its peak memory is its alone; the browser leg
 // (bench/browserLeg.ts) runs once per engine ("browser" for Chromium, "firefox"); the phone's
 // JavaScript under an interpreter is bench/phoneLeg.ts. The encoder leg (bench/encoderLeg.ts)
-// times the browser recorder's encoders on one minute of sound. BENCH_REPEATS sets the runs per
-// task (default 3), BENCH_LEGS the legs ("node,browser,firefox,phone,encoders" by default;
-// "actions" alone runs only the action log's task in Node).
+// times the browser recorder's encoders on one minute of sound; the finishing leg
+// (bench/finishingLeg.ts) times writing a recording's length into its headers at the stop, beside
+// a plain copy in the same store. BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS the
+// legs ("node,browser,firefox,phone,encoders,finishing" by default; "actions" alone runs only the
+// action log's task in Node).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +20,7 @@ import { startFormsService } from '@/forms_service/server';
 import { browserLeg } from './browserLeg';
 import { PHONE_SCRIPT_SECONDS_PER_HOUR, phoneLeg, type PhoneResults } from './phoneLeg';
 import { encoderLeg, printEncoderRows, type EncoderRow } from './encoderLeg';
+import { finishingLeg, type FinishingResult, type FinishingStore } from './finishingLeg';
 import { checkDelivered, sha256Of, spreadOf, type Run, type Spread } from './measure';
 
 const run = promisify(execFile);
@@ -28,7 +31,14 @@ const ENTRIES = 5000;
 const CHANGES = 5000;
 const ACTIONS = 5000;
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
-const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,firefox,phone,encoders').split(',');
+const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,firefox,phone,encoders,finishing').split(',');
+/** Finishing is timed on a quarter of an hour and an hour: its memory must not grow with it. */
+const FINISHING_SECONDS = [900, 3600];
+/**
+ * How much more memory finishing an hour may take than finishing a quarter of an hour (or than
+ * the plain copy of the hour, where that takes more).
+ */
+const FINISHING_MEMORY_GROWTH_MB = 8;
 const MB = 1024 * 1024;
 const MEMORY_LIMIT_MB = 64;
 
@@ -284,6 +294,54 @@ function print(host: string, rows: Row[]): void {
   }
 }
 
+/** The finishing leg's rows: each length's plain copy, and finishing judged against it. */
+function finishingRowsOf(results: FinishingResult[]): Row[] {
+  const rows: Row[] = [];
+  const shortest = results[0];
+  for (const { seconds, bytes, plainCopy, finish } of results) {
+    const copyMs = median(plainCopy);
+    const label = `${seconds / 60} min (${(bytes / 1e6).toFixed(1)} MB)`;
+    rows.push({ task: `plain copy, ${label}`, spread: spreadOf(plainCopy), target: 'floor' });
+    const spread = spreadOf(finish);
+    const memoryMb = spread.peakRssGrowthBytes / MB;
+    const ratio = (spread.medianMs / copyMs).toFixed(2);
+    // The time is judged on the hour; the shorter recording is there to show the memory flat.
+    if (seconds === shortest.seconds) {
+      rows.push({
+        task: `finish, ${label}`,
+        spread,
+        target: `${ratio} × copy, ≤ ${MEMORY_LIMIT_MB} MB`,
+        met: memoryMb <= MEMORY_LIMIT_MB,
+      });
+      continue;
+    }
+    // The IndexedDB store leaves the chunks it read and wrote to the collector, so a copy's own
+    // peak grows with the file there: finishing is held to the higher of the two.
+    const memoryLimitMb =
+      Math.max(
+        spreadOf(shortest.finish).peakRssGrowthBytes,
+        spreadOf(plainCopy).peakRssGrowthBytes,
+      ) /
+        MB +
+      FINISHING_MEMORY_GROWTH_MB;
+    rows.push({
+      task: `finish, ${label}`,
+      spread,
+      target: `≤ ${(1.5 * copyMs).toFixed(0)} ms (1.5 × copy; ${ratio} ×), ≤ ${memoryLimitMb.toFixed(
+        1,
+      )} MB (${FINISHING_MEMORY_GROWTH_MB} over ${shortest.seconds / 60} min or the copy)`,
+      met: spread.medianMs <= 1.5 * copyMs && memoryMb <= memoryLimitMb,
+    });
+  }
+  return rows;
+}
+
+const FINISHING_SET_UPS: [string, 'chromium' | 'firefox', FinishingStore][] = [
+  ['Chromium, private file system', 'chromium', 'opfs'],
+  ['Chromium, IndexedDB store', 'chromium', 'indexeddb'],
+  ['Firefox, private file system', 'firefox', 'opfs'],
+];
+
 const HOST_TITLES: Record<string, string> = {
   node: 'Node (peak RSS growth of the task process)',
   browser: 'Chromium (peak RSS growth of the renderer)',
@@ -360,6 +418,30 @@ try {
           phone,
           report,
         },
+        null,
+        2,
+      ),
+    );
+  }
+  const finishing: Record<string, FinishingResult[]> = {};
+  if (LEGS.includes('finishing')) {
+    for (const [title, engine, store] of FINISHING_SET_UPS) {
+      finishing[title] = await finishingLeg({
+        engine,
+        store,
+        repeats: REPEATS,
+        lengths: FINISHING_SECONDS,
+      });
+      report[`finishing ${title}`] = finishingRowsOf(finishing[title]);
+      print(
+        `Finishing a recording: ${title} (peak RSS growth of the renderer)`,
+        report[`finishing ${title}`],
+      );
+    }
+    writeFileSync(
+      path.join(here, 'results', 'finishing.json'),
+      JSON.stringify(
+        { date: new Date().toISOString(), repeats: REPEATS, finishing, report },
         null,
         2,
       ),

@@ -30,7 +30,10 @@ describe('the content security policy of the app', () => {
       expect(inlineRan).toBe(false);
       await expect
         .poll(() => policyViolations(context))
-        .toEqual([`script-src-elem refused inline on ${suite.server.url}/`]);
+        // On the app's page, whichever screen's address it shows.
+        .toEqual([
+          expect.stringMatching(`^script-src-elem refused inline on ${suite.server.url}/`),
+        ]);
     } finally {
       await context.close();
     }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
 import { connectForm, openApp, pressSaveScreenChoice, storedSection } from './appSession';
@@ -11,6 +12,7 @@ import {
   shown,
 } from './phoneSession';
 import type { Screen } from './screen';
+import { headerLengths } from '@/platform/recorder/mpeg4Headers.testSupport';
 
 // The road of a recording in every browser engine the app is used in: set up through the
 // onboarding, recorded, saved, delivered by both protocols and checked as a player reads it,
@@ -25,6 +27,11 @@ const VRK_FORM = 100003;
  * beyond the lag of the engine's sound clock.
  */
 const LENGTH_TOLERANCE_SECONDS = 0.3;
+/**
+ * How far the length a delivered file declares in its own headers (which players that do not
+ * scan the whole file show) may be from the length ffprobe finds in its fragments.
+ */
+const HEADER_TOLERANCE_SECONDS = 0.5;
 /** Where the app records the store an installation keeps its files in. */
 const FILE_STORE_CHOICE_KEY = 'murmelo-file-store';
 
@@ -124,7 +131,57 @@ for (const engine of ENGINES) {
       const probe = probeAudio(file.path);
       expect(probe.container).toMatch(/mp4/);
       expect(probe.codec).toBe('aac');
-      return { submission, probe };
+      const declared = headerLengths(new Uint8Array(readFileSync(file.path)));
+      for (const [header, seconds] of [
+        ['movie', declared.movie],
+        ['media', declared.media],
+      ] as const) {
+        expect(
+          Math.abs(seconds - probe.seconds),
+          `the ${header} header says ${seconds} s, ffprobe ${probe.seconds} s`,
+        ).toBeLessThanOrEqual(HEADER_TOLERANCE_SECONDS);
+      }
+      return { submission, probe, path: file.path };
+    }
+
+    /**
+     * The engine's own player on a delivered file: the duration it reports, and how far it has
+     * played once it played past its first second, ended or failed.
+     */
+    function playedByEngine(file: string) {
+      return screen.evaluate(async (base64) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const url = URL.createObjectURL(new Blob([bytes], { type: 'audio/mp4' }));
+        const audio = new Audio();
+        audio.muted = true;
+        try {
+          const outcome = new Promise<string>((resolve) => {
+            const check = () => {
+              if (audio.error) resolve(`failed: ${audio.error.message || audio.error.code}`);
+              else if (audio.ended) resolve('ended');
+              else if (audio.currentTime > 1.2) resolve('playing');
+              else return;
+              audio.removeEventListener('timeupdate', check);
+            };
+            for (const event of ['timeupdate', 'ended', 'error']) {
+              audio.addEventListener(event, check);
+            }
+          });
+          const metadata = new Promise((resolve) => {
+            audio.addEventListener('loadedmetadata', resolve, { once: true });
+            audio.addEventListener('error', resolve, { once: true });
+          });
+          audio.src = url;
+          await metadata;
+          const duration = audio.duration;
+          await audio.play();
+          const how = await outcome;
+          return { duration, playedTo: audio.currentTime, how };
+        } finally {
+          audio.pause();
+          URL.revokeObjectURL(url);
+        }
+      }, readFileSync(file).toString('base64'));
     }
 
     const answer = (submission: StoredSubmission, field: string) =>
@@ -173,14 +230,54 @@ for (const engine of ENGINES) {
       await screen.screenshot(name('set-up'));
     });
 
+    it('moves between screens with Back and Forward, keeps one on a reload, stays in the app', async () => {
+      await connectedPhone(LEGACY_FORM);
+      const languageScreen = { testId: /^language-(nb|nn|en)-/ };
+      const settingsMenu = { text: en('settings.tipsAndTricks') };
+      await screen.click({ label: /^Settings tab 3 of 3/ });
+      await shown(screen, settingsMenu.text);
+      await screen.click({ label: /^Title: Language/ });
+      await expect.poll(() => screen.count(languageScreen)).toBe(3);
+      await screen.reload();
+      await expect.poll(() => screen.count(languageScreen), { timeout: 30_000 }).toBe(3);
+      await screen.screenshot(name('history-reloaded'));
+
+      await screen.back();
+      await shown(screen, settingsMenu.text);
+      await expect.poll(() => screen.count(languageScreen)).toBe(0);
+      await screen.forward();
+      await expect.poll(() => screen.count(languageScreen)).toBe(3);
+      await screen.back();
+      await shown(screen, settingsMenu.text);
+      await screen.back();
+      await recorderShown();
+      // The recorder is the app's first screen: Back from it stays on it, as often as pressed.
+      const app = await screen.evaluate(() => location.href);
+      for (let press = 0; press < 2; press++) {
+        await screen.back();
+        await expect.poll(() => screen.evaluate(() => location.href)).toBe(app);
+        await recorderShown();
+      }
+      await screen.screenshot(name('history-stayed'));
+    });
+
     it('records 5 s, saves and delivers it to the legacy form, as a player reads it', async () => {
       await connectedPhone(LEGACY_FORM);
       const length = await recordSaveAndDeliver(LEGACY_FORM, 5, `Five seconds in ${engine.name}`);
-      const { submission, probe } = deliveredOnce(LEGACY_FORM, 'legacy');
+      const { submission, probe, path } = deliveredOnce(LEGACY_FORM, 'legacy');
       expect(answer(submission, 'comment')).toBe(`Five seconds in ${engine.name}`);
       expect(answer(submission, 'app-id')).toBe((await storedSection(screen, 'app')).appId);
       expect(length).toBeGreaterThanOrEqual(5);
       expectLengthOf(probe.seconds, length);
+      // WebKit's player is Safari's: it takes the length from the file's headers.
+      if (engine.name.startsWith('webkit')) {
+        const played = await playedByEngine(path);
+        expect(Math.abs(played.duration - probe.seconds), JSON.stringify(played)).toBeLessThan(
+          HEADER_TOLERANCE_SECONDS,
+        );
+        expect(played, JSON.stringify(played)).toMatchObject({ how: 'playing' });
+        expect(played.playedTo).toBeGreaterThan(1);
+      }
     });
 
     it('delivers a recording to the v2 form 100003', async () => {

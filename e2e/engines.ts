@@ -160,6 +160,10 @@ const firefoxEngine: Engine = {
           reload: async () => {
             await page.reload();
           },
+          // Moves within the page's own history; the driver's history commands wait for a load
+          // that a move between the app's screens never makes.
+          back: () => page.evaluate(() => history.back()),
+          forward: () => page.evaluate(() => history.forward()),
           evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
           async find(expression) {
             const handle = await page.evaluateHandle(expression);
@@ -297,6 +301,8 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
         engine: name,
         goto: (url) => session.get(url),
         reload: () => session.navigate().refresh(),
+        back: () => session.navigate().back(),
+        forward: () => session.navigate().forward(),
         evaluate: (fn, arg) =>
           session.executeScript(`return (${fn.toString()})(arguments[0])`, arg),
         find: (expression) => session.executeScript(`return ${expression}`),

@@ -76,6 +76,9 @@ describe('my recordings', () => {
     await deliveredList()
       .getByRole('button', { name: en('recordings.redeliver') })
       .click();
+    await alertDialog()
+      .getByRole('button', { name: en('rec.sendCopy') })
+      .click();
     await deliveryWindowShows(page, 'upload.delivered', 'my-recordings-redelivered-window');
     const [first, second] = received(LEGACY_FORM);
     expect(second).toBeDefined();

@@ -40,6 +40,9 @@ export interface Screen {
   readonly engine: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** The browser's Back and Forward. */
+  back(): Promise<void>;
+  forward(): Promise<void>;
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** How many matches of `target` a user sees now. */
   count(target: Target): Promise<number>;
@@ -138,6 +141,8 @@ export interface ElementDriver<E> {
   readonly engine: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  back(): Promise<void>;
+  forward(): Promise<void>;
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** Runs `foundOnScreen(target)` in the page; its element comes back as the driver's handle. */
   find(expression: string): Promise<Found<E>>;
@@ -175,6 +180,8 @@ export function driverScreen<E>(driver: ElementDriver<E>): Screen {
     alertTexts,
     goto: (url) => driver.goto(url),
     reload: () => driver.reload(),
+    back: () => driver.back(),
+    forward: () => driver.forward(),
     evaluate: (fn, arg) => driver.evaluate(fn, arg as never),
     count: async (target) => (await find(target)).count,
     textOf: async (target) => {
@@ -237,6 +244,12 @@ export function screenOf(page: Page | Screen, engine = 'chromium'): Screen {
     },
     reload: async () => {
       await page.reload();
+    },
+    back: async () => {
+      await page.goBack();
+    },
+    forward: async () => {
+      await page.goForward();
     },
     evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
     count: async (target) => {

@@ -7,6 +7,7 @@ import { connectForm, storedAppSection } from './appSession';
 import { pageSettled } from './accessibilityChecks';
 import { appSuite } from './appSuite';
 import { collectPageErrors, screenshot, visible } from './fixtures';
+import { shown } from './phoneSession';
 
 // The settings tab of the built application in Chromium, against the local forms service.
 
@@ -191,7 +192,10 @@ describe('the language screen', () => {
       await menuRow(texts.troubleshooting).click();
       await expect.poll(() => visible(page, texts.dialogTitle).count()).toBe(1);
       await screenshot(page, `settings-debug-dialog-${texts.locale}`);
-      await page.getByTestId('debug-dialog').getByRole('button').first().click();
+      await page
+        .getByTestId('debug-dialog')
+        .getByRole('button', { name: /^(Avbryt|Cancel)$/ })
+        .click();
       await expect.poll(() => page.getByTestId('debug-dialog').count()).toBe(0);
     }
     expect(errors).toEqual([]);
@@ -211,10 +215,26 @@ describe('the troubleshooting report', () => {
     await openSettings({ earlierLog: EARLIER_LOG });
     const before = (await reports()).length;
 
-    await typeAndSend('The level meter stays flat');
+    // Before sending, the user can read what the report holds, her comment with the rest.
+    await menuRow('Troubleshooting').click();
+    const dialog = page.getByTestId('debug-dialog');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await dialog.getByRole('textbox').fill('The level meter stays flat');
+    await dialog.getByRole('button', { name: 'Show what is sent' }).click();
+    const contents = dialog.getByTestId('debug-report-contents');
+    await expect
+      .poll(() => contents.textContent())
+      .toContain('comment: The level meter stays flat');
+    expect(await contents.textContent()).toContain('currentFormId: 100002');
+    expect(await contents.textContent()).not.toContain(SECRET_COMMENT);
+    await screenshot(page, 'settings-debug-report-contents');
+    expect((await reports()).length).toBe(before);
+    await dialog.getByRole('button', { name: 'Send' }).click();
 
     await expect.poll(async () => (await reports()).length).toBe(before + 1);
     await expect.poll(() => page.getByTestId('debug-dialog').count()).toBe(0);
+    // She is told that it arrived.
+    await shown(page, 'The troubleshooting log has been sent. Thank you!');
     const report = (await reports())[before];
     expect(report.protocol).toBe('legacy');
     expect(answer(report, 'comment')).toBe('The level meter stays flat');
@@ -278,6 +298,7 @@ describe('the troubleshooting report', () => {
 
     await alert.getByRole('button', { name: 'Retry' }).click();
 
+    await shown(page, 'The troubleshooting log has been sent. Thank you!');
     await expect.poll(async () => (await reports()).length).toBe(before + 1);
     await expect.poll(() => alert.count()).toBe(0);
     expect(answer((await reports())[before], 'comment')).toBe('Sending fails');

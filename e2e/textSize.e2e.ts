@@ -1,13 +1,14 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectForm, openApp, pressSaveScreenChoice } from './appSession';
-import { clippedTexts, overlap, settledBox } from './accessibilityChecks';
+import { clippedTexts, overlap, settledBox, uncovered } from './accessibilityChecks';
 import { appSuite } from './appSuite';
 import { en, screenshot, visible } from './fixtures';
 import { shown } from './phoneSession';
 
-// Text that grows with the browser's zoom and its text size, up to 200 %, on phones of 390×844
-// and 360×640: nothing is cut off, hidden or scrolls sideways on the app's screens.
+// Text that grows with the browser's zoom and its text size, up to 200 %, on phones of 390×844,
+// 360×640 and 320 CSS px: nothing is cut off, hidden, covered or scrolls sideways on the app's
+// screens, and with the text size raised every text grows with it.
 
 const RECORDING_FORM = 100001;
 const suite = appSuite();
@@ -25,7 +26,38 @@ const CASES: Case[] = [
   { name: '360×640 at 200 % zoom', phone: { width: 360, height: 640 }, zoom: 2, text: 1 },
   { name: '390×844 with text at 200 %', phone: { width: 390, height: 844 }, zoom: 1, text: 2 },
   { name: '360×640 with text at 200 %', phone: { width: 360, height: 640 }, zoom: 1, text: 2 },
+  { name: '320×640 with text at 200 %', phone: { width: 320, height: 640 }, zoom: 1, text: 2 },
 ];
+
+/** CSS font size of the first visible match, in px. */
+async function cssFontSize(locator: Locator): Promise<number> {
+  return locator.first().evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+}
+
+/**
+ * With the text size raised, a text whose standard size is `standardPx` has grown with it (a
+ * tenth of slack for sizes rounded on the way).
+ */
+async function expectGrown(locator: Locator, standardPx: number, { text }: Case, what: string) {
+  if (text === 1) return;
+  expect(await cssFontSize(locator), what).toBeGreaterThanOrEqual(standardPx * text * 0.9);
+}
+
+/** Neither box lies on the other, and both are whole in the window. */
+async function expectApart(page: Page, a: Locator, b: Locator, what: string): Promise<void> {
+  const [first, second] = [await settledBox(a.first()), await settledBox(b.first())];
+  expect(overlap(first, second), `${what}: ${JSON.stringify([first, second])}`).toBe(false);
+}
+
+/** The element is whole in the window, above the tab bar, and nothing lies over it. */
+async function expectInView(page: Page, element: Locator, what: string): Promise<void> {
+  const box = await settledBox(element);
+  const bar = page.getByRole('tablist').filter({ visible: true });
+  const floor = (await bar.count()) > 0 ? (await settledBox(bar)).y : page.viewportSize()!.height;
+  expect(box.y, what).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height, `${what} above the tab bar`).toBeLessThanOrEqual(floor + 1);
+  expect(await uncovered(element), `${what} uncovered`).toBe(true);
+}
 
 /** A phone zoomed in (fewer CSS pixels, denser) and with the browser's text size raised. */
 async function openPhone({ phone, zoom, text }: Case): Promise<Page> {
@@ -73,6 +105,13 @@ describe.each(CASES)('$name', (textCase) => {
     await shown(page, en('intro.onboarding3Heading'));
     await visible(page, en('intro.onboarding3Explanation')).scrollIntoViewIfNeeded();
     await expectNothingClipped(page, 'form-id', name);
+    const field = page.getByPlaceholder(en('intro.enterId')).filter({ visible: true });
+    await expectGrown(field, 18, textCase, 'the form ID field');
+    // Next without a form ID tells so in a toast, at the text size too.
+    await visible(page, en('intro.next')).last().click();
+    const toast = page.getByRole('status').filter({ hasText: en('intro.idRequired') });
+    await expect.poll(() => toast.count()).toBe(1);
+    await expectGrown(toast.getByText(en('intro.idRequired')), 14, textCase, 'a toast');
   });
 
   it('clips nothing on the before-use window, the recorder, the saved screen and the list', async () => {
@@ -102,6 +141,15 @@ describe.each(CASES)('$name', (textCase) => {
     // The flight-mode advice lies over the top of the recorder until it is closed.
     const banner = page.getByTestId('flightModeBanner').filter({ visible: true });
     if ((await banner.count()) > 0) {
+      // The advice scrolls within its banner rather than taking half the screen.
+      const bannerBox = await settledBox(banner);
+      expect(bannerBox.height).toBeLessThanOrEqual(page.viewportSize()!.height * 0.4);
+      await expectApart(
+        page,
+        banner,
+        page.getByTestId('recordButton').filter({ visible: true }),
+        'banner and control',
+      );
       await banner.getByRole('button').click();
       await expect.poll(() => banner.count()).toBe(0);
     }
@@ -110,12 +158,21 @@ describe.each(CASES)('$name', (textCase) => {
     await control.click();
     await shown(page, '00:00:02');
     await expectNothingClipped(page, 'recording', name);
+    // The running clock stands whole above the tab bar, not half under it.
+    await expectInView(page, visible(page, /^00:00:\d\d$/).first(), 'the running clock');
+    const tabLabel = page
+      .getByRole('tab', { name: /^My recordings/ })
+      .getByText(en('nav.MyRecordings'));
+    await expectGrown(tabLabel, 10, textCase, 'a tab label');
+    const headerTitle = page.getByRole('heading', { level: 1 }).filter({ visible: true });
+    await expectGrown(headerTitle, 17, textCase, 'the header title');
     await control.click();
     await shown(page, en('handle.recLength'));
     await expectNothingClipped(page, 'handle', name);
     // The comment field keeps room for a sentence, and once scrolled to, the save button lies
     // below it, not on it.
     const commentField = page.getByLabel(en('recorder.comment')).filter({ visible: true });
+    await expectGrown(commentField, 16, textCase, 'the comment field');
     await commentField.scrollIntoViewIfNeeded();
     const comment = await settledBox(commentField);
     expect(comment.height).toBeGreaterThanOrEqual(40);
@@ -129,9 +186,24 @@ describe.each(CASES)('$name', (textCase) => {
     await page.getByRole('tab', { name: /^My recordings/ }).click();
     await shown(page, en('rec.readyTitle'));
     await expectNothingClipped(page, 'my-recordings', name);
-    await visible(page, en('handle.select')).click();
+    // The header's title and its "Select" stand side by side or one above the other, apart.
+    const title = page.getByRole('heading', { level: 1, name: en('nav.MyRecordings') });
+    const select = visible(page, en('handle.select'));
+    await expectApart(page, title.filter({ visible: true }), select, 'title and Select');
+    await expectGrown(select, 18, textCase, 'Select');
+    const dateLine = visible(page, /kl\. \d\d:\d\d$/);
+    await expectGrown(dateLine, 16, textCase, 'the list date line');
+    await expectGrown(visible(page, /^Length: /), 15, textCase, 'the list length line');
+    await select.click();
     await shown(page, en('handle.deleteRecording'));
     await expectNothingClipped(page, 'selection', name);
+    // Confirming asks in a dialog whose buttons follow the text size.
+    await visible(page, en('handle.deleteRecording')).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await expectNothingClipped(page, 'delete-question', name);
+    await expectGrown(dialog.getByText(en('handle.cancel')), 17, textCase, 'a dialog button');
+    await dialog.getByRole('button', { name: en('handle.cancel') }).click();
     await visible(page, en('handle.cancel')).click();
 
     await page.getByRole('tab', { name: /^Settings/ }).click();

@@ -81,7 +81,8 @@ describe('reading forms from the service', () => {
 
   it('normalises a recording form to its fields in page order', async () => {
     const spec = await formSpecification(100001);
-    expect(spec.form).toEqual({ id: 100001 });
+    // The title, as the service names the form, lets the user see she connected the right one.
+    expect(spec.form).toEqual({ id: 100001, title: 'Interview recording' });
     expect(spec.fields.map(({ name, type, required }) => ({ name, type, required }))).toEqual([
       { name: 'recording', type: 'upload', required: true },
       { name: 'app-id', type: 'text', required: true },

@@ -164,7 +164,8 @@ export function specificationOf(
       fields.push(...fieldsOfElement(element, mapTypes));
     }
   }
-  return { form: { id: form.formId }, fields };
+  const title = typeof form.title === 'string' && form.title.trim() ? form.title.trim() : undefined;
+  return { form: title ? { id: form.formId, title } : { id: form.formId }, fields };
 }
 
 /** Which protocol a delivery to this form must use. */

@@ -72,7 +72,8 @@ export interface FormField {
 }
 
 export interface FormSpecification {
-  form: { id: number };
+  /** The form's id and, where the service names it, its title (absent in older readings). */
+  form: { id: number; title?: string };
   fields: FormField[];
 }
 

@@ -116,6 +116,10 @@ describe('translation table', () => {
       'minutes',
       'time',
       'field',
+      'date',
+      'formId',
+      'respondentId',
+      'title',
     ]);
     for (const [key, texts] of textLeaves) {
       const [nb, nn, en] = texts.map(placeholders);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ModalLayer } from '@/platform/ModalLayer';
 import { Colors } from './colors';
-import { COLUMN_MAX_WIDTH } from './dimensions';
+import { COLUMN_MAX_WIDTH, scaledFontSize } from './dimensions';
 import { ScrollWithMoreSign } from './ScrollWithMoreSign';
 
 export interface ModalWindowButton {
@@ -55,7 +55,9 @@ export function ModalWindow({
               onPress={button.onPress}
               style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
             >
-              <Text style={styles.buttonLabel}>{button.label}</Text>
+              <Text style={[styles.buttonLabel, { fontSize: scaledFontSize(18) }]}>
+                {button.label}
+              </Text>
             </Pressable>
           )}
         </View>

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { translate, type TranslationKey } from '@/localisation';
 import { Colors } from './colors';
-import { fontSizeForWidth, useScreenDimensions } from './dimensions';
+import { fontSizeForWidth, scaledFontSize, useScreenDimensions } from './dimensions';
 
 export type ButtonProps = Omit<PressableProps, 'style' | 'children' | 'onPress' | 'disabled'> & {
   onPress?: () => void;
@@ -108,7 +108,9 @@ export type ClickableTextProps = {
 export function ClickableText({ buttonAction, buttonText }: ClickableTextProps) {
   return (
     <Button label={buttonText} onPress={buttonAction}>
-      <Text style={styles.clickableText}>{translate(buttonText)}</Text>
+      <Text style={[styles.clickableText, { fontSize: scaledFontSize(18) }]}>
+        {translate(buttonText)}
+      </Text>
     </Button>
   );
 }

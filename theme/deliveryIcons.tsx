@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { animationDriver } from '@/platform/animationDriver';
 import { Colors } from './colors';
 import type { SvgIconProps } from './icons';
 
@@ -18,7 +19,7 @@ export function UploadingIcon({ width = 124, height = 124, style, ...props }: Sv
         toValue: 1,
         duration: TURN_MILLISECONDS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: animationDriver.useNativeDriver,
       }),
     );
     spinning.start();

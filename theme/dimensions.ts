@@ -83,3 +83,11 @@ export function useClockFontSize(sideMargins = 0): number {
   const { width } = useScreenDimensions();
   return Math.min(fontSizeForWidth(width, 'huge'), (width - sideMargins) / 5);
 }
+
+/**
+ * A fixed text size in points made to follow the user's text size, as every named size does: for
+ * texts whose size is set by the look of one control rather than by the screen's width.
+ */
+export function scaledFontSize(points: number): number {
+  return points * textScale.factor();
+}

@@ -6,6 +6,7 @@ export {
   getScreenWidth,
   useClockFontSize,
   useFontSize,
+  scaledFontSize,
   useScreenDimensions,
 } from './dimensions';
 export { TranslatedText, UntranslatedText } from './text';

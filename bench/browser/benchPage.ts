@@ -7,10 +7,42 @@ import { fs } from '@/platform/fileSystem';
 import { getRandomBytes } from '@/platform/random';
 import { cipherFloor } from '@/bench/cipherFloor';
 import { plainUploadInto } from '@/bench/plainUpload';
+import { writeFragmentedRecording } from '@/bench/fragmentedRecording';
+import { finishRecordingFile } from '@/platform/recorder/recordingFinish';
+import { headerLengths } from '@/platform/recorder/mpeg4Headers.testSupport';
 import type { CopyRequest } from './floorWorker';
 
 const RECORDING = '/Documents/recording.m4a';
 const CHUNK = 1 << 20;
+const FRAGMENTED = '/Documents/recordings/fragmented.m4a';
+const FINISHED = '/Documents/recordings/finished.m4a';
+
+// The store the finishing tasks run in: "?store=indexeddb" takes the app's IndexedDB store, as
+// an installation that has no private file system does; the choice is read at the first file
+// operation.
+if (new URLSearchParams(location.search).get('store') === 'indexeddb') {
+  localStorage.setItem('murmelo-file-store', 'indexeddb');
+}
+
+/** Copies the file through the app's file system, a mebibyte at a time, reading ahead. */
+async function copyThroughStore(from: string, to: string): Promise<number> {
+  const reader = await fs.openReader(from);
+  const output = await fs.openAppender(to, { replace: true });
+  try {
+    const buffers = [new Uint8Array(CHUNK), new Uint8Array(CHUNK)];
+    let writing: Promise<void> = Promise.resolve();
+    for (let at = 0, turn = 0; at < reader.size; at += CHUNK, turn = 1 - turn) {
+      const got = await reader.readInto(at, buffers[turn]);
+      await writing;
+      writing = output.append(buffers[turn].subarray(0, got));
+    }
+    await writing;
+  } finally {
+    await output.close();
+    await reader.close();
+  }
+  return reader.size;
+}
 
 let queue: TavrinQueue;
 
@@ -154,6 +186,45 @@ const tasks = {
       const entry = queue.submissions.get(entryId)!;
       return { lastStatus: entry.lastStatus, v2Status: entry.v2?.status ?? null };
     }),
+
+  /** Writes a fragmented recording of `seconds` as the recorder leaves it. Not measured. */
+  async setUpFragmented(templateBase64: string, seconds: number) {
+    const template = Uint8Array.from(atob(templateBase64), (char) => char.charCodeAt(0));
+    await fs.mkdir('/Documents/recordings');
+    const output = await fs.openAppender(FRAGMENTED, { replace: true });
+    try {
+      await writeFragmentedRecording(template, seconds, (bytes) => output.append(bytes));
+    } finally {
+      await output.close();
+    }
+    return {
+      size: (await fs.stat(FRAGMENTED)).size,
+      store: localStorage.getItem('murmelo-file-store'),
+    };
+  },
+
+  /** The floor for finishing: a plain copy of the recording in the same store. */
+  async plainCopy() {
+    const run = await timed(async () => ({ bytes: await copyThroughStore(FRAGMENTED, FINISHED) }));
+    await fs.unlink(FINISHED);
+    return run;
+  },
+
+  /** A fragmented recording to finish, copied from the one set up. Not measured. */
+  async prepareFinishing() {
+    return { bytes: await copyThroughStore(FRAGMENTED, FINISHED) };
+  },
+
+  /** Finishing the recording, as its stop does: its length written into its headers. */
+  async finishRecording() {
+    const run = await timed(async () => ({ outcome: await finishRecordingFile(fs, FINISHED) }));
+    if (run.outcome !== 'finished') throw new Error(`finishing gave ${run.outcome}`);
+    const size = (await fs.stat(FINISHED)).size;
+    const head = await fs.readBytes(FINISHED, 0, 4096);
+    const header = headerLengths(head);
+    await fs.unlink(FINISHED);
+    return { ...run, size, headerSeconds: header.movie };
+  },
 
   /** The plain upload: the recording itself as the body of one attachment request. */
   async plainUpload() {

@@ -2,6 +2,8 @@ import type { DeliveryProgress, QueueStatus, ReportedStatus } from '@/forms_clie
 import { describeError } from '@/platform/describeError';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { recordingUploaded } from '@/core/state/recordingSlice';
+import { entryDeliveryFailed, entryDeliveryFailureCleared } from '@/core/state/deviceSlice';
+import { deliveryFailure } from './deliveryFailure';
 import { createAppAsyncThunk, type AppDispatch } from '@/core/state/store';
 import { isUnreadableEntry } from '@/forms_client';
 import { isStorageFull } from '@/platform/fileSystem/storageErrors';
@@ -103,6 +105,11 @@ export const deliverEntryThunk = createAppAsyncThunk(
     { dispatch, extra: { queue } },
   ): Promise<EntryDeliveryOutcome> => {
     const traces = TRACES[from];
+    // The card of an undelivered entry says how its last attempt failed, until one succeeds.
+    const noteFailure = async (outcome: Parameters<typeof deliveryFailure>[0]) => {
+      if (!queue.submissions.has(id)) return;
+      dispatch(entryDeliveryFailed({ id, failure: await deliveryFailure(outcome) }));
+    };
     try {
       const entry = queue.submissions.get(id);
       if (!entry) throw new Error(`Missing submission ${id}`);
@@ -111,18 +118,21 @@ export const deliverEntryThunk = createAppAsyncThunk(
       // Nothing that may have arrived is sent again without the user's choice.
       if (!(await confirmSendingAgain(entry))) return 'declined';
 
-      const { answer, description } = await checkFormForDelivery(formId, onFormRefused);
+      const { answer, description, readError } = await checkFormForDelivery(formId, onFormRefused);
       if (answer !== true) {
         traces.invalidForm(dispatch, formId, answer);
+        await noteFailure({ formRefused: answer === false, error: readError });
         return answer === false ? 'formRefused' : 'formUnknown';
       }
 
       // The queue ends some attempts without an outcome (the protocol question failed, or the
       // entry is being delivered already); they count as failed, so no screen waits forever.
       let delivered = false;
+      let reported = false;
       await queue._deliverSingle(
         id,
         (reportedId, status) => {
+          reported = true;
           const entryStatus = queue.submissions.get(id)?.lastStatus;
           delivered = traces.isDelivered(status, entryStatus);
           if (delivered) {
@@ -135,9 +145,13 @@ export const deliverEntryThunk = createAppAsyncThunk(
         onProgress,
         description,
       );
+      if (delivered) dispatch(entryDeliveryFailureCleared(id));
+      // An attempt that found the entry being delivered already tried nothing itself.
+      else if (reported || !queue.submissions.get(id)?.isDelivering) await noteFailure({});
       return delivered ? 'delivered' : 'failed';
     } catch (error) {
       dispatch(logEvent(describeError(error), traces.caught));
+      await noteFailure({ error });
       if (isStorageFull(error)) {
         showDeliveryStorageFull(onExplained);
         return 'storageFull';

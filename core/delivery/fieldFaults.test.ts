@@ -254,6 +254,8 @@ describe('messages that name the cause', () => {
     });
     expect(received()).toBe(before);
     expect(app.queue.submissions.get(entry.id)!.lastStatus).toBe('FAILED_DELIVERY');
+    // The list's card names the same cause.
+    expect(app.store.getState().device.deliveryFailures?.[entry.id]?.reason).toBe('storageFull');
   });
 
   it('a damaged entry says it cannot be read, and offers only its deletion', async () => {
@@ -265,6 +267,7 @@ describe('messages that name the cause', () => {
       title: translate('recordings.unreadableTitle'),
       message: translate('recordings.unreadableBody'),
     });
+    expect(app.store.getState().device.deliveryFailures?.[entry.id]?.reason).toBe('unreadable');
     pressDialogButton(translate('handle.delete'));
     await vi.waitFor(() => expect(app.queue.submissions.has(entry.id)).toBe(false));
   });

@@ -112,6 +112,8 @@ export type FormCheck = {
   answer: boolean | 'unknownError';
   /** The description read for the check, when the service gave one. */
   description?: FormDescription;
+  /** Why the description could not be read, when it could not. */
+  readError?: unknown;
 };
 
 /**
@@ -126,7 +128,7 @@ export async function checkFormForDelivery(
   try {
     description = await readFormDescription(formId);
   } catch (error) {
-    return { answer: answerFor({ valid: false, error }, followUp) };
+    return { answer: answerFor({ valid: false, error }, followUp), readError: error };
   }
   let result: FormValidationResult;
   try {

@@ -25,6 +25,9 @@ import {
 } from '@/test/formsService.testSupport';
 import { uploadFailedRecordingThunk } from './uploadFailedRecording';
 import { uploadRecordingThunk } from './uploadRecording';
+import { deliverEntryThunk } from './deliverEntry';
+import { setNetInfo } from '@/platform/node';
+import type { FaultSpec } from '@/forms_service/types';
 
 let harness: FormsServiceHarness;
 let app: TestApp;
@@ -439,6 +442,72 @@ describe('delivering a recording that never reached the queue', () => {
     expect(app.store.getState().device.failedRecordings).toHaveLength(1);
     expect(await fs.exists(path)).toBe(true);
     expect(app.queue.submissions.size).toBe(0);
+  });
+});
+
+describe('how the last failed attempt of a queue entry is told', () => {
+  async function queuedEntry(name: string): Promise<string> {
+    await connectForm(app, 100001, null);
+    const recording = await makeRecording(name);
+    const entry = await app.store
+      .dispatch(uploadRecordingThunk({ ...recording, comment: '', duration: 900, uuid: name }))
+      .unwrap();
+    return entry!.id;
+  }
+  const failureOf = (id: string) => app.store.getState().device.deliveryFailures?.[id];
+  const notOpen = { status: 'failure', message: 'Skjemaet er ikke åpent for innsending' };
+
+  it.each<[string, FaultSpec | null, boolean, string]>([
+    ['no answer from the service', { kind: 'form', close: true }, true, 'offline'],
+    ['the device offline', { kind: 'legacy', status: 503 }, false, 'offline'],
+    ['the form closed', { kind: 'form', status: 200, body: notOpen }, true, 'formRefused'],
+    ['the service failing the delivery', { kind: 'legacy', status: 500 }, true, 'serviceFailed'],
+    [
+      'a form reading the service cannot give',
+      { kind: 'form', status: 502 },
+      true,
+      'serviceFailed',
+    ],
+  ])('tells %s, until a delivery succeeds', async (_case, fault, connected, reason) => {
+    const id = await queuedEntry(`told-${reason}-${String(connected)}`);
+    if (fault) harness.service.faults.add(fault);
+    if (!connected) setNetInfo({ type: 'none', isConnected: false });
+    const before = Date.now();
+
+    await app.store.dispatch(deliverEntryThunk({ id, from: 'myRecordings' }));
+    expect(failureOf(id)).toEqual({ reason, at: expect.any(Number) });
+    expect(failureOf(id)!.at).toBeGreaterThanOrEqual(before);
+
+    setNetInfo({ type: 'wifi', isConnected: true });
+    harness.service.faults.clear();
+    await app.store.dispatch(deliverEntryThunk({ id, from: 'myRecordings' }));
+    expect(app.queue.submissions.get(id)?.lastStatus).toBe('UPLOAD_COMPLETE');
+    expect(failureOf(id)).toBeUndefined();
+  });
+
+  it('notes how the last attempt of an unqueued recording failed on its record', async () => {
+    await connectForm(app, 100001, null);
+    const recording = await makeRecording('unqueued-told');
+    setKeychainFault(new Error('keychain locked'));
+    await app.store.dispatch(
+      uploadRecordingThunk({ ...recording, comment: '', duration: 700, uuid: 'u-told' }),
+    );
+    setKeychainFault(null);
+    const [listed] = app.store.getState().device.failedRecordings;
+    harness.service.faults.add({ kind: 'form', close: true });
+
+    await app.store.dispatch(
+      uploadFailedRecordingThunk({
+        filename: listed.filename,
+        duration: 700,
+        uuid: 'u-told',
+        formId: listed.formId,
+        respondentId: null,
+      }),
+    );
+    expect(app.store.getState().device.failedRecordings[0].lastFailure).toMatchObject({
+      reason: 'offline',
+    });
   });
 });
 

@@ -7,7 +7,9 @@ import {
   unqueuedRecordingAttemptSettled,
   unqueuedRecordingAttemptStarted,
   unqueuedRecordingDelivered,
+  unqueuedRecordingDeliveryFailed,
 } from '@/core/state/deviceSlice';
+import { deliveryFailure } from './deliveryFailure';
 import { createAppAsyncThunk } from '@/core/state/store';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
@@ -61,6 +63,13 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       respondentId,
     });
 
+    // The recording's card says how its last attempt failed.
+    const noteFailure = async (outcome: Parameters<typeof deliveryFailure>[0]) =>
+      dispatch(
+        unqueuedRecordingDeliveryFailed({ filename, failure: await deliveryFailure(outcome) }),
+      );
+    let failure: Parameters<typeof deliveryFailure>[0] | undefined;
+
     let entry: QueuedSubmission | undefined;
     try {
       if (record?.deliveredDate === undefined) {
@@ -70,7 +79,10 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
         let form;
         if (!receipt) {
           const check = await checkFormForDelivery(String(formId));
-          if (check.answer !== true) throw new Error(`Form ${formId} cannot take this recording`);
+          if (check.answer !== true) {
+            failure = { formRefused: check.answer === false, error: check.readError };
+            throw new Error(`Form ${formId} cannot take this recording`);
+          }
           form = check.description;
         }
         // The multipart protocol cannot tell a lost reply from a lost request: the attempt is
@@ -105,6 +117,9 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });
     } catch (error) {
       dispatch(logEvent(describeError(error), LOG_LOCATION));
+      // Once delivered, a failure to enter it in the queue is no failed delivery.
+      const current = getState().device.failedRecordings.find((e) => e.filename === filename);
+      if (current?.deliveredDate === undefined) await noteFailure(failure ?? { error });
       if (isStorageFull(error)) showDeliveryStorageFull();
       return undefined;
     }

@@ -1,5 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { DeviceState, UnqueuedRecording } from './types';
+import type { DeliveryFailure, DeviceState, UnqueuedRecording } from './types';
 
 export const initialDeviceState: DeviceState = { submissionStates: [], failedRecordings: [] };
 
@@ -39,6 +39,22 @@ export const deviceSlice = createSlice({
       const entry = state.failedRecordings.find((e) => e.filename === action.payload);
       if (entry) delete entry.legacyAttemptStartedAt;
     },
+    unqueuedRecordingDeliveryFailed: (
+      state,
+      action: PayloadAction<{ filename: string; failure: DeliveryFailure }>,
+    ) => {
+      const entry = state.failedRecordings.find((e) => e.filename === action.payload.filename);
+      if (entry) entry.lastFailure = action.payload.failure;
+    },
+    entryDeliveryFailed: (
+      state,
+      action: PayloadAction<{ id: string; failure: DeliveryFailure }>,
+    ) => {
+      (state.deliveryFailures ??= {})[action.payload.id] = action.payload.failure;
+    },
+    entryDeliveryFailureCleared: (state, action: PayloadAction<string>) => {
+      if (state.deliveryFailures) delete state.deliveryFailures[action.payload];
+    },
     recordingFileLeftBehind: (state, action: PayloadAction<string>) => {
       const files = (state.leftoverRecordingFiles ??= []);
       if (!files.includes(action.payload)) files.push(action.payload);
@@ -59,6 +75,9 @@ export const {
   unqueuedRecordingDelivered,
   unqueuedRecordingAttemptStarted,
   unqueuedRecordingAttemptSettled,
+  unqueuedRecordingDeliveryFailed,
+  entryDeliveryFailed,
+  entryDeliveryFailureCleared,
   recordingFileLeftBehind,
   leftoverRecordingFileRemoved,
 } = deviceSlice.actions;

@@ -57,6 +57,16 @@ export interface RecordingState {
   submissionUuid?: string;
 }
 
+/** Why the last attempt to deliver a recording failed, in the words the user is told. */
+export type DeliveryFailureReason =
+  'offline' | 'formRefused' | 'serviceFailed' | 'storageFull' | 'unreadable';
+
+export interface DeliveryFailure {
+  reason: DeliveryFailureReason;
+  /** When the attempt ended, ms since the epoch. */
+  at: number;
+}
+
 /** A finished recording kept on the device that is not (yet) safely in the submission queue. */
 export interface UnqueuedRecording {
   filename: string;
@@ -78,6 +88,8 @@ export interface UnqueuedRecording {
    * app ended during it, or its body went out whole and no reply came. The form may hold it.
    */
   legacyAttemptStartedAt?: number;
+  /** How its last delivery attempt failed; absent when none has failed (or in older states). */
+  lastFailure?: DeliveryFailure;
 }
 
 export interface DeviceState {
@@ -89,6 +101,11 @@ export interface DeviceState {
    * removed at the next start. Absent in states stored before it existed.
    */
   leftoverRecordingFiles?: string[];
+  /**
+   * The last failed delivery attempt of each queue entry that has not been delivered since, by
+   * the entry's id. Absent in states stored before it existed.
+   */
+  deliveryFailures?: Record<string, DeliveryFailure>;
 }
 
 /** One entry of the action log. */

@@ -10,6 +10,9 @@ export type { AudioPlaybackStatus, AudioPlayerHandle, AudioPlayerProps } from '.
 // element is never in the page: the screen draws its own controls.
 
 const PART_BYTES = 4 * 1024 * 1024;
+/** What an element that is still loading says once it has loaded what it will for now. */
+const SETTLING_EVENTS = ['canplaythrough', 'suspend', 'error', 'stalled'];
+const RELEASE_AT_THE_LATEST_MS = 5000;
 
 async function recordingBlob(path: string, type: string): Promise<Blob> {
   const { size } = await fs.stat(path);
@@ -63,10 +66,30 @@ export function AudioPlayer({ path, type, onStatus, ref }: AudioPlayerProps) {
       for (const event of events) element.removeEventListener(event, tell);
       element.removeEventListener('error', tell);
       element.pause();
-      element.removeAttribute('src');
-      element.load();
-      if (url) URL.revokeObjectURL(url);
       audio.current = null;
+      const release = () => {
+        element.removeAttribute('src');
+        element.load();
+        if (url) URL.revokeObjectURL(url);
+      };
+      // WebKitGTK's player can deadlock the page for good when it is torn down while its source
+      // still feeds it (the first moments after the file is handed to it): an element still
+      // loading is released once it has what it needs, or after a while at the latest.
+      const settled =
+        element.error !== null ||
+        element.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA ||
+        element.networkState !== HTMLMediaElement.NETWORK_LOADING;
+      if (!url || settled) {
+        release();
+        return;
+      }
+      const once = () => {
+        clearTimeout(timer);
+        for (const event of SETTLING_EVENTS) element.removeEventListener(event, once);
+        release();
+      };
+      for (const event of SETTLING_EVENTS) element.addEventListener(event, once);
+      const timer = setTimeout(once, RELEASE_AT_THE_LATEST_MS);
     };
   }, [path, type]);
 

@@ -1,8 +1,20 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { dialogStore, type AlertButton, type Dialog, type Toast } from './alerts';
 import { ALWAYS_LIVE_ATTRIBUTE, ModalLayer } from '@/platform/ModalLayer';
+import { textScale } from '@/platform/textScale';
+
+/** A size in points at the user's text size. */
+const scaled = (points: number) => ({ fontSize: points * textScale.factor() });
 
 // Draws the dialogs, toasts and screen-reader announcements kept in `dialogStore`. Mounted once
 // beside the application's root; the browser has no native alerts of its own.
@@ -32,6 +44,7 @@ function DialogButton({
 }) {
   const textStyle = [
     styles.buttonText,
+    scaled(17),
     button.style === 'cancel' && styles.cancelText,
     button.style === 'destructive' && styles.destructiveText,
   ];
@@ -50,10 +63,34 @@ function DialogButton({
   );
 }
 
+const BOX_MAX_WIDTH = 300;
+const BACKDROP_PADDING = 24;
+/** About how wide a letter is, in font sizes, for the longest word of a button. */
+const LETTER_WIDTH = 0.62;
+
+/**
+ * More than two buttons do not fit side by side on a phone, nor do two whose longest word is
+ * wider than half the box (large text, a zoomed window); they are stacked instead.
+ */
+function buttonsStacked(buttons: readonly AlertButton[], windowWidth: number): boolean {
+  if (buttons.length > 2) return true;
+  const box = Math.min(BOX_MAX_WIDTH, windowWidth - 2 * BACKDROP_PADDING);
+  const longestWord = Math.max(
+    0,
+    ...buttons.flatMap((button) =>
+      buttonLabel(button)
+        .split(/\s+/)
+        .map((word) => word.length),
+    ),
+  );
+  const wordWidth = longestWord * LETTER_WIDTH * 17 * textScale.factor();
+  return wordWidth > box / Math.max(1, buttons.length) - 16;
+}
+
 function DialogBox({ dialog }: { dialog: Dialog }) {
   const [value, setValue] = useState(dialog.defaultValue ?? '');
-  // More than two buttons do not fit side by side on a phone; they are stacked instead.
-  const stacked = dialog.buttons.length > 2;
+  const { width } = useWindowDimensions();
+  const stacked = buttonsStacked(dialog.buttons, width);
   const press = (index: number) =>
     dialogStore.press(dialog.id, index, dialog.kind === 'prompt' ? value : undefined);
 
@@ -71,8 +108,10 @@ function DialogBox({ dialog }: { dialog: Dialog }) {
       />
       <View style={styles.box}>
         <View style={styles.body}>
-          {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          {dialog.title ? <Text style={[styles.title, scaled(17)]}>{dialog.title}</Text> : null}
+          {dialog.message ? (
+            <Text style={[styles.message, scaled(13)]}>{dialog.message}</Text>
+          ) : null}
           {dialog.kind === 'prompt' ? (
             <TextInput
               accessibilityLabel={dialog.title || 'Text'}
@@ -83,7 +122,7 @@ function DialogBox({ dialog }: { dialog: Dialog }) {
                 const confirm = dialog.buttons.findIndex((button) => button.style !== 'cancel');
                 if (confirm >= 0) press(confirm);
               }}
-              style={styles.input}
+              style={[styles.input, scaled(15)]}
             />
           ) : null}
         </View>
@@ -108,7 +147,7 @@ function Toasts({ toasts }: { toasts: readonly Toast[] }) {
     <View pointerEvents="none" style={[fixedToViewport, styles.toastArea]}>
       {toasts.map((toast) => (
         <View key={toast.id} role="status" style={styles.toast}>
-          <Text style={styles.toastText}>{toast.message}</Text>
+          <Text style={[styles.toastText, scaled(14)]}>{toast.message}</Text>
         </View>
       ))}
     </View>
@@ -183,11 +222,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    padding: 24,
+    padding: BACKDROP_PADDING,
   },
   box: {
     width: '100%',
-    maxWidth: 300,
+    maxWidth: BOX_MAX_WIDTH,
     borderRadius: 14,
     backgroundColor: '#f7f7f7',
     overflow: 'hidden',

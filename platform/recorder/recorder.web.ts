@@ -8,6 +8,8 @@ import {
 import { recordingFilePath, recordingsDirectoryIn } from '@/platform/paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { createRecorderEventHub } from './recorderEventHub';
+import { finishingPathOf, finishRecordingFile, restoreFinishedFile } from './recordingFinish';
+import { log } from '@/platform/log';
 import { levelOfAmplitude } from './levelScale';
 import {
   CHANNELS,
@@ -24,6 +26,10 @@ import {
 // not play past the gap. When an append fails (the storage is full) the recording stops at once
 // and its stop event says so; the file keeps every fragment written before the failure.
 // The level comes from a Web Audio analyser on the same microphone stream.
+// When the recording ends, and when one cut off by the app's end is recovered, its file is
+// finished (recordingFinish.ts): its headers get the recording's length, which players that
+// read only the movie's header need. Until the finished file has replaced it whole, the
+// fragmented file is the recording.
 
 const LEVEL_INTERVAL_MS = 50;
 const START_TIMEOUT_MS = 10_000;
@@ -44,6 +50,19 @@ const recordingsDirectory = () => recordingsDirectoryIn(fs.documentDirectoryPath
 const pathFor = (fileName: string) => recordingFilePath(fs.documentDirectoryPath(), fileName);
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/**
+ * Writes the length into the recording's headers. A failure (the storage full) leaves the
+ * fragmented file, which plays and delivers as it is; it is noted, not passed on.
+ */
+async function finish(path: string): Promise<void> {
+  try {
+    const outcome = await finishRecordingFile(fs, path);
+    if (outcome === 'unfinishable') log.warn(`The recording ${path} could not be finished`);
+  } catch (error) {
+    log.warn(`The recording ${path} was left unfinished: ${asError(error).message}`);
+  }
+}
 
 async function openMicrophone(): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) {
@@ -136,6 +155,7 @@ function end(current: Session, how: 'finish' | 'abandon'): Promise<void> {
     }
     current.meter.close();
     stopTracks(current.stream);
+    await finish(current.path);
     if (session === current) session = null;
     emit(
       'recordingStopped',
@@ -265,7 +285,9 @@ export const recorder: Recorder = {
   },
 
   async delete(fileName) {
-    await fs.unlink(pathFor(fileName));
+    const path = pathFor(fileName);
+    await fs.unlink(finishingPathOf(path)).catch(() => undefined);
+    await fs.unlink(path);
   },
 
   async pathOf(fileName) {
@@ -276,9 +298,13 @@ export const recorder: Recorder = {
     return session !== null;
   },
 
+  // A recording cut off by the app's end is finished up to its last whole fragment first.
   async isRecoverable(fileName) {
     const path = pathFor(fileName);
-    return session?.path !== path && isPlayableRecordingFile(fs, path);
+    if (session?.path === path) return false;
+    await restoreFinishedFile(fs, path).catch(() => undefined);
+    if (await fs.exists(path)) await finish(path);
+    return isPlayableRecordingFile(fs, path);
   },
 
   async recordedMilliseconds(fileName) {

@@ -19,7 +19,7 @@ interface BoxHeader {
   headerSize: number;
 }
 
-function readHeader(bytes: Uint8Array): BoxHeader | undefined {
+export function readHeader(bytes: Uint8Array): BoxHeader | undefined {
   if (bytes.length < 8) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size32 = view.getUint32(0);
@@ -55,7 +55,7 @@ export async function isPlayableMpeg4(read: ByteReader, fileSize: number): Promi
   return false;
 }
 
-interface Box {
+export interface Box {
   type: string;
   /** Offset of the box's content within the bytes it was found in. */
   start: number;
@@ -63,7 +63,7 @@ interface Box {
 }
 
 /** The boxes that lie one after another in `bytes` from `from` to `to`. */
-function childBoxes(bytes: Uint8Array, from: number, to: number): Box[] {
+export function childBoxes(bytes: Uint8Array, from: number, to: number): Box[] {
   const boxes: Box[] = [];
   let offset = from;
   while (offset + 8 <= to) {
@@ -77,7 +77,7 @@ function childBoxes(bytes: Uint8Array, from: number, to: number): Box[] {
   return boxes;
 }
 
-function findBox(bytes: Uint8Array, within: Box, ...path: string[]): Box | undefined {
+export function findBox(bytes: Uint8Array, within: Box, ...path: string[]): Box | undefined {
   let current: Box | undefined = within;
   for (const type of path) {
     current = childBoxes(bytes, current.start, current.end).find((box) => box.type === type);
@@ -90,7 +90,7 @@ const viewOf = (bytes: Uint8Array) =>
   new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** Time scale and duration of a movie or media header ("mvhd", "mdhd"). */
-function headerTimes(bytes: Uint8Array, box: Box): { timescale: number; duration: number } {
+export function headerTimes(bytes: Uint8Array, box: Box): { timescale: number; duration: number } {
   const view = viewOf(bytes);
   if (bytes[box.start] === 1) {
     return {
@@ -102,7 +102,7 @@ function headerTimes(bytes: Uint8Array, box: Box): { timescale: number; duration
 }
 
 /** Where a movie fragment's sound ends, in its track's time units. */
-function fragmentEnd(bytes: Uint8Array, moof: Box): number | undefined {
+export function fragmentEnd(bytes: Uint8Array, moof: Box): number | undefined {
   const traf = findBox(bytes, moof, 'traf');
   if (!traf) return undefined;
   const view = viewOf(bytes);

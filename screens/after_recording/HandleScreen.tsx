@@ -4,6 +4,7 @@ import { uploadRecordingThunk } from '@/core/delivery';
 import { deleteRecording, hhMmSs } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { clearStoppedBecauseAppInBackground, recordingReset } from '@/core/state/recordingSlice';
+import { setRespondentId } from '@/core/state/appSlice';
 import { lastRecordedFilename } from '@/core/state/selectors';
 import { Alert, announceForAccessibility } from '@/platform/alerts';
 import { translate } from '@/localisation';
@@ -15,6 +16,7 @@ import {
   SimpleScreen,
   TextButton,
   TranslatedText,
+  scaledFontSize,
   useClockFontSize,
   useScreenDimensions,
 } from '@/theme';
@@ -24,6 +26,7 @@ import {
 } from '@/screens/recorder/recordingTime';
 import { followSave } from './saveProgress';
 import { RecordingPlayback } from './RecordingPlayback';
+import { RespondentIdInUse } from './RespondentIdInUse';
 import { log } from '@/platform/log';
 
 const SIDE_MARGIN = 25;
@@ -40,6 +43,7 @@ export function HandleScreen() {
     (state) => state.recording.isStoppedBecauseAppInBackground,
   );
   const [comment, setComment] = useState('');
+  const [respondentDraft, setRespondentDraft] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   // A second press can arrive before the disabled button is drawn.
   const saveStarted = useRef(false);
@@ -57,6 +61,8 @@ export function HandleScreen() {
     if (saveStarted.current) return;
     saveStarted.current = true;
     setSaving(true);
+    // A respondent id typed here is stored first, as typed: the save reads the stored one.
+    if (respondentDraft !== null) dispatch(setRespondentId(respondentDraft));
     // The request reads the recording section when it starts, before the reset below.
     followSave(
       dispatch(uploadRecordingThunk({ uuid, filename: filename ?? '', duration, comment })),
@@ -80,7 +86,10 @@ export function HandleScreen() {
           </Text>
           <TranslatedText textKey="handle.note" size="medium" center style={styles.note} />
           <TextInput
-            style={[styles.comment, { width: width * 0.82, height: height / 6 }]}
+            style={[
+              styles.comment,
+              { width: width * 0.82, height: height / 6, fontSize: scaledFontSize(16) },
+            ]}
             multiline
             value={comment}
             onChangeText={setComment}
@@ -90,6 +99,7 @@ export function HandleScreen() {
             returnKeyType="send"
             onSubmitEditing={save}
           />
+          <RespondentIdInUse draft={respondentDraft} onDraftChange={setRespondentDraft} />
           {filename ? <RecordingPlayback filename={filename} /> : null}
         </ScrollWithMoreSign>
         <View style={styles.foot}>

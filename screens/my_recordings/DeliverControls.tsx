@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { translate } from '@/localisation';
-import { Button, Colors, SendAgainIcon, SendIcon } from '@/theme';
+import { Button, Colors, SendAgainIcon, SendIcon, scaledFontSize } from '@/theme';
 
 const DELIVERING_BLUE = '#0070ea';
 
@@ -55,7 +55,9 @@ export function MoveToDeliveredButton({ onPress, busy, recordingName }: DeliverB
       disabled={busy}
       style={[styles.control, styles.move]}
     >
-      <Text style={styles.moveCaption}>{translate('recordings.moveToDelivered')}</Text>
+      <Text style={[styles.moveCaption, { fontSize: scaledFontSize(14) }]}>
+        {translate('recordings.moveToDelivered')}
+      </Text>
     </Button>
   );
 }
@@ -75,7 +77,7 @@ export function SendButton({ onPress, busy, recordingName }: DeliverButtonProps)
       ]}
     >
       <SendIcon width={32} height={32} />
-      <Text style={styles.sendCaption}>Send</Text>
+      <Text style={[styles.sendCaption, { fontSize: scaledFontSize(13) }]}>Send</Text>
     </Pressable>
   );
 }

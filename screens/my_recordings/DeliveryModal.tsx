@@ -39,11 +39,19 @@ export interface DeliveryModalProps {
   state: DeliveryModalState;
   /** How much of the upload is sent; shown while the delivery is pending. */
   percent?: DeliveryPercent;
+  /** The form the recording went to, named once it is delivered. */
+  formId?: string | null;
   hide: () => void;
 }
 
 /** Reports a delivery started from the list; it can be closed only once the delivery has ended. */
-export function DeliveryModal({ visible, state, percent = null, hide }: DeliveryModalProps) {
+export function DeliveryModal({
+  visible,
+  state,
+  percent = null,
+  formId = null,
+  hide,
+}: DeliveryModalProps) {
   const { title, body, Icon } = CONTENT[state];
   const closable = state !== 'pending';
 
@@ -64,6 +72,16 @@ export function DeliveryModal({ visible, state, percent = null, hide }: Delivery
       <View style={styles.content} testID={`delivery-modal-${state}`}>
         <TranslatedText textKey={title} center style={styles.title} />
         <TranslatedText textKey={body} size="medium" center style={styles.body} />
+        {state === 'done' && formId ? (
+          <TranslatedText
+            textKey="upload.deliveredToForm"
+            interpolate={{ formId }}
+            size="medium"
+            center
+            style={styles.body}
+            testID="delivered-to-form"
+          />
+        ) : null}
         <Icon width={ICON_SIZE} height={ICON_SIZE} />
         {state === 'pending' ? <DeliveryProgressBar percent={percent} /> : null}
       </View>

@@ -9,7 +9,8 @@ import { hhMmSs } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { translate } from '@/localisation';
-import { Colors } from '@/theme';
+import { Colors, scaledFontSize } from '@/theme';
+import { failureText } from './failureText';
 import { formatListDate, formatMediumDate } from './dates';
 import { MoveToDeliveredButton, SendButton } from './DeliverControls';
 import { Label, labelRowStyle } from './Label';
@@ -45,7 +46,7 @@ export function FailedEntry({ recording, show, change, onProgress }: FailedEntry
       return;
     }
     // Filing a delivered recording sends nothing, so the delivery window stays away.
-    if (!delivered) show();
+    if (!delivered) show(formId);
     try {
       const entry = await dispatch(
         uploadFailedRecordingThunk({
@@ -77,19 +78,28 @@ export function FailedEntry({ recording, show, change, onProgress }: FailedEntry
     recording.deliveredDate === undefined
       ? undefined
       : `${translate('rec.delivered')} ${formatMediumDate(recording.deliveredDate, locale)}`;
+  const failure =
+    !delivered && recording.lastFailure ? failureText(recording.lastFailure, locale) : undefined;
+  const dateStyle = [styles.date, { fontSize: scaledFontSize(16) }];
+  const detailStyle = [styles.detail, { fontSize: scaledFontSize(15) }];
   return (
     // One element per recording, named by its date, length and, once taken, its delivery.
     <View
       role="listitem"
-      aria-label={[created, length, status].filter(Boolean).join(', ')}
+      aria-label={[created, length, status, failure].filter(Boolean).join(', ')}
       style={styles.entry}
       testID={`unqueued-entry-${recording.filename}`}
     >
       <View style={styles.row}>
         <View style={styles.information}>
-          <Text style={styles.date}>{created}</Text>
-          <Text style={styles.detail}>{length}</Text>
-          {status ? <Text style={styles.detail}>{status}</Text> : null}
+          <Text style={dateStyle}>{created}</Text>
+          <Text style={detailStyle}>{length}</Text>
+          {status ? <Text style={detailStyle}>{status}</Text> : null}
+          {failure ? (
+            <Text style={[detailStyle, styles.failure]} testID="last-failure">
+              {failure}
+            </Text>
+          ) : null}
         </View>
         {delivered ? (
           <MoveToDeliveredButton busy={busy} onPress={() => void send()} recordingName={created} />
@@ -110,4 +120,5 @@ const styles = StyleSheet.create({
   information: { flex: 1 },
   date: { fontSize: 16, fontWeight: '600', color: Colors.foreground },
   detail: { fontSize: 15, color: Colors.foreground, marginTop: 2 },
+  failure: { color: Colors.error },
 });

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { scaledFontSize } from '@/theme';
 
 /** A small rounded block of white text on `color`. */
 export function Label({ text, color }: { text: string; color: string }) {
   return (
     <View style={[styles.label, { backgroundColor: color }]}>
-      <Text style={styles.text}>{text}</Text>
+      <Text style={[styles.text, { fontSize: scaledFontSize(13) }]}>{text}</Text>
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { Alert } from '@/platform/alerts';
 import { translate } from '@/localisation';
 import { useTabNavigation } from '@/routes';
 import { TAB_BAR_STYLE } from '@/theme';
-import { Button, Colors, TranslatedText } from '@/theme';
+import { Button, Colors, TranslatedText, scaledFontSize } from '@/theme';
 import { DeliveryModal } from './DeliveryModal';
 import { splitIntoLists } from './displayRecords';
 import { FailedEntry } from './FailedEntry';
@@ -24,7 +24,9 @@ function SelectButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={styles.headerButton}
     >
-      <Text style={styles.headerButtonText}>{translate('handle.select')}</Text>
+      <Text style={[styles.headerButtonText, { fontSize: scaledFontSize(18) }]}>
+        {translate('handle.select')}
+      </Text>
     </Button>
   );
 }
@@ -137,6 +139,16 @@ export function MyRecordingsScreen() {
           </View>
         ) : null}
 
+        {selectionMode && ready.length + failedRecordings.length > 0 ? (
+          // Only delivered recordings may be deleted; the others are hidden meanwhile.
+          <TranslatedText
+            textKey="rec.onlyDeliveredSelectable"
+            size="medium"
+            style={styles.selectionNote}
+            testID="selection-note"
+          />
+        ) : null}
+
         <View style={styles.section} testID="delivered-list">
           <TranslatedText headingLevel={2} textKey="rec.savedTitle" style={styles.heading} />
           {!selectionMode ? (
@@ -157,10 +169,14 @@ export function MyRecordingsScreen() {
             onPress={leaveSelectionMode}
             style={styles.barButton}
           >
-            <Text style={styles.cancelText}>{translate('handle.cancel')}</Text>
+            <Text style={[styles.cancelText, { fontSize: scaledFontSize(18) }]}>
+              {translate('handle.cancel')}
+            </Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={confirmDeletion} style={styles.barButton}>
-            <Text style={styles.deleteText}>{translate('handle.deleteRecording')}</Text>
+            <Text style={[styles.deleteText, { fontSize: scaledFontSize(18) }]}>
+              {translate('handle.deleteRecording')}
+            </Text>
           </Pressable>
         </View>
       ) : null}
@@ -169,6 +185,7 @@ export function MyRecordingsScreen() {
         visible={modal.visible}
         state={modal.state}
         percent={modal.percent}
+        formId={modal.formId}
         hide={modal.hide}
       />
     </View>
@@ -180,6 +197,7 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   section: { marginBottom: 24 },
   heading: { fontWeight: 'bold', marginBottom: 8 },
+  selectionNote: { marginBottom: 16, color: Colors.foreground },
   sendAgain: { textAlign: 'right', color: Colors.foreground, marginBottom: 4 },
   headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
   headerButtonText: { color: Colors.primary, fontSize: 18 },

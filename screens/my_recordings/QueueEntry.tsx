@@ -2,12 +2,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hhMmSs } from '@/core/recorder';
 import type { QueuedSubmission } from '@/forms_client';
 import { translate, type Locale } from '@/localisation';
-import { Colors, Checked, Unchecked } from '@/theme';
+import { useAppSelector } from '@/core/state/hooks';
+import type { DeliveryFailure } from '@/core/state/types';
+import { Colors, Checked, Unchecked, scaledFontSize } from '@/theme';
+import { failureText } from './failureText';
 import { formatListDate, formatMediumDate } from './dates';
 import { DeliveringIndicator, RedeliverButton, SendButton } from './DeliverControls';
-import { deliverControlKind, type DisplayRecord } from './displayRecords';
+import { deliverControlKind, isReadyForDelivery, type DisplayRecord } from './displayRecords';
 import { Label, labelRowStyle } from './Label';
 import { useEntryDelivery, type ModalOperations } from './useEntryDelivery';
+import { askBeforeSending, questionBeforeSending } from './askBeforeSending';
 
 const V2_LABEL_COLOUR = '#a11cc7';
 
@@ -22,22 +26,32 @@ export interface QueueEntryProps {
   onToggleSelected: (id: string) => void;
 }
 
-function entryTexts(record: DisplayRecord, locale: Locale) {
+function entryTexts(record: DisplayRecord, locale: Locale, failure: DeliveryFailure | undefined) {
   const created = formatListDate(record.dateCreated, locale);
   const length = `${translate('rec.length')}: ${hhMmSs(record.duration ?? 0)}`;
   const status =
     record.deliveredDate == null
       ? translate('rec.notYet')
       : `${translate('rec.delivered')} ${formatMediumDate(record.deliveredDate, locale)}`;
-  return { created, length, status, spoken: `${created}, ${length}, ${status}` };
+  // Only a recording still to deliver says how its last attempt failed.
+  const lastFailure =
+    failure && isReadyForDelivery(record) ? failureText(failure, locale) : undefined;
+  const spoken = [created, length, status, lastFailure].filter(Boolean).join(', ');
+  return { created, length, status, lastFailure, spoken };
 }
 
 function EntryInformation({ texts }: { texts: ReturnType<typeof entryTexts> }) {
+  const detail = [styles.detail, { fontSize: scaledFontSize(15) }];
   return (
     <View style={styles.information}>
-      <Text style={styles.date}>{texts.created}</Text>
-      <Text style={styles.detail}>{texts.length}</Text>
-      <Text style={styles.detail}>{texts.status}</Text>
+      <Text style={[styles.date, { fontSize: scaledFontSize(16) }]}>{texts.created}</Text>
+      <Text style={detail}>{texts.length}</Text>
+      <Text style={detail}>{texts.status}</Text>
+      {texts.lastFailure ? (
+        <Text style={[detail, styles.failure]} testID="last-failure">
+          {texts.lastFailure}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -45,23 +59,22 @@ function EntryInformation({ texts }: { texts: ReturnType<typeof entryTexts> }) {
 function DeliverControl({
   record,
   live,
+  locale,
   modal,
   recordingName,
-}: Pick<QueueEntryProps, 'record' | 'live' | 'modal'> & { recordingName: string }) {
-  const { busy, deliver } = useEntryDelivery(record, modal);
+}: Pick<QueueEntryProps, 'record' | 'live' | 'modal' | 'locale'> & { recordingName: string }) {
+  const { busy, deliver: deliverNow } = useEntryDelivery(record, modal);
+  const deliver = () =>
+    askBeforeSending(questionBeforeSending(record, live, locale), () => void deliverNow());
   switch (deliverControlKind(record, live)) {
     case 'none':
       return null;
     case 'delivering':
       return <DeliveringIndicator />;
     case 'redeliver':
-      return (
-        <RedeliverButton busy={busy} onPress={() => void deliver()} recordingName={recordingName} />
-      );
+      return <RedeliverButton busy={busy} onPress={deliver} recordingName={recordingName} />;
     case 'send':
-      return (
-        <SendButton busy={busy} onPress={() => void deliver()} recordingName={recordingName} />
-      );
+      return <SendButton busy={busy} onPress={deliver} recordingName={recordingName} />;
   }
 }
 
@@ -84,7 +97,8 @@ export function QueueEntry({
   selected,
   onToggleSelected,
 }: QueueEntryProps) {
-  const texts = entryTexts(record, locale);
+  const failure = useAppSelector((state) => state.device.deliveryFailures?.[record.id]);
+  const texts = entryTexts(record, locale, failure);
   const information = <EntryInformation texts={texts} />;
   const toggle = () => onToggleSelected(record.id);
   return (
@@ -111,7 +125,13 @@ export function QueueEntry({
       ) : (
         <View style={styles.row}>
           {information}
-          <DeliverControl record={record} live={live} modal={modal} recordingName={texts.created} />
+          <DeliverControl
+            record={record}
+            live={live}
+            locale={locale}
+            modal={modal}
+            recordingName={texts.created}
+          />
         </View>
       )}
       <View style={labelRowStyle}>
@@ -130,4 +150,5 @@ const styles = StyleSheet.create({
   information: { flex: 1 },
   date: { fontSize: 16, fontWeight: '600', color: Colors.foreground },
   detail: { fontSize: 15, color: Colors.foreground, marginTop: 2 },
+  failure: { color: Colors.error },
 });

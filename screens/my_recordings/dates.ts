@@ -29,3 +29,9 @@ export function formatListDate(milliseconds: number, locale: Locale): string {
 export function formatMediumDate(milliseconds: number, locale: Locale): string {
   return dayjs(milliseconds).locale(dateLocale(locale)).format(MEDIUM_DATE_FORMAT);
 }
+
+/** When an attempt ended: the time alone today, else the date and the time ("5 Mar 09:07"). */
+export function formatAttemptTime(milliseconds: number, locale: Locale, now = Date.now()): string {
+  const time = dayjs(milliseconds).locale(dateLocale(locale));
+  return time.isSame(now, 'day') ? time.format('HH:mm') : time.format('D MMM HH:mm');
+}

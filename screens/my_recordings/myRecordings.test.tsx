@@ -246,9 +246,20 @@ describe('the recordings screen', () => {
     await waitFor(() => row());
 
     faults().add({ kind: 'legacy', status: 500 });
-    fireEvent.click(
-      row().getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
+    const pressRedeliver = () =>
+      fireEvent.click(
+        row().getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
+      );
+    // A copy is sent only once the question is answered: cancelled, nothing is sent.
+    pressRedeliver();
+    expect(dialogStore.getDialogs().at(-1)?.title).toMatch(
+      new RegExp(`to form ${delivered.formId}\\. Send another copy\\?$`),
     );
+    act(() => pressDialogButton(text('handle.cancel')));
+    expect(modalState(screen)).toBeUndefined();
+    expect(received()).toHaveLength(1);
+    pressRedeliver();
+    act(() => pressDialogButton(text('rec.sendCopy')));
     await waitFor(() => expect(modalState(screen)).toBe('failed'), { timeout: 10_000 });
     expect(logEvents().at(-1)).toEqual({
       type: 'LOG_EVENT',
@@ -259,9 +270,8 @@ describe('the recordings screen', () => {
     expect(deliveredList.getByTestId(`queue-entry-${delivered.id}`)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
 
-    fireEvent.click(
-      row().getByRole('button', { name: new RegExp(`^${text('recordings.redeliver')}, `) }),
-    );
+    pressRedeliver();
+    act(() => pressDialogButton(text('rec.sendCopy')));
     await waitFor(() => expect(modalState(screen)).toBe('done'), { timeout: 10_000 });
     expect(received()).toHaveLength(2);
   });

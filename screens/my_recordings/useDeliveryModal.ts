@@ -8,7 +8,9 @@ export interface DeliveryModalControl {
   state: DeliveryModalState;
   /** How much of the delivery's upload is sent. */
   percent: DeliveryPercent;
-  show(): void;
+  /** The form the delivery goes to, named once it is delivered. */
+  formId: string | null;
+  show(formId?: string | number): void;
   /** The progress callback of the delivery the window reports. */
   onProgress(sentBytes: number, totalBytes: number): void;
   change(state: DeliveryModalState): void;
@@ -19,18 +21,23 @@ export interface DeliveryModalControl {
 export function useDeliveryModal(): DeliveryModalControl {
   const [visible, setVisible] = useState(false);
   const [state, setState] = useState<DeliveryModalState>('pending');
+  const [formId, setFormId] = useState<string | null>(null);
   const { percent, onProgress, reset } = useDeliveryPercent();
 
-  const show = useCallback(() => {
-    setState('pending');
-    reset();
-    setVisible(true);
-  }, [reset]);
+  const show = useCallback(
+    (to?: string | number) => {
+      setState('pending');
+      setFormId(to === undefined || to === '' ? null : String(to));
+      reset();
+      setVisible(true);
+    },
+    [reset],
+  );
   const change = useCallback((next: DeliveryModalState) => setState(next), []);
   const hide = useCallback(() => setVisible(false), []);
 
   return useMemo(
-    () => ({ visible, state, percent, show, onProgress, change, hide }),
-    [visible, state, percent, show, onProgress, change, hide],
+    () => ({ visible, state, percent, formId, show, onProgress, change, hide }),
+    [visible, state, percent, formId, show, onProgress, change, hide],
   );
 }

@@ -17,7 +17,7 @@ export function useEntryDelivery(record: DisplayRecord, modal: ModalOperations) 
   const deliver = useCallback(async () => {
     if (busy) return;
     setBusy(true);
-    modal.show();
+    modal.show(record.formId);
     // Judged on the record as drawn when pressed: a first delivery moves the entry into the
     // delivered list, where it is drawn afresh, so its busy mark need not be cleared.
     const wasUndelivered = isReadyForDelivery(record);

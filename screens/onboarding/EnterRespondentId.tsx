@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, TextInput } from 'react-native';
 import type { FormSpecification } from '@/forms_client';
 import { translate } from '@/localisation';
-import { TextButton, TranslatedText } from '@/theme';
+import { TextButton, TranslatedText, scaledFontSize } from '@/theme';
 import { onboardingStyles as styles, SPACING } from './layout';
 import { Toast } from '@/platform/alerts/toast';
 
@@ -56,7 +56,7 @@ export function EnterRespondentId({
         autoCapitalize="none"
         autoCorrect={false}
         autoFocus={false}
-        style={styles.input}
+        style={[styles.input, { fontSize: scaledFontSize(18) }]}
       />
       <TextButton
         caption="intro.confirm"

@@ -3,11 +3,12 @@ import { Image, ScrollView, TextInput } from 'react-native';
 import { tavrinScreenshot } from '@/graphics/tavrinScreenshot';
 import { displayError } from '@/core/recorder';
 import { setupComplete } from '@/core/state/appSlice';
+import { tellConnectedForm } from './connectedForm';
 import { useAppDispatch } from '@/core/state/hooks';
 import type { FormSpecification } from '@/forms_client';
 import { uuidv4 } from '@/platform/random';
 import { translate } from '@/localisation';
-import { SimpleScreen, TextButton, TranslatedText } from '@/theme';
+import { SimpleScreen, TextButton, TranslatedText, scaledFontSize } from '@/theme';
 import { EnterRespondentId } from './EnterRespondentId';
 import { onboardingStyles as styles, SPACING } from './layout';
 import { useSubmitNewForm } from './useSubmitNewForm';
@@ -32,6 +33,7 @@ export function FormIdScreen() {
         formId: spec.form.id,
       }),
     );
+    tellConnectedForm(spec);
   }
 
   const { lock, respondentIdRequired, formSpec, submitAndReturn } = useSubmitNewForm(
@@ -78,7 +80,7 @@ export function FormIdScreen() {
           autoCorrect={false}
           autoFocus={false}
           inputMode="numeric"
-          style={styles.input}
+          style={[styles.input, { fontSize: scaledFontSize(18) }]}
         />
         <TextButton
           caption="intro.next"

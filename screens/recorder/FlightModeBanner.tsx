@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 import { translate } from '@/localisation';
-import { Colors, ScrollWithMoreSign, TranslatedText } from '@/theme';
+import { Colors, ScrollWithMoreSign, TranslatedText, scaledFontSize } from '@/theme';
 import { flightModeHint } from './flightModeHint';
 
 const HIDDEN_OFFSET = -150;
@@ -51,12 +51,14 @@ export function FlightModeBanner() {
       style={[styles.banner, { transform: [{ translateY: offset }] }]}
     >
       {/* With large text the advice can be taller than the banner may be: it scrolls. */}
-      <ScrollWithMoreSign>
+      <ScrollWithMoreSign style={styles.advice}>
         <TranslatedText textKey="recorder.flightModeText" size="medium" style={styles.text} />
       </ScrollWithMoreSign>
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" onPress={close} hitSlop={8}>
-          <Text style={styles.close}>{translate('recorder.close').toUpperCase()}</Text>
+        <Pressable accessibilityRole="button" onPress={close} style={styles.closeTarget}>
+          <Text style={[styles.close, { fontSize: scaledFontSize(16) }]}>
+            {translate('recorder.close').toUpperCase()}
+          </Text>
         </Pressable>
       </View>
     </Animated.View>
@@ -67,7 +69,8 @@ const styles = StyleSheet.create({
   // In the layout flow at the top of the screen, so that it pushes the control down instead of
   // lying over it; it slides in from above, under the header.
   banner: {
-    maxHeight: '60%',
+    // With large text the advice scrolls within a third of the screen or so, not over half of it.
+    maxHeight: '35%',
     flexShrink: 0,
     zIndex: 10,
     elevation: 4,
@@ -82,7 +85,11 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
+  // The advice gives way to the close button, which stays whole below it.
+  advice: { flexShrink: 1, minHeight: 0 },
   text: { color: Colors.foreground },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  close: { color: Colors.primary, fontWeight: '600', fontSize: 16, padding: 6 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4, flexShrink: 0 },
+  // A target of at least 44 × 44 points, as a finger needs.
+  closeTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  close: { color: Colors.primary, fontWeight: '600', fontSize: 16, paddingHorizontal: 8 },
 });

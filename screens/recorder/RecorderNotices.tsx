@@ -14,6 +14,7 @@ import {
   TextButton,
   TranslatedText,
   UntranslatedText,
+  scaledFontSize,
 } from '@/theme';
 
 // The lines under the control while no recording runs.
@@ -83,7 +84,7 @@ function RespondentIdWindow({
         autoCapitalize="none"
         autoCorrect={false}
         autoFocus
-        style={styles.input}
+        style={[styles.input, { fontSize: scaledFontSize(18) }]}
       />
       <TextButton
         caption="recorder.respondentIdPrompt.confirm"

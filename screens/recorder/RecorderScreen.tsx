@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { startRecorderThunk, stopRecorderThunk } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import { isDoneRecording, isRecording } from '@/core/state/selectors';
@@ -182,12 +182,21 @@ export function RecorderScreen() {
               {recording ? (
                 <RecordingTimer />
               ) : (
-                <TranslatedText
-                  textKey="recorder.startButtonText"
-                  size="large"
-                  center
-                  style={styles.startText}
-                />
+                // The line under the control starts a recording as the control does; the
+                // control alone is the button a screen reader or the keyboard reaches.
+                <Pressable
+                  onPress={onControlPressed}
+                  accessible={false}
+                  focusable={false}
+                  testID="startText"
+                >
+                  <TranslatedText
+                    textKey="recorder.startButtonText"
+                    size="large"
+                    center
+                    style={styles.startText}
+                  />
+                </Pressable>
               )}
             </View>
           </View>

@@ -3,6 +3,7 @@ import { useStore } from 'react-redux';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { displayError } from '@/core/recorder';
 import { setRespondentId, validFormSelected } from '@/core/state/appSlice';
+import { tellConnectedForm } from '@/screens/onboarding/connectedForm';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import type { AppStore } from '@/core/state/store';
 import { projectFormId, recordingUnderWay } from '@/core/state/selectors';
@@ -20,6 +21,7 @@ import {
   TextButton,
   TranslatedText,
   UntranslatedText,
+  scaledFontSize,
 } from '@/theme';
 import { EnterRespondentId } from '@/screens/onboarding/EnterRespondentId';
 import { onboardingStyles, SPACING } from '@/screens/onboarding/layout';
@@ -48,6 +50,7 @@ export function ChangeFormScreen() {
       return;
     }
     dispatch(validFormSelected({ formSpecification: spec, formId: String(spec.form.id) }));
+    tellConnectedForm(spec);
     setChanged(true);
   }
 
@@ -121,6 +124,7 @@ export function ChangeFormScreen() {
               onboardingStyles.input,
               styles.input,
               {
+                fontSize: scaledFontSize(18),
                 borderColor: error ? Colors.error : Colors.primary,
                 outlineColor: error ? Colors.error : Colors.primary,
               },

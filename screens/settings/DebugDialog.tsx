@@ -11,7 +11,9 @@ import {
 import { Alert } from '@/platform/alerts';
 import { ModalLayer } from '@/platform/ModalLayer';
 import { translate } from '@/localisation';
-import { Colors } from '@/theme';
+import { Colors, scaledFontSize } from '@/theme';
+import { Toast } from '@/platform/alerts/toast';
+import { ReportPreview } from './ReportPreview';
 import { useAppDispatch } from '@/core/state/hooks';
 import { removePersistedActionLog } from '@/core/state/actionLog';
 import { uploadDebugLogThunk } from '@/core/diagnostics/uploadDebugLog';
@@ -41,8 +43,11 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
   };
 
   // A retry sends the same comment again; its outcome ends there, the stored log is left alone.
+  // The user is told that it is being sent again, and when it has arrived.
   const retry = async (retriedComment: string) => {
-    if (!(await deliverReport(retriedComment))) showRetryAlert(retriedComment);
+    Toast.showShort(translate('debug.tryingAgain'));
+    if (await deliverReport(retriedComment)) Toast.showLong(translate('debug.sent'));
+    else showRetryAlert(retriedComment);
   };
 
   const showRetryAlert = (failedComment: string) => {
@@ -73,7 +78,8 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
     }
     setVisible(false);
     setSending(false);
-    if (!delivered) showRetryAlert(sentComment);
+    if (delivered) Toast.showLong(translate('debug.sent'));
+    else showRetryAlert(sentComment);
   };
 
   return (
@@ -88,10 +94,18 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
       <View style={styles.overlay}>
         <View style={styles.window} testID="debug-dialog">
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text
+              accessibilityRole="header"
+              style={[styles.title, { fontSize: scaledFontSize(18) }]}
+            >
               {translate('debug.dialogDescriptionTitle')}
             </Text>
-            <Text style={styles.description}>
+            <Text
+              style={[
+                styles.description,
+                { fontSize: scaledFontSize(14), lineHeight: scaledFontSize(20) },
+              ]}
+            >
               {`${translate('debug.dialogDescription')}\n\n${translate('debug.dialogTitle')}`}
             </Text>
             <TextInput
@@ -102,9 +116,10 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
               numberOfLines={4}
               editable={!sending}
               textAlignVertical="top"
-              style={styles.input}
+              style={[styles.input, { fontSize: scaledFontSize(15) }]}
               testID="debug-comment"
             />
+            <ReportPreview comment={comment} />
           </ScrollView>
           <View style={styles.buttons}>
             <Pressable
@@ -112,7 +127,9 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
               onPress={() => setVisible(false)}
               style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
             >
-              <Text style={styles.buttonText}>{translate('debug.cancel')}</Text>
+              <Text style={[styles.buttonText, { fontSize: scaledFontSize(17) }]}>
+                {translate('debug.cancel')}
+              </Text>
             </Pressable>
             <View style={styles.buttonDivider} />
             <Pressable
@@ -126,7 +143,9 @@ export function DebugDialog({ visible, setVisible }: DebugDialogProps) {
               {sending ? (
                 <ActivityIndicator color={Colors.ampColor} />
               ) : (
-                <Text style={[styles.buttonText, styles.sendText]}>
+                <Text
+                  style={[styles.buttonText, styles.sendText, { fontSize: scaledFontSize(17) }]}
+                >
                   {translate('debug.upload')}
                 </Text>
               )}

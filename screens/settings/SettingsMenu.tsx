@@ -15,6 +15,8 @@ interface MenuEntry {
   id: MenuRoute | null;
   title: string;
   subtitle: string;
+  /** A further line under the subtitle. */
+  detail?: string;
 }
 
 // Computed at every render, so the texts follow the language and the connected form.
@@ -31,6 +33,10 @@ function menuEntries(app: AppState): MenuEntry[] {
       id: 'changeForm',
       title: translate('settings.changeForm'),
       subtitle: `${translate('settings.deliverToFormId')} ${app.formId}`,
+      // The form's title, so the user can see it is the form she meant.
+      detail: app.formSpecification?.form?.title
+        ? translate('settings.formTitle', { title: app.formSpecification.form.title })
+        : undefined,
     },
     {
       id: null,
@@ -43,7 +49,8 @@ function menuEntries(app: AppState): MenuEntry[] {
 function MenuRow({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) {
   const label =
     `${translate('settings.title')}: ${entry.title} ` +
-    `${translate('settings.subtitle')}: ${entry.subtitle}`;
+    `${translate('settings.subtitle')}: ${entry.subtitle}` +
+    (entry.detail ? ` ${entry.detail}` : '');
   return (
     <Pressable
       accessibilityRole="button"
@@ -59,6 +66,11 @@ function MenuRow({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) 
         <UntranslatedText size="medium-small" style={styles.subtitle}>
           {entry.subtitle}
         </UntranslatedText>
+        {entry.detail ? (
+          <UntranslatedText size="medium-small" style={styles.subtitle} testID="form-title">
+            {entry.detail}
+          </UntranslatedText>
+        ) : null}
       </View>
       <ChevronRightIcon color={Colors.primary} />
     </Pressable>

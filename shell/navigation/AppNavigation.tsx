@@ -1,12 +1,15 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { browserHistory } from '@/platform/browserHistory';
 import { translate, type TranslationKey } from '@/localisation';
 import { useIntroComplete } from './appState';
 import { IntroStack } from './IntroStack';
 import { MainStack } from './MainStack';
 import type { IntroStackParamList, RootStackParamList } from '@/routes';
 import { createScreenFocusListener } from './screenFocus';
+import { browserLinking, opensIn } from './linking';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
 
@@ -37,10 +40,20 @@ export function documentTitle(title: string | undefined, routeName: string | und
  */
 export function AppNavigation() {
   const introComplete = useIntroComplete();
+  const introCompleteNow = useRef(introComplete);
+  introCompleteNow.current = introComplete;
+  // In the browser each screen has an address: Back and Forward move between screens, a reload
+  // keeps the screen, and Back never takes the app's tab out of the app.
+  const [linking] = useState(() => {
+    if (!browserHistory.followsAddresses) return undefined;
+    browserHistory.keepWithinApp((address) => opensIn(address, introCompleteNow.current));
+    return browserLinking(() => introCompleteNow.current);
+  });
   return (
     <View role="main" style={styles.main}>
       <NavigationContainer
         theme={theme}
+        linking={linking}
         documentTitle={{
           formatter: (options, route) => documentTitle(options?.title, route?.name),
         }}

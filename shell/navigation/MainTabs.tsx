@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { MyRecordingsScreen } from '@/screens/my_recordings/MyRecordingsScreen';
 import { RecorderScreen } from '@/screens/recorder/RecorderScreen';
 import { SettingsMenu } from '@/screens/settings/SettingsMenu';
+import { browserHistory } from '@/platform/browserHistory';
 import { Colors, TAB_BAR_STYLE } from '@/theme';
 import { AccessibleTabBar } from './AccessibleTabBar';
 import { useLocaleState } from './appState';
@@ -28,6 +29,8 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Recorder"
+      // In the browser, Back returns to the tab shown before, as it would between web pages.
+      backBehavior={browserHistory.followsAddresses ? 'fullHistory' : undefined}
       tabBar={(props) => <AccessibleTabBar {...props} />}
       screenOptions={({ route, navigation }) => {
         const name = route.name as TabRouteName;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { translate, type TranslationKey } from '@/localisation';
-import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon } from '@/theme';
+import { Colors, MicrophoneIcon, MyRecordingsIcon, SettingsIcon, scaledFontSize } from '@/theme';
 import { TAB_ROUTES, type TabRouteName } from '@/routes';
 import { log } from '@/platform/log';
 
@@ -45,15 +45,30 @@ export function tabLabel(title: string, badgeCount: number) {
     return (
       <View style={styles.labelRow}>
         {/* The blank keeps title and count two words for whoever reads the text as it is. */}
-        <Text style={[styles.label, { color }]}>{badgeCount > 0 ? `${title} ` : title}</Text>
+        <Text style={[styles.label, { color, fontSize: scaledFontSize(10) }]}>
+          {badgeCount > 0 ? `${title} ` : title}
+        </Text>
         {badgeCount > 0 ? (
-          <View style={[styles.badge, badgeStyle]}>
-            <Text style={styles.badgeText}>{badgeCount}</Text>
+          <View style={[styles.badge, badgeStyle, badgeSize()]}>
+            <Text
+              style={[
+                styles.badgeText,
+                { fontSize: scaledFontSize(11), lineHeight: scaledFontSize(16) },
+              ]}
+            >
+              {badgeCount}
+            </Text>
           </View>
         ) : null}
       </View>
     );
   };
+}
+
+/** The badge's round grows with its number. */
+function badgeSize() {
+  const size = scaledFontSize(16);
+  return { minWidth: size, height: size, borderRadius: size / 2 };
 }
 
 /** Labels of the tabs not shown: grey, but dark enough to read (5.7:1 on white). */
@@ -66,7 +81,14 @@ const tabIcons: Record<TabRouteName, typeof MicrophoneIcon> = {
 };
 
 const styles = StyleSheet.create({
-  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // With large text the badge goes under the label rather than beside it, past the tab's edge.
+  labelRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    maxWidth: '100%',
+  },
   label: { fontSize: 10, fontWeight: '500', textAlign: 'center', flexShrink: 1 },
   badge: {
     minWidth: 16,

@@ -1,0 +1,4 @@
+import type { AnimationDriver } from './animationDriver.types';
+
+// Node has no native animation module; the JavaScript driver runs them.
+export const animationDriver: AnimationDriver = { useNativeDriver: false };
