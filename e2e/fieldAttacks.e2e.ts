@@ -68,7 +68,7 @@ for (const engine of ENGINES) {
       }
     }
 
-    /** Acknowledges the notices of a start until the recorder shows with no alert open. */
+    /** Acknowledges the notices of a start until a tab shows with no alert open. */
     async function recorderShown(): Promise<void> {
       await expect
         .poll(
@@ -78,10 +78,11 @@ for (const engine of ENGINES) {
                 await screen.click({ role: 'button', within: { role: 'alertdialog' } });
               }
             }
-            return (
-              (await screen.count({ role: 'alertdialog' })) === 0 &&
-              (await screen.count({ testId: 'recorderScreen' })) === 1
-            );
+            // A start shows the tab the app was left on: the recorder, or the recordings.
+            const onATab =
+              (await screen.count({ testId: 'recorderScreen' })) === 1 ||
+              (await screen.count({ testId: 'my-recordings-screen' })) === 1;
+            return (await screen.count({ role: 'alertdialog' })) === 0 && onATab;
           },
           { timeout: 30_000 },
         )
