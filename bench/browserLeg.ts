@@ -1,15 +1,18 @@
-// The browser leg of the queue benchmark: headless Chromium or Firefox on an on-disk profile in a
-// temporary folder, the benchmark page (bench/browser) served by the forms service so that the
-// page and the service share one origin, as the application and its service do. Chromium is
-// driven through Playwright, Firefox over WebDriver BiDi (puppeteer-core), as in the browser
-// tests.
+// The browser leg of the queue benchmark: headless Chromium or Firefox, or WebKitGTK under Xvfb,
+// on an on-disk profile in a temporary folder, the benchmark page (bench/browser) served by the
+// forms service so that the page and the service share one origin, as the application and its
+// service do. Chromium is driven through Playwright, Firefox over WebDriver BiDi
+// (puppeteer-core), WebKitGTK through WebKitWebDriver, as in the browser tests. WebKitGTK as it
+// ships has no Storage API, so the app keeps its files in IndexedDB there, and so does this leg.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { launchFirefox } from '@/e2e/engines';
+import { Capabilities, WebDriver } from 'selenium-webdriver';
+import { Executor, HttpClient } from 'selenium-webdriver/http';
+import { launchFirefox, startWebKitDriver, webkitHostOptions } from '@/e2e/engines';
 import { chromiumPath } from '@/e2e/fixtures';
 import type { BenchTasks } from './browser/benchPage';
 import { checkDelivered, servePage, type Run } from './measure';
@@ -17,14 +20,16 @@ import { checkDelivered, servePage, type Run } from './measure';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * The processes that hold a page of the engine (Chromium's renderers, Firefox's tab processes).
+ * The processes that hold a page of the engine (Chromium's renderers, Firefox's tab processes,
+ * WebKit's web processes).
  * Chromium rewrites its processes' titles, so their arguments may stand in one text, apart by
  * spaces rather than by the zero bytes of an unchanged command line.
  */
 const isPageProcess = (command: string) =>
   /(^|[\0 ])--type=renderer([\0 ]|$)/.test(command) ||
   // Firefox's forked content processes carry their arguments as one text, the kind last.
-  /^\S+ -contentproc .* tab\0?$/.test(command);
+  /^\S+ -contentproc .* tab\0?$/.test(command) ||
+  /(^|\/)WebKitWebProcess\0/.test(command);
 
 /** The processes of the browser started with this profile: the browser itself and its children. */
 function processesOf(profile: string): { pid: number; renderer: boolean }[] {
@@ -41,7 +46,11 @@ function processesOf(profile: string): { pid: number; renderer: boolean }[] {
     }
   }
   const roots = [...commandOf].filter(([, command]) =>
-    command.split('\0').some((part) => part === profile || part === `--user-data-dir=${profile}`),
+    command
+      .split('\0')
+      .some((part) =>
+        [profile, `--user-data-dir=${profile}`, `--profile=${profile}`].includes(part),
+      ),
   );
   const family = new Set(
     roots
@@ -70,10 +79,17 @@ function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return match ? Number(match[1]) * 1024 : 0;
 }
 
+/** How often the resident sizes are read while a task runs. */
+const SAMPLE_MS = 10;
+
 /**
- * Peak memory growth of the browser's processes over `work`: each process's peak is reset first
+ * Peak memory growth of the browser's processes over `work`. Each process's peak is reset first
  * (Linux lets a process's owner do that), so peak minus the resident size before is the growth.
- * Gives the renderer's (the page and its workers) and the sum over every process.
+ * Where the engine's driver cannot collect garbage first (Firefox, WebKit), the collector may
+ * free a former task's garbage while this one runs, and the new peak then stays under the size
+ * before: so the resident sizes are also read every few milliseconds, and a process's growth is
+ * the larger of its peak over the size before and its highest rise over the lowest size it had
+ * reached by then. Gives the renderer's (the page and its workers) and the sum over every process.
  */
 export async function peakGrowth<T>(
   profile: string,
@@ -85,22 +101,44 @@ export async function peakGrowth<T>(
     throw new Error(`No page process found among the browser's ${processes.length} processes`);
   }
   const before = new Map<number, number>();
+  const lowest = new Map<number, number>();
+  const rise = new Map<number, number>();
   for (const { pid } of processes) {
     try {
       writeFileSync(`/proc/${pid}/clear_refs`, '5');
       before.set(pid, statusField(pid, 'VmRSS'));
+      lowest.set(pid, before.get(pid)!);
+      rise.set(pid, 0);
     } catch {
       // a process that went away has no peak to tell
     }
   }
-  const result = await work();
+  const sample = () => {
+    for (const pid of before.keys()) {
+      try {
+        const now = statusField(pid, 'VmRSS');
+        lowest.set(pid, Math.min(lowest.get(pid)!, now));
+        rise.set(pid, Math.max(rise.get(pid)!, now - lowest.get(pid)!));
+      } catch {
+        // gone meanwhile
+      }
+    }
+  };
+  const sampler = setInterval(sample, SAMPLE_MS);
+  let result: T;
+  try {
+    result = await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  sample();
   let rendererBytes = 0;
   let allBytes = 0;
   for (const { pid, renderer } of processes) {
     if (!before.has(pid)) continue;
     let growth = 0;
     try {
-      growth = Math.max(0, statusField(pid, 'VmHWM') - before.get(pid)!);
+      growth = Math.max(0, statusField(pid, 'VmHWM') - before.get(pid)!, rise.get(pid)!);
     } catch {
       continue;
     }
@@ -110,7 +148,7 @@ export async function peakGrowth<T>(
   return { result, rendererBytes, allBytes };
 }
 
-export type BenchEngine = 'chromium' | 'firefox';
+export type BenchEngine = 'chromium' | 'firefox' | 'webkit';
 
 export interface BrowserLegOptions {
   recordingBytes: number;
@@ -172,10 +210,58 @@ export async function openFirefox(profile: string, url: string): Promise<BenchPa
   };
 }
 
+async function openWebKit(profile: string, url: string): Promise<BenchPage> {
+  const driver = await startWebKitDriver();
+  let session: WebDriver;
+  try {
+    const capabilities = new Capabilities();
+    // WebKitGTK as it ships, its website data kept on disk in the profile.
+    capabilities.set('webkitgtk:browserOptions', webkitHostOptions(profile, []));
+    session = await WebDriver.createSession(
+      new Executor(new HttpClient(driver.server)),
+      capabilities,
+    );
+  } catch (error) {
+    await driver.stop();
+    throw error;
+  }
+  // A task on the one-hour file takes longer than WebDriver's thirty seconds for a script.
+  await session.manage().setTimeouts({ script: 30 * 60_000 });
+  await session.get(url);
+  return {
+    evaluate: (fn, arg) => session.executeScript(`return (${fn.toString()})(arguments[0])`, arg),
+    waitForReady: async () => {
+      await session.wait(async () => Boolean(await session.executeScript(pageReady)), 120_000);
+    },
+    // Neither WebKitWebDriver nor WebKitGTK's API (2.50) offers a garbage collection: the
+    // figures include a former task's garbage the collector has not freed yet.
+    collectGarbage: async () => undefined,
+    // WebDriver reports no uncaught errors; a failed task rejects its call.
+    errors: [],
+    close: async () => {
+      await session.quit().catch(() => undefined);
+      await driver.stop();
+    },
+  };
+}
+
+const OPENERS: Record<BenchEngine, (profile: string, url: string) => Promise<BenchPage>> = {
+  chromium: openChromium,
+  firefox: openFirefox,
+  webkit: openWebKit,
+};
+
 export type BrowserResults = Record<string, Run[]>;
 
 type TaskName = keyof BenchTasks;
 type TaskResult<K extends TaskName> = Awaited<ReturnType<BenchTasks[K]>>;
+
+/** The store the app takes in each engine as the leg starts it. */
+const EXPECTED_STORE: Record<BenchEngine, 'opfs' | 'indexeddb'> = {
+  chromium: 'opfs',
+  firefox: 'opfs',
+  webkit: 'indexeddb',
+};
 
 export async function browserLeg(options: BrowserLegOptions): Promise<BrowserResults> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'murmelo-bench-browser-'));
@@ -183,7 +269,7 @@ export async function browserLeg(options: BrowserLegOptions): Promise<BrowserRes
   const service = await servePage(workDir, path.join(here, 'browser', 'vite.config.ts'));
   let page: BenchPage | undefined;
   try {
-    page = await (options.engine === 'firefox' ? openFirefox : openChromium)(profile, service.url);
+    page = await OPENERS[options.engine](profile, service.url);
     await page.waitForReady();
     const { errors } = page;
     const benchPage = page;
@@ -207,12 +293,17 @@ export async function browserLeg(options: BrowserLegOptions): Promise<BrowserRes
         call(name, ...args),
       );
       const ms = (result as { ms: number }).ms;
+      // Every task allocates as it runs: a growth of nothing is a reading that failed.
+      if (!(rendererBytes > 0)) {
+        throw new Error(`The page's memory growth over ${name} reads ${rendererBytes} bytes`);
+      }
+      if (!(ms > 0)) throw new Error(`The time of ${name} reads ${ms} ms`);
       return {
-        ...result,
+        ...(result as object),
         ms,
         peakRssGrowthBytes: rendererBytes,
         allProcessesGrowthBytes: allBytes,
-      } as Run & TaskResult<K>;
+      } as unknown as Run & TaskResult<K>;
     };
     const repeat = async (times: number, run: () => Promise<Run>) => {
       const runs: Run[] = [];
@@ -220,14 +311,13 @@ export async function browserLeg(options: BrowserLegOptions): Promise<BrowserRes
       return runs;
     };
 
-    await call('setUp', options.recordingBytes, service.url);
-    const recordingHash = await benchPage.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('Documents');
-      const file = await (await documents.getFileHandle('recording.m4a')).getFile();
-      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-      return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    }, undefined);
+    const { store } = await call('setUp', options.recordingBytes, service.url);
+    if (store !== EXPECTED_STORE[options.engine]) {
+      throw new Error(
+        `The page keeps its files in ${store}, not ${EXPECTED_STORE[options.engine]}`,
+      );
+    }
+    const recordingHash = await call('recordingHash');
 
     const results: BrowserResults = {};
     results.copyFloor = await repeat(options.repeats, () => measured('copyFloor'));

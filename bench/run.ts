@@ -1,14 +1,14 @@
 // Queue benchmark: adding a one-hour recording, delivering it by both protocols, loading a queue
 // of thousands of entries and a long run of changes, each beside its floor measured in the same
-// run, in Node and in headless Chromium and Firefox. In Node every measured task runs in a child
+// run, in Node, in headless Chromium and Firefox, and in WebKitGTK (its IndexedDB store). In Node every measured task runs in a child
 // process of its own (bench/queueTask.ts) so that its peak memory is its alone; the browser leg
-// (bench/browserLeg.ts) runs once per engine ("browser" for Chromium, "firefox"); the phone's
+// (bench/browserLeg.ts) runs once per engine ("browser" for Chromium, "firefox", "webkit"); the phone's
 // JavaScript under an interpreter is bench/phoneLeg.ts. The encoder leg (bench/encoderLeg.ts)
 // times the browser recorder's encoders on one minute of sound; the finishing leg
 // (bench/finishingLeg.ts) times writing a recording's length into its headers at the stop, beside
 // a plain copy in the same store. BENCH_REPEATS sets the runs per task (default 3), BENCH_LEGS the
-// legs ("node,browser,firefox,phone,encoders,finishing" by default; "actions" alone runs only the
-// action log's task in Node).
+// legs ("node,browser,firefox,webkit,phone,encoders,finishing" by default; "actions" alone runs
+// only the action log's task in Node).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,7 +31,9 @@ const ENTRIES = 5000;
 const CHANGES = 5000;
 const ACTIONS = 5000;
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
-const LEGS = (process.env.BENCH_LEGS ?? 'node,browser,firefox,phone,encoders,finishing').split(',');
+const LEGS = (
+  process.env.BENCH_LEGS ?? 'node,browser,firefox,webkit,phone,encoders,finishing'
+).split(',');
 /** Finishing is timed on a quarter of an hour and an hour: its memory must not grow with it. */
 const FINISHING_SECONDS = [900, 3600];
 /**
@@ -346,6 +348,7 @@ const HOST_TITLES: Record<string, string> = {
   node: 'Node (peak RSS growth of the task process)',
   browser: 'Chromium (peak RSS growth of the renderer)',
   firefox: 'Firefox (peak RSS growth of the tab process)',
+  webkit: 'WebKitGTK, IndexedDB store (peak RSS growth of the web process)',
 };
 
 const workDir = mkdtempSync(path.join(tmpdir(), 'murmelo-bench-'));
@@ -361,10 +364,12 @@ try {
     };
     hosts.node = { actionLog: await actionLogRuns(freshDocs) };
   }
-  // The browser leg in each engine asked for: "browser" is Chromium's, "firefox" Firefox's.
+  // The browser leg in each engine asked for: "browser" is Chromium's, "firefox" Firefox's,
+  // "webkit" WebKitGTK's.
   for (const [leg, engine] of [
     ['browser', 'chromium'],
     ['firefox', 'firefox'],
+    ['webkit', 'webkit'],
   ] as const) {
     if (LEGS.includes(leg)) {
       hosts[leg] = await browserLeg({ recordingBytes: RECORDING_BYTES, repeats: REPEATS, engine });

@@ -266,7 +266,14 @@ interface WebKitSetUp {
   browser(profile: string): { binary: string; args: string[] };
 }
 
-async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
+export interface WebKitDriver {
+  /** The driver's address, for WebDriver sessions. */
+  server: string;
+  stop(): Promise<void>;
+}
+
+/** WebKitWebDriver on a free port, in an X server of its own, once it answers. */
+export async function startWebKitDriver(): Promise<WebKitDriver> {
   const x = await startXvfb();
   const port = await freePort();
   const driverProcess = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
@@ -281,11 +288,33 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
       (reply) => reply.ok,
       () => false,
     );
-  if (!(await until(answers))) {
+  const stop = async () => {
     await stopped(driverProcess);
     await x.stop();
+  };
+  if (!(await until(answers))) {
+    await stop();
     throw new Error(`WebKitWebDriver did not answer at ${server}:\n${driverLog}`);
   }
+  return { server, stop };
+}
+
+/**
+ * The browser options of a WebKitGTK window with its website data kept in `profile` and the
+ * WebKit features `features` turned on (none: WebKitGTK as it ships).
+ */
+export function webkitHostOptions(
+  profile: string,
+  features: readonly string[],
+): { binary: string; args: string[] } {
+  return {
+    binary: WEBKIT_HOST,
+    args: ['--automation', `--profile=${profile}`, `--features=${features.join(',')}`],
+  };
+}
+
+async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
+  const { server, stop } = await startWebKitDriver();
   const open = new Set<() => Promise<void>>();
   return {
     async newPhone() {
@@ -325,8 +354,7 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
     },
     async close() {
       await Promise.all([...open].map((close) => close()));
-      await stopped(driverProcess);
-      await x.stop();
+      await stop();
     },
   };
 }
@@ -341,14 +369,7 @@ const webkitSafariStorage: Engine = {
     launchWebKit('webkit-safari-storage', {
       // A window of our own on WebKitGTK with a kept profile and Safari's storage features;
       // MiniBrowser under automation always runs an ephemeral session.
-      browser: (profile) => ({
-        binary: WEBKIT_HOST,
-        args: [
-          '--automation',
-          `--profile=${profile}`,
-          `--features=${SAFARI_STORAGE_FEATURES.join(',')}`,
-        ],
-      }),
+      browser: (profile) => webkitHostOptions(profile, SAFARI_STORAGE_FEATURES),
     }),
 };
 

@@ -301,4 +301,9 @@ export type TranslationKey =
   | 'debug.showContents'
   | 'debug.hideContents'
   | 'debug.contentsLoading'
-  | 'recorder.documentTitleRecording';
+  | 'recorder.documentTitleRecording'
+  | 'notification.channel'
+  | 'notification.recordingTitle'
+  | 'notification.recordingText'
+  | 'notification.deliveryTitle'
+  | 'notification.deliveryText';

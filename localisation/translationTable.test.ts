@@ -73,6 +73,7 @@ describe('translation table', () => {
       'units',
       'errors',
       'storage',
+      'notification',
     ]);
   });
 

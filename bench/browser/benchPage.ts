@@ -1,9 +1,12 @@
 // The browser leg of the queue benchmark. The runner (bench/browserLeg.ts) opens this page from the
 // forms service and calls the tasks below one at a time, timing each here and measuring memory
-// from outside. Every task works on the same one-hour recording in the private file system.
+// from outside. Every task works on the same one-hour recording, in the store the app takes in
+// this browser (the private file system, or IndexedDB where the browser refuses that), and each
+// floor is measured in that store.
 import { decrypt, encrypt, setServiceBaseUrls, TavrinQueue, type Submission } from '@/forms_client';
 import { sealBytes, withInstallationKey } from '@/forms_client/crypto';
 import { fs } from '@/platform/fileSystem';
+import { fileStoreKind } from '@/platform/fileSystem/fileSystem.web';
 import { getRandomBytes } from '@/platform/random';
 import { cipherFloor } from '@/bench/cipherFloor';
 import { plainUploadInto } from '@/bench/plainUpload';
@@ -11,6 +14,7 @@ import { writeFragmentedRecording } from '@/bench/fragmentedRecording';
 import { finishRecordingFile } from '@/platform/recorder/recordingFinish';
 import { headerLengths } from '@/platform/recorder/mpeg4Headers.testSupport';
 import type { CopyRequest } from './floorWorker';
+import { indexedDbCopyFloor, putFloorSource } from './indexedDbFloor';
 
 const RECORDING = '/Documents/recording.m4a';
 const CHUNK = 1 << 20;
@@ -65,7 +69,11 @@ async function handleOf(path: string, create = false): Promise<FileSystemFileHan
   return directory.getFileHandle(segments.at(-1)!, { create });
 }
 
+/** The file whole, as the browser reads it fastest from the store that holds it. */
 async function bytesOf(path: string): Promise<Uint8Array> {
+  if ((await fileStoreKind()) === 'indexeddb') {
+    return fs.readBytes(path, 0, (await fs.stat(path)).size);
+  }
   const file = await (await handleOf(path)).getFile();
   return new Uint8Array(await file.arrayBuffer());
 }
@@ -114,11 +122,30 @@ const tasks = {
     queue = new TavrinQueue();
     await queue.initialize();
     queue.setAutoSubmissionPreference('NEVER');
-    return { size: (await fs.stat(RECORDING)).size };
+    return { size: (await fs.stat(RECORDING)).size, store: await fileStoreKind() };
   },
 
-  /** The floor for reading and writing: a worker copying the file through synchronous handles. */
+  /** The recording's SHA-256, in hexadecimal. Not measured. */
+  async recordingHash() {
+    const digest = await crypto.subtle.digest(
+      'SHA-256',
+      (await bytesOf(RECORDING)) as Uint8Array<ArrayBuffer>,
+    );
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  },
+
+  /**
+   * The floor for reading and writing: in the private file system a worker copying the file
+   * through synchronous handles; in IndexedDB the same bytes copied as plain records.
+   */
   async copyFloor(source = RECORDING) {
+    if ((await fileStoreKind()) === 'indexeddb') {
+      const { size } = await fs.stat(source);
+      await putFloorSource('source', size, (offset, length) =>
+        fs.readBytes(source, offset, length),
+      );
+      return indexedDbCopyFloor('source', size);
+    }
     const request: CopyRequest = {
       source: await handleOf(source),
       target: await handleOf('/Documents/floor.bin', true),

@@ -376,20 +376,35 @@ describe('clearing a recording cut off by a forced end', () => {
 
 describe('language', () => {
   it.each([
-    ['android', [{ operation: 'setLocale', argument: 'nn' }]],
+    [
+      'android',
+      [
+        {
+          operation: 'setNotificationTexts',
+          texts: {
+            channel: 'Opptak',
+            recording: { title: 'Murmelo tek opp', body: 'Opptaket går føre seg.' },
+            delivery: { title: 'Murmelo leverer', body: 'Eit opptak blir levert.' },
+          },
+        },
+      ],
+    ],
     ['ios', []],
-  ] as const)('on %s applies the locale and stores it', async (os, nativeCalls) => {
-    setHostOS(os);
-    const result = await handle.store.dispatch(setLocaleThunk('nn-no')).unwrap();
-    expect(result).toBe('nn-no');
-    expect(getCurrentLocale()).toBe('nn-no');
-    expect(handle.store.getState().app).toMatchObject({ locale: 'nn-no', localeSet: true });
-    expect(fakeRecorder.calls).toEqual(nativeCalls);
-  });
+  ] as const)(
+    'on %s applies the locale, and its notification texts, and stores it',
+    async (os, nativeCalls) => {
+      setHostOS(os);
+      const result = await handle.store.dispatch(setLocaleThunk('nn-no')).unwrap();
+      expect(result).toBe('nn-no');
+      expect(getCurrentLocale()).toBe('nn-no');
+      expect(handle.store.getState().app).toMatchObject({ locale: 'nn-no', localeSet: true });
+      expect(fakeRecorder.calls).toEqual(nativeCalls);
+    },
+  );
 
   it('fails when the native language call fails, keeping the new locale', async () => {
     setHostOS('android');
-    fakeRecorder.failNextSetLocale(new Error('native down'));
+    fakeRecorder.failNextNotificationTexts(new Error('native down'));
     const result = await handle.store.dispatch(setLocaleThunk('nb-no'));
     expect(result.type).toBe('@app/setLocaleThunk/rejected');
     expect(getCurrentLocale()).toBe('nb-no');

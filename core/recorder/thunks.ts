@@ -4,7 +4,11 @@ import { fs } from '@/platform/fileSystem';
 import { microphonePermission } from '@/platform/microphonePermission';
 import { uuidv4 } from '@/platform/random';
 import { mobileRecorder, recorder } from '@/platform/recorder';
-import { RecorderError, type RecorderFailure } from '@/platform/recorder/recorder.types';
+import {
+  RecorderError,
+  type NotificationTexts,
+  type RecorderFailure,
+} from '@/platform/recorder/recorder.types';
 import { setCurrentLocale, translate, type TranslationKey } from '@/localisation';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { addUnqueuedRecording, leftoverRecordingFileRemoved } from '@/core/state/deviceSlice';
@@ -185,9 +189,24 @@ export const removeLeftoverRecordingsThunk = createAppAsyncThunk<string[], void>
   },
 );
 
+/** The phone's notifications of background work, in the language now set. */
+function notificationTexts(): NotificationTexts {
+  return {
+    channel: translate('notification.channel'),
+    recording: {
+      title: translate('notification.recordingTitle'),
+      body: translate('notification.recordingText'),
+    },
+    delivery: {
+      title: translate('notification.deliveryTitle'),
+      body: translate('notification.deliveryText'),
+    },
+  };
+}
+
 export const setLocaleThunk = declaredSetLocaleThunk.implement(async (locale) => {
   setCurrentLocale(locale);
-  // A recorder that speaks no language of its own does nothing with it.
-  await mobileRecorder.setLocale(locale.slice(0, 2));
+  // A host that shows no such notifications does nothing with the texts.
+  await mobileRecorder.setNotificationTexts(notificationTexts());
   return locale;
 });

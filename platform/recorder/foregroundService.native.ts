@@ -1,6 +1,7 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
 import { AppState, Platform } from 'react-native';
 import { log } from '@/platform/log';
+import type { NotificationTexts } from './recorder.types';
 
 // On Android, work that must go on with the screen off or the app in the background runs in the
 // notification library's foreground service, with its notification: a recording (type
@@ -21,32 +22,23 @@ const TYPES: Record<ForegroundWork, AndroidForegroundServiceType> = {
   delivery: AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC,
 };
 
-/** The notification's texts, in the display language the app gives the recorder. */
-const TEXTS: Record<string, Record<ForegroundWork, { title: string; body: string }>> = {
-  nb: {
-    recording: { title: 'Murmelo tar opp', body: 'Opptaket pågår.' },
-    delivery: { title: 'Murmelo leverer', body: 'Et opptak blir levert.' },
-  },
-  nn: {
-    recording: { title: 'Murmelo tek opp', body: 'Opptaket går føre seg.' },
-    delivery: { title: 'Murmelo leverer', body: 'Eit opptak blir levert.' },
-  },
-  en: {
-    recording: { title: 'Murmelo is recording', body: 'A recording is in progress.' },
-    delivery: { title: 'Murmelo is delivering', body: 'A recording is being delivered.' },
-  },
+/**
+ * The texts the app last gave, in its display language. Until it gives them (the language is
+ * set at every start, before any work can hold the service) the notification names the app only.
+ */
+let texts: NotificationTexts = {
+  channel: 'Murmelo',
+  recording: { title: 'Murmelo', body: '' },
+  delivery: { title: 'Murmelo', body: '' },
 };
-const CHANNEL_NAMES: Record<string, string> = { nb: 'Opptak', nn: 'Opptak', en: 'Recording' };
 
 const CHANNEL_ID = 'recording';
 const NOTIFICATION_ID = 'recording';
 const hasService = Platform.OS === 'android';
 
-let language = 'nb';
-
-/** The display language of the notification ("nb", "nn" or "en"); others are ignored. */
-export function setForegroundServiceLanguage(code: string): void {
-  if (code in TEXTS) language = code;
+/** The notification's texts from the next start of the service on. */
+export function setForegroundServiceTexts(given: NotificationTexts): void {
+  texts = given;
 }
 
 // The service's task lives as long as the service: it ends when the service is stopped.
@@ -68,18 +60,16 @@ const held = (): ForegroundWork[] =>
   (['recording', 'delivery'] as const).filter((work) => (holders.get(work) ?? 0) > 0);
 
 async function startFor(works: ForegroundWork[]): Promise<void> {
-  const texts = (TEXTS[language] ?? TEXTS.en)[
-    works.includes('recording') ? 'recording' : 'delivery'
-  ];
+  const shown = texts[works.includes('recording') ? 'recording' : 'delivery'];
   const channelId = await notifee.createChannel({
     id: CHANNEL_ID,
-    name: CHANNEL_NAMES[language] ?? CHANNEL_NAMES.en,
+    name: texts.channel,
     importance: AndroidImportance.LOW,
   });
   await notifee.displayNotification({
     id: NOTIFICATION_ID,
-    title: texts.title,
-    body: texts.body,
+    title: shown.title,
+    body: shown.body,
     android: {
       channelId,
       asForegroundService: true,

@@ -72,6 +72,13 @@ const { fileWatch, levelOfMetering, mobileRecorder, recorder, recorderEvents } =
 // The foreground service's task is registered once, as the module loads.
 const registeredServices = vi.mocked(notifee.registerForegroundService).mock.calls.length;
 
+/** Texts as the app gives them in its display language. */
+const TEXTS = {
+  channel: 'Recordings channel',
+  recording: { title: 'Recording title', body: 'Recording text' },
+  delivery: { title: 'Delivery title', body: 'Delivery text' },
+};
+
 let documents: string;
 let events: [string, unknown][];
 let subscriptions: { remove(): void }[];
@@ -280,12 +287,16 @@ describe('the recorder on the sound library', () => {
 
   it('records inside a foreground service of type microphone, ended with the recording', async () => {
     expect(registeredServices).toBe(1);
-    await mobileRecorder.setLocale('en');
+    await mobileRecorder.setNotificationTexts(TEXTS);
     await recorder.start('audio-recording-2025-01-09-090710.m4a');
 
+    expect(notifee.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'Recordings channel' }),
+    );
     expect(notifee.displayNotification).toHaveBeenCalledWith(
       expect.objectContaining({
-        title: 'Murmelo is recording',
+        title: 'Recording title',
+        body: 'Recording text',
         android: expect.objectContaining({
           asForegroundService: true,
           foregroundServiceTypes: [128], // FOREGROUND_SERVICE_TYPE_MICROPHONE
@@ -295,7 +306,6 @@ describe('the recorder on the sound library', () => {
     expect(notifee.stopForegroundService).not.toHaveBeenCalled();
     await recorder.stop();
     expect(notifee.stopForegroundService).toHaveBeenCalledOnce();
-    await mobileRecorder.setLocale('nb');
   });
 
   it('ends the recording when the library fails to stop, so that the next one can start', async () => {
@@ -393,6 +403,19 @@ describe('the recorder on the sound library', () => {
       await recorder.stop();
       // Once to add the delivery's type, once at the end.
       expect(notifee.stopForegroundService).toHaveBeenCalledTimes(2);
+    });
+
+    it("shows a delivery alone with the delivery's texts, as last given", async () => {
+      await mobileRecorder.setNotificationTexts(TEXTS);
+      await mobileRecorder.setNotificationTexts({
+        ...TEXTS,
+        delivery: { title: 'Later title', body: 'Later text' },
+      });
+      const release = await holdForegroundService('delivery');
+      expect(notifee.displayNotification).toHaveBeenLastCalledWith(
+        expect.objectContaining({ title: 'Later title', body: 'Later text' }),
+      );
+      await release();
     });
   });
 

@@ -17,7 +17,7 @@ import {
   type RecordingMethod,
   type RecordingStoppedData,
 } from './recorder.types';
-import { holdForegroundService, setForegroundServiceLanguage } from './foregroundService.native';
+import { holdForegroundService, setForegroundServiceTexts } from './foregroundService.native';
 import { recordingFilePath, recordingsDirectoryIn } from '@/platform/paths';
 import { isPlayableRecordingFile, recordingFileMilliseconds } from './recordingContainer';
 import { adtsMilliseconds, adtsToMpeg4, partialMpeg4PathOf, readAdtsFrames } from './adtsToMpeg4';
@@ -407,10 +407,10 @@ export const recorder: Recorder = {
   recordingMethod: async () => PHONE_RECORDING_METHOD,
 };
 
-// The display language is the recording notification's.
+// The notifications of a recording and a delivery speak the app's display language.
 export const mobileRecorder: MobileRecorder = {
-  async setLocale(code) {
-    setForegroundServiceLanguage(code);
+  async setNotificationTexts(texts) {
+    setForegroundServiceTexts(texts);
   },
 };
 

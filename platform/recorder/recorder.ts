@@ -2,6 +2,7 @@ import { fs } from '@/platform/fileSystem';
 import { playedHostOS } from '@/platform/hostOS';
 import type {
   MobileRecorder,
+  NotificationTexts,
   Recorder,
   RecorderEventData,
   RecorderEventName,
@@ -35,8 +36,10 @@ export interface FakeRecorderCall {
     | 'isRecording'
     | 'isRecoverable'
     | 'recordedMilliseconds'
-    | 'setLocale';
+    | 'setNotificationTexts';
   argument?: string;
+  /** The texts given to setNotificationTexts. */
+  texts?: NotificationTexts;
 }
 
 const hub = createRecorderEventHub();
@@ -46,7 +49,7 @@ let recordingFile: string | null = null;
 let levelTimer: ReturnType<typeof setInterval> | null = null;
 let nextStartError: Error | null = null;
 let nextStopError: Error | null = null;
-let nextSetLocaleError: Error | null = null;
+let nextNotificationTextsError: Error | null = null;
 let nextDeleteError: Error | null = null;
 // The phone's answer; a test may make the host one that cannot record.
 const PHONE_RECORDING_METHOD: RecordingMethod = {
@@ -143,14 +146,14 @@ export const recorder: Recorder = {
 };
 
 export const mobileRecorder: MobileRecorder = {
-  async setLocale(language) {
-    // Only the Android recorder speaks in a language of its own; elsewhere there is nothing to
-    // tell it.
+  async setNotificationTexts(texts) {
+    // Only Android shows a notification while the app works in the background; elsewhere there
+    // is nothing to tell.
     if (playedHostOS() !== 'android') return;
-    calls.push({ operation: 'setLocale', argument: language });
-    if (nextSetLocaleError) {
-      const error = nextSetLocaleError;
-      nextSetLocaleError = null;
+    calls.push({ operation: 'setNotificationTexts', texts });
+    if (nextNotificationTextsError) {
+      const error = nextNotificationTextsError;
+      nextNotificationTextsError = null;
       throw error;
     }
   },
@@ -169,8 +172,8 @@ export const fakeRecorder = {
   failNextDelete(error: Error): void {
     nextDeleteError = error;
   },
-  failNextSetLocale(error: Error): void {
-    nextSetLocaleError = error;
+  failNextNotificationTexts(error: Error): void {
+    nextNotificationTextsError = error;
   },
   /** The recording ends without a stop request, as when the phone ends it. */
   stopBySelf(): void {
@@ -214,7 +217,7 @@ export const fakeRecorder = {
     recordingFile = null;
     nextStartError = null;
     nextStopError = null;
-    nextSetLocaleError = null;
+    nextNotificationTextsError = null;
     nextDeleteError = null;
     method = PHONE_RECORDING_METHOD;
     calls.length = 0;

@@ -67,9 +67,25 @@ export class RecorderError extends Error {
   }
 }
 
+/** A notification's heading and text. */
+export interface NotificationText {
+  title: string;
+  body: string;
+}
+
+/**
+ * What the phone shows while work goes on in the background, in the app's display language:
+ * the notification channel's name and the notification of a recording and of a delivery.
+ */
+export interface NotificationTexts {
+  channel: string;
+  recording: NotificationText;
+  delivery: NotificationText;
+}
+
 export interface MobileRecorder {
-  /** Two-letter language: "nb", "nn" or "en". */
-  setLocale(language: string): Promise<void>;
+  /** The texts of the phone's notifications from now on; given whenever the language is set. */
+  setNotificationTexts(texts: NotificationTexts): Promise<void>;
 }
 
 /**

@@ -316,9 +316,9 @@ export const recorder: Recorder = {
   },
 };
 
-// The browser has no native side that needs the display language.
+// The browser shows no notifications of its own while it works.
 export const mobileRecorder: MobileRecorder = {
-  async setLocale() {},
+  async setNotificationTexts() {},
 };
 
 export const recorderEvents: RecorderEvents = hub.events;
