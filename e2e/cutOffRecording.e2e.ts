@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -67,6 +67,13 @@ async function limitStorage(bytes?: number): Promise<void> {
     storage.estimate = async () => ({ ...(await real()), ...(quota === null ? {} : { quota }) });
   }, bytes ?? null);
 }
+
+/** The notice of a recording cut off by a full storage, with how much was kept. */
+const cutOffNotice = new RegExp(
+  `^${en('recorder.recordingCutOffKept')
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    .replace('\\{\\{duration\\}\\}', '\\d\\d:\\d\\d:\\d\\d')}$`,
+);
 
 const storageUsage = () =>
   page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
@@ -149,12 +156,14 @@ describe('a recording cut off before its stop', () => {
       .click();
 
     await expect
-      .poll(() => alertDialog().getByText(en('recorder.recordingCutOff')).count(), {
-        timeout: 60_000,
-      })
+      .poll(() => alertDialog().getByText(cutOffNotice).count(), { timeout: 60_000 })
       .toBe(1);
     await shown(en('handle.recLength'));
     await screenshot(page, 'storage-full-stopped');
+    // The notice says how much was kept: the length the handle screen shows.
+    const told = seconds(
+      /(\d\d:\d\d:\d\d)/.exec((await alertDialog().getByText(cutOffNotice).textContent())!)![1],
+    );
     await alertDialog().getByRole('button').click();
     const shownLength = seconds(
       (await visible(page, /^\d\d:\d\d:\d\d$/)
@@ -164,6 +173,7 @@ describe('a recording cut off before its stop', () => {
     const kept = audioSeconds(await recordingOnDisk());
     expect(kept).toBeGreaterThan(1);
     expect(Math.abs(shownLength - kept)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(told - shownLength)).toBeLessThanOrEqual(1);
 
     // With room again, the clip is saved and delivered as it is.
     await limitStorage();
@@ -174,5 +184,67 @@ describe('a recording cut off before its stop', () => {
     const [delivered] = phone.received(LEGACY_FORM);
     expect(Math.abs(audioSeconds(delivered.files[0].path) - kept)).toBeLessThan(0.5);
     expect(phone.errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);
+  });
+  it('stays whole through a save and a delivery while the storage is still full', async () => {
+    await openPhone(LEGACY_FORM);
+    await shown(en('recorder.startButtonText'));
+    await limitStorage((await storageUsage()) + 120_000);
+    await control().click();
+    await alertDialog()
+      .getByRole('button', { name: en('recorder.lowStorage.recordAnyway') })
+      .click();
+    await expect
+      .poll(() => alertDialog().getByText(cutOffNotice).count(), { timeout: 60_000 })
+      .toBe(1);
+    await alertDialog().getByRole('button').click();
+    const stored = await recordingOnDisk();
+    const kept = audioSeconds(stored);
+    expect(kept).toBeGreaterThan(1);
+
+    // The queue has no room for its copy: the save says why, and the recording stays listed.
+    await visible(page, en('recorder.confirmSave')).click();
+    await expect
+      .poll(() => alertDialog().getByText(en('recordings.saveStorageFull')).count())
+      .toBe(1);
+    await alertDialog().getByRole('button').click();
+    await pressSaveScreenChoice(page, en('recorder.goToList'));
+    await shown(en('rec.readyTitle'));
+    const entry = page.getByTestId(/^unqueued-entry-/).filter({ visible: true });
+    await expect.poll(() => entry.count()).toBe(1);
+
+    // Sent straight from its file, the whole of it reaches the service, once.
+    await entry.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => phone.received(LEGACY_FORM).length, { timeout: 30_000 }).toBe(1);
+    const [delivered] = phone.received(LEGACY_FORM);
+    expect(statSync(delivered.files[0].path).size).toBe(statSync(stored).size);
+    expect(Math.abs(audioSeconds(delivered.files[0].path) - kept)).toBeLessThan(0.5);
+    expect(phone.errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('discards a recording that the full storage let keep nothing, and offers no save', async () => {
+    await openPhone(LEGACY_FORM);
+    await shown(en('recorder.startButtonText'));
+    // Room for the empty file and its header, none for the first fragment of sound.
+    await limitStorage((await storageUsage()) + 4_000);
+    await control().click();
+    const recordAnyway = alertDialog().getByRole('button', {
+      name: en('recorder.lowStorage.recordAnyway'),
+    });
+    await expect.poll(() => recordAnyway.count()).toBe(1);
+    await recordAnyway.click();
+    // Told, whether the start itself was refused or the recording had nothing whole to keep.
+    const told = alertDialog().getByText(
+      new RegExp(
+        `^(${[en('recorder.emptyRecordingDiscarded'), en('recorder.startFailed')].join('|').replace(/[.()]/g, '\\$&')})$`,
+      ),
+    );
+    await expect.poll(() => told.count(), { timeout: 30_000 }).toBe(1);
+    await alertDialog().getByRole('button').click();
+    await shown(en('recorder.startButtonText'));
+    await shown(en('recorder.confirmSave'), 0);
+    await limitStorage();
+    await openMyRecordings(page);
+    await shown(en('recordings.unqueuedRecordings'), 0);
+    expect((await storedBrowserFiles(page)).filter((file) => file.endsWith('.m4a'))).toEqual([]);
   });
 });

@@ -54,7 +54,8 @@ export interface Engine {
   soundClockLag?: number;
   /** What encodes the sound here, as the app's troubleshooting report names it. */
   encoder: 'engine encoder' | 'WebAssembly encoder';
-  launch(): Promise<EngineBrowser>;
+  /** Starts the browser; `prefs` are a test's own preferences, where the engine takes them. */
+  launch(prefs?: Record<string, unknown>): Promise<EngineBrowser>;
 }
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
@@ -100,20 +101,28 @@ const chromiumEngine: Engine = {
   },
 };
 
-export async function launchFirefox(profile: string): Promise<PuppeteerBrowser> {
+export async function launchFirefox(
+  profile: string,
+  prefs: Record<string, unknown> = {},
+): Promise<PuppeteerBrowser> {
   return puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
     userDataDir: profile,
     dumpio: process.env.E2E_BROWSER_CONSOLE === '1',
-    extraPrefsFirefox: FIREFOX_PREFS,
+    extraPrefsFirefox: { ...FIREFOX_PREFS, ...prefs },
     // Running as root needs nothing more for Firefox; its own crash reporter only slows an exit.
     env: {
       ...process.env,
       MOZ_CRASHREPORTER_DISABLE: '1',
     },
   });
+}
+
+/** Firefox with preferences of a test's own beside the journey's. */
+export function firefoxWith(prefs: Record<string, unknown>): Engine {
+  return { ...firefoxEngine, launch: () => firefoxEngine.launch(prefs) };
 }
 
 const firefoxEngine: Engine = {
@@ -125,9 +134,9 @@ const firefoxEngine: Engine = {
   // microphone's samples arrive at that pace. Recordings of 5.18 s and 10.23 s gave files of
   // 4.85 s and 9.59 s, with no sample missing: a lag in proportion to the length.
   soundClockLag: 0.06,
-  async launch() {
+  async launch(prefs?: Record<string, unknown>) {
     const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-firefox-'));
-    const browser = await launchFirefox(profile);
+    const browser = await launchFirefox(profile, prefs);
     return {
       async newPhone() {
         const context = await browser.createBrowserContext();

@@ -98,19 +98,53 @@ export async function deliverSubmissionV2Manual(
   }
 }
 
+/**
+ * Fails before anything is sent when an attached file is empty: a recording is never delivered
+ * as nothing, which the service would take as a complete submission.
+ */
+export async function checkAttachedFiles(submission: Submission): Promise<void> {
+  for (const field of submission.fields ?? []) {
+    if (deliveryGroupOf(field.type) !== 'attachment' || !field.filepath) continue;
+    const { size } = await fs.stat(field.filepath);
+    if (size === 0) throw new Error(`The file of field ${field.name} is empty; nothing is sent`);
+  }
+}
+
 export async function _deliverLegacySubmission(
   submission: Submission,
   onProgress?: DeliveryProgress,
   form?: FormDescription,
 ): Promise<LegacyDeliveryResponse> {
   const url = getDeliverUrl(submission.formId, submission.instance, 'legacy');
+  await checkAttachedFiles(submission);
   const spec = await specificationFor(submission, form);
   const response = await http.postForm(url, legacyFormParts(submission, spec), { onProgress });
   const reply = await jsonReply<LegacyDeliveryResponse>(response);
   if (response.status !== 200 || reply.status !== 'success') {
-    throw new Error(`Submission failed. Message: ${reply.message}`);
+    throw answered(new Error(`Submission failed. Message: ${reply.message}`));
   }
   return reply;
+}
+
+const ANSWERED = Symbol('the forms service answered');
+
+/** Marks a failure as one the service gave in a reply: the request reached it and was handled. */
+function answered(error: Error): Error {
+  Object.defineProperty(error, ANSWERED, { value: true });
+  return error;
+}
+
+/**
+ * Whether a failed request was answered by the service (through any wrapping causes). A request
+ * that got no reply may still have been handled: the service cannot be asked afterwards.
+ */
+export function serviceAnswered(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 5; depth += 1) {
+    if (typeof cause !== 'object') return false;
+    if ((cause as Record<symbol, unknown>)[ANSWERED] === true) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 export async function _deliverV2Submission(
@@ -170,6 +204,7 @@ export async function _deliverV2Attachments(
 
     const path = attachmentPath(field);
     const { size } = await fs.stat(path);
+    if (size === 0) throw new Error(`The file of field ${field.name} is empty; nothing is sent`);
     const url = getAttachmentUrl(
       submissionId,
       formField.id,
@@ -211,6 +246,8 @@ export interface DirectDeliveryOptions {
   onProgress?: DeliveryProgress;
   /** The description read for this attempt; without it the form is read as each step needs. */
   form?: FormDescription;
+  /** Awaited right before a multipart body goes out; its failure sends nothing. */
+  beforeMultipartPost?: () => Promise<void>;
 }
 
 /**
@@ -221,14 +258,16 @@ export interface DirectDeliveryOptions {
  */
 export async function deliverDirect(
   submission: Submission,
-  { receipt, onReceipt, onProgress, form }: DirectDeliveryOptions = {},
+  { receipt, onReceipt, onProgress, form, beforeMultipartPost }: DirectDeliveryOptions = {},
 ): Promise<void> {
   const named = withFileNames(submission);
+  await checkAttachedFiles(named);
   if (receipt) {
     await deliverV2Files(named, receipt, onProgress, form);
     return;
   }
   if ((await deliveryVersionFor(submission, form)) === 'legacy') {
+    await beforeMultipartPost?.();
     await deliverSubmission(submission, onProgress, form);
     return;
   }
@@ -408,10 +447,12 @@ async function jsonReply<T>(response: Response): Promise<T> {
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error(`The forms service answered HTTP ${response.status} without JSON`);
+    throw answered(new Error(`The forms service answered HTTP ${response.status} without JSON`));
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`The forms service answered HTTP ${response.status} without a JSON object`);
+    throw answered(
+      new Error(`The forms service answered HTTP ${response.status} without a JSON object`),
+    );
   }
   return parsed as T;
 }

@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fs } from '@/platform/fileSystem';
 import { withTempDocuments } from '@/test/tempDocuments.testSupport';
 import { HEADER_LENGTH } from './chunkedCipher';
 import {
@@ -21,6 +22,7 @@ beforeEach(async () => {
   store = new FileManager(CHUNK);
   await store.initialize();
 });
+afterEach(() => vi.restoreAllMocks());
 
 async function sourceFile(bytes: Uint8Array, name = 'rec.m4a'): Promise<string> {
   const file = path.join(docs.root, name);
@@ -72,6 +74,27 @@ describe('stored files', () => {
     await store.delete(id);
     expect(await readdir(fileManagerDir())).toEqual([]);
     expect(await store.getPlaintextFile(id)).toBeUndefined();
+  });
+});
+
+describe('a decrypted copy for delivery', () => {
+  it('is refused when it is not the size the file was stored with', async () => {
+    const id = await storeBytes(randomBytes(3 * CHUNK + 10));
+    const metadataPath = path.join(fileManagerDir(), `${id}.metadata`);
+    const metadata = JSON.parse(await readFile(metadataPath, 'utf8'));
+    await writeFile(metadataPath, JSON.stringify({ ...metadata, size: metadata.size + CHUNK }));
+    expect(await store.getPlaintextFile(id)).toBeUndefined();
+    expect(await readdir(plaintextCopiesDir())).toEqual([]);
+  });
+
+  it('that the full device cannot take fails as such, not as a damaged file', async () => {
+    const id = await storeBytes(randomBytes(3 * CHUNK));
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+    });
+    vi.spyOn(fs, 'openAppender').mockRejectedValueOnce(full);
+    await expect(store.getPlaintextFile(id)).rejects.toThrow(/^Not enough free space$/);
+    expect(await readdir(plaintextCopiesDir())).toEqual([]);
   });
 });
 

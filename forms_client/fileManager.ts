@@ -237,11 +237,22 @@ export class FileManager {
       target = this.newPlaintextPath(id);
       const copy = target;
       await withInstallationKey((key) => decryptFile(key, this.dataPath(id), copy));
+      // A copy of another size than the file stored would go out as a different recording.
+      const expected = await this.getMetadata(id).then(
+        (metadata) => metadata.size,
+        () => undefined,
+      );
+      const { size } = await fs.stat(copy);
+      if (expected !== undefined && size !== expected) {
+        throw new Error(`The copy of stored file ${id} holds ${size} bytes, not ${expected}`);
+      }
       this.copiesOf(id).add(copy);
       return { path: copy, filename };
     } catch (error) {
       log.warn(`Decrypting stored file ${id} failed:`, error);
       if (target) await removeIfPresent(target).catch(() => undefined);
+      // A copy the device has no room for says nothing of the stored file: the caller must know.
+      if (isStorageFull(error)) throw new Error(NOT_ENOUGH_SPACE, { cause: error });
       return undefined;
     } finally {
       this.busy.delete(id);

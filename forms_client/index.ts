@@ -19,16 +19,19 @@ export {
   deliverSubmission,
   deliverSubmissionV2Manual,
   deliverDirect,
+  serviceAnswered,
   type DeliveryProgress,
   type UploadGrant,
 } from './delivery';
 export { encrypt, decrypt, testCrypto, testEncryption } from './crypto';
 export { storageDir, storageRoot, libraryFolder, queueDir, getSubmissionFilePath } from './storage';
 export { isDelivered, STORAGE_PREFIX } from './queueTypes';
+export { isUnreadableEntry } from './queueDelivery';
 
 export type * from './types';
 export type {
   AutoSubmissionPreference,
+  LegacyAttempt,
   QueuedSubmission,
   QueueStatus,
   ReadableQueuedSubmission,

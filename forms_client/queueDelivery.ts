@@ -4,6 +4,7 @@ import {
   _deliverV2Submission,
   deliverSubmission,
   deliveryVersionFor,
+  serviceAnswered,
   type DeliveryProgress,
 } from './delivery';
 import { describesForm, type FormDescription } from './endpoints';
@@ -106,7 +107,12 @@ async function decryptedSubmission(
   entry: QueuedSubmission,
   copies: AttemptCopy[],
 ): Promise<Submission> {
-  const submission = JSON.parse(await decrypt(entry.encryptedSubmission, 'utf8')) as Submission;
+  let submission: Submission;
+  try {
+    submission = JSON.parse(await decrypt(entry.encryptedSubmission, 'utf8')) as Submission;
+  } catch (error) {
+    throw unreadable(error);
+  }
   if (!entry.hasAttachment) return submission;
   const attachments = submission.fields.filter(isAttachmentField);
   if (attachments.some((field) => !field.fileManagerId)) {
@@ -117,7 +123,8 @@ async function decryptedSubmission(
       const fileId = field.fileManagerId!;
       const copy = await queue.fileManager.getPlaintextFile(fileId);
       log.debug('Decrypted copy for delivery:', copy);
-      if (!copy) throw new Error('Getting plaintext for attachment failed.');
+      // The store gives nothing for a file it cannot decrypt; a full device fails instead.
+      if (!copy) throw unreadable(new Error('Getting plaintext for attachment failed.'));
       copies.push({ fileId, path: copy.path });
       // A copy whose description was lost keeps the name the recording was stored under.
       field.filename = copy.filename || field.filename || lastPathPiece(field.filepath);
@@ -127,6 +134,23 @@ async function decryptedSubmission(
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) throw (failure as PromiseRejectedResult).reason;
   return submission;
+}
+
+const UNREADABLE = Symbol('the entry cannot be read');
+
+function unreadable(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null) {
+    Object.defineProperty(error, UNREADABLE, { value: true });
+  }
+  return error;
+}
+
+/**
+ * Whether an attempt failed because the entry's stored payload or file cannot be decrypted:
+ * damaged, or sealed under a key that is gone. No later attempt can deliver it.
+ */
+export function isUnreadableEntry(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && UNREADABLE in error;
 }
 
 function lastPathPiece(path: string | undefined): string {
@@ -221,21 +245,50 @@ export async function deliverSingleLegacy(
   onProgress?: DeliveryProgress,
   form?: FormDescription,
 ): Promise<void> {
+  // The protocol cannot tell a lost reply from a lost request, so the attempt is noted in the
+  // entry's file before the body goes out: an app that ends in the middle leaves the note, and
+  // the next attempt asks the user first. Without the note nothing is sent.
   let delivered = false;
+  let bodySent = false;
+  let failure: unknown;
+  await markLegacyAttempt(queue, id);
   try {
-    await postSubmission(submission, onProgress, form);
+    await postSubmission(
+      submission,
+      (sent, total) => {
+        if (total > 0 && sent >= total) bodySent = true;
+        onProgress?.(sent, total);
+      },
+      form,
+    );
     delivered = true;
   } catch (error) {
+    failure = error;
     log.warn(error);
     log.warn(`Delivery of submission with id ${id} failed, will retry`);
   }
-  if (isGone(queue, id)) return;
+  const entry = queue.submissions.get(id);
+  if (!entry) return;
+  // A body that went out whole without a reply may have reached the service: the note stays.
+  if (delivered || !bodySent || serviceAnswered(failure)) delete entry.legacyAttempt;
   if (delivered) {
     setStatusForQueuedSubmission(queue, id, 'UPLOAD_COMPLETE');
     report(callback, id, 'UPLOAD_COMPLETE');
   } else {
     cancelDelivery(queue, id);
     report(callback, id, 'UPLOAD_QUEUED');
+  }
+}
+
+async function markLegacyAttempt(queue: DeliveryQueue, id: string): Promise<void> {
+  const entry = queue.submissions.get(id);
+  if (!entry) throw new Error(`Submission with id ${id} does not exist in Queue`);
+  entry.legacyAttempt = { startedAt: Date.now() };
+  try {
+    await writeSubmissionToFile(id, { ...entry });
+  } catch (error) {
+    delete entry.legacyAttempt;
+    throw error;
   }
 }
 

@@ -18,6 +18,15 @@ export interface V2Progress {
   submissionId: ServiceSubmissionId | null;
 }
 
+/**
+ * A multipart delivery whose outcome the app never learnt: it began at `startedAt` (ms since the
+ * epoch) and was cut off (the app ended, or the connection closed once the whole body had gone
+ * out). The service may hold the submission; its protocol cannot be asked.
+ */
+export interface LegacyAttempt {
+  startedAt: number;
+}
+
 export interface QueuedSubmission {
   id: string;
   /** Encrypted JSON text of the stored submission. */
@@ -38,6 +47,8 @@ export interface QueuedSubmission {
   wasUploaded?: boolean;
   manuallyAdded?: boolean;
   v2?: V2Progress;
+  /** Absent in files of older versions and whenever the last attempt's outcome is known. */
+  legacyAttempt?: LegacyAttempt;
 }
 
 /** What a completed delivery marks on an entry. */

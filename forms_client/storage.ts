@@ -211,7 +211,7 @@ export async function writeSubmissionToFile(
     });
   } catch (error) {
     log.warn(error);
-    throw new Error('Writing fileMap to file failed.');
+    throw new Error('Writing fileMap to file failed.', { cause: error });
   }
 }
 

@@ -11,9 +11,14 @@ export function validateFault(input: unknown): FaultSpec {
   if (!Number.isInteger(times) || (times as number) < 1) {
     throw new Error('times must be a whole number of at least 1');
   }
-  const actions = [fault.status !== undefined, fault.close === true, fault.delayMs !== undefined];
+  const actions = [
+    fault.status !== undefined,
+    fault.close === true,
+    fault.dropReply === true,
+    fault.delayMs !== undefined && fault.dropReply !== true,
+  ];
   if (actions.filter(Boolean).length !== 1) {
-    throw new Error('give exactly one of status, close: true, delayMs');
+    throw new Error('give exactly one of status, close: true, dropReply: true, delayMs');
   }
   if (
     fault.status !== undefined &&

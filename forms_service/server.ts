@@ -70,11 +70,25 @@ function registerRequestCounter(app: FastifyInstance): RequestCounts {
 }
 
 function registerFaultHook(app: FastifyInstance, faults: Faults): void {
+  // Requests handled in full whose reply is then lost, with how long the reply is held first.
+  const droppedReplies = new WeakMap<object, number>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    const holdMs = droppedReplies.get(request.raw);
+    if (holdMs === undefined) return payload;
+    droppedReplies.delete(request.raw);
+    await sleep(holdMs);
+    request.raw.socket.destroy();
+    return payload;
+  });
   app.addHook('onRequest', async (request, reply) => {
     const kind = request.routeOptions.config.kind;
     if (!kind) return;
     const fault = faults.take(kind);
     if (!fault) return;
+    if (fault.dropReply) {
+      droppedReplies.set(request.raw, fault.delayMs ?? 0);
+      return;
+    }
     if (fault.delayMs !== undefined) {
       await sleep(fault.delayMs);
       return;

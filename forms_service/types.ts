@@ -6,7 +6,9 @@ export const REQUEST_KINDS: readonly RequestKind[] = ['form', 'legacy', 'v2answe
 /**
  * One injected fault: the next `times` requests of `kind` (default 1) either answer with `status`
  * (and `body`, JSON when it is not a string), have their connection destroyed (`close`), or are
- * held for `delayMs` and then answered normally. Exactly one of `status`, `close`, `delayMs`.
+ * held for `delayMs` and then answered normally, or are handled in full (a delivery is stored)
+ * and then lose their reply: the connection is destroyed instead, after `delayMs` if given
+ * (`dropReply`). Exactly one of `status`, `close`, `dropReply`, `delayMs`.
  */
 export interface FaultSpec {
   kind: RequestKind;
@@ -15,6 +17,7 @@ export interface FaultSpec {
   body?: unknown;
   contentType?: string;
   close?: boolean;
+  dropReply?: boolean;
   delayMs?: number;
 }
 

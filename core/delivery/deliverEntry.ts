@@ -5,6 +5,13 @@ import { recordingUploaded } from '@/core/state/recordingSlice';
 import { entryDeliveryFailed, entryDeliveryFailureCleared } from '@/core/state/deviceSlice';
 import { deliveryFailure } from './deliveryFailure';
 import { createAppAsyncThunk, type AppDispatch } from '@/core/state/store';
+import { isUnreadableEntry } from '@/forms_client';
+import { isStorageFull } from '@/platform/fileSystem/storageErrors';
+import {
+  confirmSendingAgain,
+  showDeliveryStorageFull,
+  showUnreadableRecording,
+} from './deliveryQuestions';
 import { checkFormForDelivery } from './formValidation';
 
 /**
@@ -12,7 +19,17 @@ import { checkFormForDelivery } from './formValidation';
  * as "FAILED_DELIVERY", or the attempt ended early); the form was refused for a reason the user
  * has been told; or the form check failed for a reason nobody has been told.
  */
-export type EntryDeliveryOutcome = 'delivered' | 'failed' | 'formRefused' | 'formUnknown';
+export type EntryDeliveryOutcome =
+  | 'delivered'
+  | 'failed'
+  | 'formRefused'
+  | 'formUnknown'
+  /** The device had no room for what the attempt needed; the user has been told. */
+  | 'storageFull'
+  /** The entry cannot be decrypted and never will; the user has been told. */
+  | 'unreadable'
+  /** It may have reached its form already, and the user chose not to send it again. */
+  | 'declined';
 
 /** The screen an attempt starts from; the traces it leaves in the action log name that place. */
 export type DeliverySource = 'uploadScreen' | 'myRecordings';
@@ -30,6 +47,8 @@ export interface DeliverEntryArgs {
   onOutcome?: (delivered: boolean) => void;
   /** Runs right after the alert of a refused form. */
   onFormRefused?: () => void;
+  /** Runs once the user has closed the explanation of a full device or an unreadable entry. */
+  onExplained?: () => void;
 }
 
 class InvalidFormError extends Error {
@@ -82,7 +101,7 @@ const TRACES: Record<DeliverySource, Traces> = {
 export const deliverEntryThunk = createAppAsyncThunk(
   outcomeTypes.deliverEntry,
   async (
-    { id, from, onProgress, onOutcome, onFormRefused }: DeliverEntryArgs,
+    { id, from, onProgress, onOutcome, onFormRefused, onExplained }: DeliverEntryArgs,
     { dispatch, extra: { queue } },
   ): Promise<EntryDeliveryOutcome> => {
     const traces = TRACES[from];
@@ -95,6 +114,9 @@ export const deliverEntryThunk = createAppAsyncThunk(
       const entry = queue.submissions.get(id);
       if (!entry) throw new Error(`Missing submission ${id}`);
       const formId = String(entry.formId);
+
+      // Nothing that may have arrived is sent again without the user's choice.
+      if (!(await confirmSendingAgain(entry))) return 'declined';
 
       const { answer, description, readError } = await checkFormForDelivery(formId, onFormRefused);
       if (answer !== true) {
@@ -130,6 +152,19 @@ export const deliverEntryThunk = createAppAsyncThunk(
     } catch (error) {
       dispatch(logEvent(describeError(error), traces.caught));
       await noteFailure({ error });
+      if (isStorageFull(error)) {
+        showDeliveryStorageFull(onExplained);
+        return 'storageFull';
+      }
+      if (isUnreadableEntry(error)) {
+        showUnreadableRecording(() => {
+          queue.deleteSubmission(id).catch((failure: unknown) => {
+            dispatch(logEvent(describeError(failure), 'unreadable entry, delete'));
+          });
+          onExplained?.();
+        }, onExplained);
+        return 'unreadable';
+      }
       return 'failed';
     }
   },

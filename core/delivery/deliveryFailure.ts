@@ -1,3 +1,5 @@
+import { isUnreadableEntry } from '@/forms_client';
+import { isStorageFull } from '@/platform/fileSystem/storageErrors';
 import { netInfo } from '@/platform/netInfo';
 import type { DeliveryFailure, DeliveryFailureReason } from '@/core/state/types';
 
@@ -29,6 +31,9 @@ export async function failureReason(
   outcome: { formRefused?: boolean; error?: unknown } = {},
 ): Promise<DeliveryFailureReason> {
   if (outcome.formRefused) return 'formRefused';
+  // Causes of the device's own, which no network or service can mend.
+  if (isStorageFull(outcome.error)) return 'storageFull';
+  if (isUnreadableEntry(outcome.error)) return 'unreadable';
   if (isTransportFailure(outcome.error) || (await deviceOffline())) return 'offline';
   return 'serviceFailed';
 }

@@ -1,2 +1,3 @@
 export { showQueueFailedAlert, uploadRecordingThunk } from './uploadRecording';
 export { uploadFailedRecordingThunk } from './uploadFailedRecording';
+export { confirmSendingUnqueuedAgain } from './deliveryQuestions';

@@ -1,9 +1,11 @@
-import { deliverDirect } from '@/forms_client';
+import { deliverDirect, serviceAnswered } from '@/forms_client';
 import type { DeliveryProgress, QueuedSubmission } from '@/forms_client';
 import { deleteRecording } from '@/core/recorder';
 import {
   removeUnqueuedRecording,
   unqueuedRecordingAnswersAccepted,
+  unqueuedRecordingAttemptSettled,
+  unqueuedRecordingAttemptStarted,
   unqueuedRecordingDelivered,
   unqueuedRecordingDeliveryFailed,
 } from '@/core/state/deviceSlice';
@@ -12,6 +14,8 @@ import { createAppAsyncThunk } from '@/core/state/store';
 import type { UnqueuedRecording } from '@/core/state/types';
 import { logEvent, outcomeTypes } from '@/core/state/actionTypes';
 import { describeError } from '@/platform/describeError';
+import { isStorageFull } from '@/platform/fileSystem/storageErrors';
+import { showDeliveryStorageFull } from './deliveryQuestions';
 import { checkFormForDelivery } from './formValidation';
 import { buildRecordingSubmission } from './recordingSubmission';
 
@@ -46,7 +50,7 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       respondentId,
       onProgress,
     }: UploadFailedRecordingArgs,
-    { getState, dispatch, extra: { queue } },
+    { getState, dispatch, extra: { queue, persistState } },
   ): Promise<QueuedSubmission | undefined> => {
     const state = getState();
     const record = state.device.failedRecordings.find((entry) => entry.filename === filename);
@@ -81,12 +85,33 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
           }
           form = check.description;
         }
-        await deliverDirect(submission, {
-          receipt,
-          form,
-          onProgress,
-          onReceipt: (v2) => dispatch(unqueuedRecordingAnswersAccepted({ filename, v2 })),
-        });
+        // The multipart protocol cannot tell a lost reply from a lost request: the attempt is
+        // noted, and stored, before its body goes out, and the note stays while its outcome is
+        // unknown, so that nothing is sent again without the user's choice.
+        let noted = false;
+        let bodySent = false;
+        try {
+          await deliverDirect(submission, {
+            receipt,
+            form,
+            onProgress: (sent, total) => {
+              if (total > 0 && sent >= total) bodySent = true;
+              onProgress?.(sent, total);
+            },
+            onReceipt: (v2) => dispatch(unqueuedRecordingAnswersAccepted({ filename, v2 })),
+            beforeMultipartPost: async () => {
+              dispatch(unqueuedRecordingAttemptStarted({ filename, startedAt: Date.now() }));
+              noted = true;
+              await persistState?.();
+            },
+          });
+        } catch (error) {
+          if (noted && (!bodySent || serviceAnswered(error))) {
+            dispatch(unqueuedRecordingAttemptSettled(filename));
+          }
+          throw error;
+        }
+        if (noted) dispatch(unqueuedRecordingAttemptSettled(filename));
         dispatch(unqueuedRecordingDelivered({ filename, deliveredDate: Date.now() }));
       }
       entry = await queue.addEntry(submission, { metadata: { duration, uuid } });
@@ -95,7 +120,15 @@ export const uploadFailedRecordingThunk = createAppAsyncThunk(
       // Once delivered, a failure to enter it in the queue is no failed delivery.
       const current = getState().device.failedRecordings.find((e) => e.filename === filename);
       if (current?.deliveredDate === undefined) await noteFailure(failure ?? { error });
+      if (isStorageFull(error)) showDeliveryStorageFull();
       return undefined;
+    }
+    if (entry?.lastStatus === 'SAVE_FAILED') {
+      // The queue could not keep its record of the delivery: the recording stays listed, with
+      // its delivery noted, and goes into the queue by a later press without being sent again.
+      dispatch(logEvent('Save failed', LOG_LOCATION));
+      await queue.deleteSubmission(entry.id).catch(() => undefined);
+      return entry;
     }
 
     // The recording is delivered: it must no longer be offered for delivery, even when its file

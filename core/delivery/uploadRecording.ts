@@ -14,6 +14,7 @@ import {
 } from '@/core/state/asyncActions';
 import { logEvent } from '@/core/state/actionTypes';
 import { describeError } from '@/platform/describeError';
+import { isStorageFull } from '@/platform/fileSystem/storageErrors';
 import { buildRecordingSubmission } from './recordingSubmission';
 import { log } from '@/platform/log';
 
@@ -21,6 +22,12 @@ export type { UploadRecordingArgs };
 
 export function showQueueFailedAlert(): void {
   Alert.alert(translate('recordings.errorOccured'), translate('recordings.queueFailed'), [
+    { text: 'Ok' },
+  ]);
+}
+
+function showSaveStorageFullAlert(): void {
+  Alert.alert(translate('recordings.storageFullTitle'), translate('recordings.saveStorageFull'), [
     { text: 'Ok' },
   ]);
 }
@@ -77,7 +84,9 @@ export const uploadRecordingThunk = declared.implement(
       }
     } catch (error) {
       dispatch(logEvent(describeError(error), 'mgmt thunk catch'));
-      showQueueFailedAlert();
+      // A full device is the one cause the user can mend, and trying again before cannot help.
+      if (isStorageFull(error)) showSaveStorageFullAlert();
+      else showQueueFailedAlert();
       dispatch(setLastRecordingStatus('ERROR'));
       return undefined;
     }

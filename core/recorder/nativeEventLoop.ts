@@ -1,13 +1,14 @@
 import { buffers, eventChannel, type EventChannel } from 'redux-saga';
 import { call, put, select, take } from 'redux-saga/effects';
 import { deviceControls } from '@/platform/deviceControls';
-import { recorderEvents } from '@/platform/recorder';
+import { recorder, recorderEvents } from '@/platform/recorder';
 import type { RecordingStoppedData } from '@/platform/recorder/recorder.types';
 import { translate } from '@/localisation';
 import { logEvent, previousScreenRequested } from '@/core/state/actionTypes';
-import { recordingStopped } from '@/core/state/recordingSlice';
+import { recordingReset, recordingStopped } from '@/core/state/recordingSlice';
 import type { RootState } from '@/core/state/store';
 import { displayError } from './displayError';
+import { hhMmSs } from './format';
 
 export type NativeMessage =
   | { name: 'recordingStopped'; data: RecordingStoppedData | undefined }
@@ -20,6 +21,21 @@ export type NativeMessage =
 function stopTimeOf(data: RecordingStoppedData | undefined, startTime: number | null): number {
   const end = data?.recordedUntil ?? Date.now();
   return startTime !== null && end <= startTime ? startTime + 1 : end;
+}
+
+/** How much of a cut-off recording its file holds whole; undefined when nothing plays. */
+async function keptMilliseconds(filename: string): Promise<number | undefined> {
+  const kept = await recorder.recordedMilliseconds(filename).catch(() => undefined);
+  return kept !== undefined && kept > 0 ? kept : undefined;
+}
+
+/** What was kept, to the second; a clip shorter than one counts as one. */
+function keptLength(milliseconds: number): string {
+  return hhMmSs(Math.max(1000, Math.round(milliseconds / 1000) * 1000));
+}
+
+async function discard(filename: string): Promise<void> {
+  await recorder.delete(filename).catch(() => undefined);
 }
 
 /** Native events and back presses as messages; every one is kept until it is handled. */
@@ -50,20 +66,31 @@ export function* nativeEventLoop() {
     while (true) {
       const message: NativeMessage = yield take(channel);
       if (message.name === 'recordingStopped') {
-        const startTime: number | null = yield select(
-          (state: RootState) => state.recording.recordingStartTime,
+        const { recordingStartTime: startTime, lastRecordedFilename: filename } = yield select(
+          (state: RootState) => state.recording,
         );
-        yield put(recordingStopped(stopTimeOf(message.data, startTime)));
+        const data = message.data;
         // However the recording ended, the screen need not stay awake for it any more.
+        const cutOff = data?.error !== undefined;
+        const kept: number | undefined =
+          cutOff && filename ? yield call(keptMilliseconds, filename) : undefined;
+        if (cutOff && kept === undefined) {
+          // Nothing whole reached the file: there is no recording to save or deliver.
+          yield put(recordingReset());
+          deviceControls.deactivateKeepAwake();
+          yield put(logEvent(data!.error!, 'recorder, recording cut off, nothing kept'));
+          if (filename) yield call(discard, filename);
+          displayError(translate('recorder.emptyRecordingDiscarded'));
+          continue;
+        }
+        yield put(recordingStopped(stopTimeOf(data, startTime)));
         deviceControls.deactivateKeepAwake();
-        if (message.data?.error !== undefined) {
-          yield put(logEvent(message.data.error, 'recorder, recording cut off'));
+        if (cutOff) {
+          yield put(logEvent(data!.error!, 'recorder, recording cut off'));
           displayError(
-            translate(
-              message.data.failed === 'encoder'
-                ? 'recorder.encodingStopped'
-                : 'recorder.recordingCutOff',
-            ),
+            data!.failed === 'encoder'
+              ? translate('recorder.encodingStopped')
+              : translate('recorder.recordingCutOffKept', { duration: keptLength(kept!) }),
           );
         }
       } else {

@@ -194,12 +194,37 @@ describe('start and stop', () => {
       {
         title: 'Error',
         message:
-          'The recording was stopped because it could not be stored on the device. The storage may be full. What was recorded until then is kept.',
+          'The recording was stopped because it could not be stored on the device. The storage may be full. The first 00:00:01 of the recording are kept.',
       },
     ]);
     expect(loggedTypes()).toContain('LOG_EVENT');
     expect((await stat(await recorder.pathOf(lastRecordedFilename!))).size).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['an empty file', Buffer.alloc(0)],
+    ['a file cut off inside its header', Buffer.from('\0\0\0\x20ftypisom')],
+  ])(
+    'discards a recording the full storage left with nothing whole (%s), after telling',
+    async (_case, left) => {
+      const { store } = handle;
+      await store.dispatch(startRecorderThunk());
+      const { recordingStartTime, lastRecordedFilename } = store.getState().recording;
+      const file = await recorder.pathOf(lastRecordedFilename!);
+      await writeFile(file, left);
+      fakeRecorder.failWriting('QuotaExceededError: the storage is full', recordingStartTime! + 1);
+
+      await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+      expect(dialogs()[0].message).toBe(
+        'Nothing of the recording could be stored on the device, so it was discarded. The storage may be full.',
+      );
+      // No handle screen follows: the recording section is ready for the next recording.
+      expect(store.getState().recording.state).toBe('READY');
+      expect(store.getState().device.failedRecordings).toEqual([]);
+      expect(deviceLog.keepAwake).toBe(false);
+      await expect(stat(file)).rejects.toMatchObject({ code: 'ENOENT' });
+    },
+  );
 
   it('stops a recording the encoder cannot go on with, keeps what was written and says so', async () => {
     const { store } = handle;

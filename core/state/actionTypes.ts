@@ -14,6 +14,7 @@ export const outcomeTypes = {
   stopTooLongRecording: '@recorder/stopTooLongRecording',
   clearAbortedRecording: '@recording/clearAbortedRecording',
   removeLeftoverRecordings: '@recorder/removeLeftoverRecordings',
+  reconcileUnqueuedRecordings: '@recorder/reconcileUnqueuedRecordings',
   uploadRequested: '@recorder/uploadRequested',
   uploadFailedRecording: '@recorder/uploadFailedRecording',
   deliverEntry: '@recorder/deliverEntry',

@@ -28,6 +28,17 @@ export const deviceSlice = createSlice({
       const entry = state.failedRecordings.find((e) => e.filename === action.payload.filename);
       if (entry) entry.deliveredDate = action.payload.deliveredDate;
     },
+    unqueuedRecordingAttemptStarted: (
+      state,
+      action: PayloadAction<{ filename: string; startedAt: number }>,
+    ) => {
+      const entry = state.failedRecordings.find((e) => e.filename === action.payload.filename);
+      if (entry) entry.legacyAttemptStartedAt = action.payload.startedAt;
+    },
+    unqueuedRecordingAttemptSettled: (state, action: PayloadAction<string>) => {
+      const entry = state.failedRecordings.find((e) => e.filename === action.payload);
+      if (entry) delete entry.legacyAttemptStartedAt;
+    },
     unqueuedRecordingDeliveryFailed: (
       state,
       action: PayloadAction<{ filename: string; failure: DeliveryFailure }>,
@@ -62,6 +73,8 @@ export const {
   removeUnqueuedRecording,
   unqueuedRecordingAnswersAccepted,
   unqueuedRecordingDelivered,
+  unqueuedRecordingAttemptStarted,
+  unqueuedRecordingAttemptSettled,
   unqueuedRecordingDeliveryFailed,
   entryDeliveryFailed,
   entryDeliveryFailureCleared,

@@ -36,7 +36,11 @@ export type SectionsState = ReturnType<typeof sectionsReducer>;
 export type RootState = SectionsState & PersistPartial;
 
 /** What every asynchronous action of the app receives besides the state. */
-export type ThunkExtra = { queue: TavrinQueue };
+export type ThunkExtra = {
+  queue: TavrinQueue;
+  /** Writes the state to storage now, for a change that must be there before a request goes. */
+  persistState?: () => Promise<void>;
+};
 
 export type AppDispatch = ThunkDispatch<RootState, ThunkExtra, UnknownAction>;
 
@@ -100,7 +104,8 @@ export function createAppStore({
 }: AppStoreOptions): AppStoreHandle {
   const actionLog = createInMemoryActionLog();
   const restoreFailures: RestoreFailure[] = [];
-  const { store, sagaMiddleware } = makeStore({ queue }, actionLog, (failure) =>
+  const extra: ThunkExtra = { queue };
+  const { store, sagaMiddleware } = makeStore(extra, actionLog, (failure) =>
     restoreFailures.push(failure),
   );
   let markReady: () => void = () => {};
@@ -123,6 +128,7 @@ export function createAppStore({
     }
     markReady();
   });
+  extra.persistState = () => persistor.flush();
   const close = () => {
     closed = true;
     backgroundLoop?.cancel();

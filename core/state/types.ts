@@ -58,7 +58,8 @@ export interface RecordingState {
 }
 
 /** Why the last attempt to deliver a recording failed, in the words the user is told. */
-export type DeliveryFailureReason = 'offline' | 'formRefused' | 'serviceFailed';
+export type DeliveryFailureReason =
+  'offline' | 'formRefused' | 'serviceFailed' | 'storageFull' | 'unreadable';
 
 export interface DeliveryFailure {
   reason: DeliveryFailureReason;
@@ -82,6 +83,11 @@ export interface UnqueuedRecording {
   deliveredDate?: number;
   /** The service's answer to the answers step of a two-step delivery, kept for the uploads. */
   v2?: { submissionId: ServiceSubmissionId; attachmentToken: string };
+  /**
+   * When a multipart delivery whose outcome was never learnt began (ms since the epoch): the
+   * app ended during it, or its body went out whole and no reply came. The form may hold it.
+   */
+  legacyAttemptStartedAt?: number;
   /** How its last delivery attempt failed; absent when none has failed (or in older states). */
   lastFailure?: DeliveryFailure;
 }

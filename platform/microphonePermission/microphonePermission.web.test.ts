@@ -10,7 +10,7 @@ type Engine = 'follows' | 'staysPrompt' | 'unknown';
 
 interface Browser {
   /** What the user answers when asked. */
-  answer: 'allow' | 'refuse';
+  answer: 'allow' | 'refuse' | 'NotFoundError' | 'NotReadableError';
   state: PermissionState;
   asked: number;
 }
@@ -31,6 +31,9 @@ function stubBrowser(engine: Engine, browser: Browser): void {
         browser.asked++;
         if (browser.answer === 'refuse') {
           throw new DOMException('Permission denied', 'NotAllowedError');
+        }
+        if (browser.answer !== 'allow') {
+          throw new DOMException('The microphone cannot be had', browser.answer);
         }
         if (engine === 'follows') browser.state = 'granted';
         return { getTracks: () => [track] };
@@ -84,6 +87,25 @@ describe('microphone permission in the browser', () => {
     expect(await request).toBe(expected);
     expect(await permission.check()).toBe(engine === 'unknown' ? 'undetermined' : statusOf(after));
   });
+
+  it.each<[Engine, Browser['answer']]>([
+    ['staysPrompt', 'NotFoundError'],
+    ['unknown', 'NotReadableError'],
+  ])(
+    'lets the start go on when the microphone cannot be had (%s, %s), so its cause is told',
+    async (engine, answer) => {
+      stubBrowser(engine, browser);
+      browser.answer = answer;
+      const permission = await freshPermission();
+      // The permission still reads "prompt": no question was turned down.
+      expect(await permission.request()).toBe('granted');
+      expect(await permission.check()).toBe('granted');
+      // A later refusal counts as one.
+      browser.answer = 'refuse';
+      expect(await permission.request()).toBe('denied');
+      expect(await permission.check()).toBe('undetermined');
+    },
+  );
 
   it('does not ask again where the site settings deny the microphone', async () => {
     stubBrowser('follows', browser);

@@ -9,6 +9,15 @@ import type { MicrophonePermission, PermissionStatus } from './microphonePermiss
 // the user just allowed would not start.
 
 let grantedByRequest = false;
+let notRefused = false;
+
+/** What getUserMedia fails with when the microphone itself cannot be had. */
+const DEVICE_FAULTS = new Set([
+  'NotFoundError',
+  'NotReadableError',
+  'OverconstrainedError',
+  'AbortError',
+]);
 
 async function browserState(): Promise<PermissionState | undefined> {
   try {
@@ -33,7 +42,8 @@ function statusOf(state: PermissionState | undefined): PermissionStatus {
 export const microphonePermission: MicrophonePermission = {
   async check() {
     if (grantedByRequest) return 'granted';
-    return statusOf(await browserState());
+    const status = statusOf(await browserState());
+    return notRefused && status === 'undetermined' ? 'granted' : status;
   },
 
   async request() {
@@ -44,9 +54,17 @@ export const microphonePermission: MicrophonePermission = {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
       grantedByRequest = true;
+      notRefused = false;
       return 'granted';
     } catch (error) {
       grantedByRequest = false;
+      notRefused = false;
+      // No device, or one that cannot be opened, is no answer about the permission. The request
+      // counts as not refused, so the recording's start runs and names the cause in its own text.
+      if (error instanceof DOMException && DEVICE_FAULTS.has(error.name)) {
+        notRefused = true;
+        return 'granted';
+      }
       const state = await browserState();
       if (state === undefined) {
         return error instanceof DOMException && error.name === 'NotAllowedError'

@@ -60,10 +60,18 @@ export function UploadScreen() {
 
       resetProgress();
       const outcome = await dispatch(
-        deliverEntryThunk({ id, from: 'uploadScreen', onProgress, onFormRefused: goToList }),
+        deliverEntryThunk({
+          id,
+          from: 'uploadScreen',
+          onProgress,
+          onFormRefused: goToList,
+          onExplained: goToList,
+        }),
       ).unwrap();
-      // A refused form has been explained, and the follow-up has left for the list.
+      // A refused form has been explained, and the follow-up has left for the list; so has a
+      // full device or an unreadable entry, once its explanation is closed.
       if (outcome === 'failed' || outcome === 'formUnknown') showRetryAlert();
+      if (outcome === 'declined') goToList();
     },
     [dispatch, goToList, onProgress, resetProgress],
   );

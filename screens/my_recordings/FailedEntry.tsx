@@ -1,6 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { showQueueFailedAlert, uploadFailedRecordingThunk } from '@/core/delivery';
+import {
+  confirmSendingUnqueuedAgain,
+  showQueueFailedAlert,
+  uploadFailedRecordingThunk,
+} from '@/core/delivery';
 import { hhMmSs } from '@/core/recorder';
 import { useAppDispatch, useAppSelector } from '@/core/state/hooks';
 import type { UnqueuedRecording } from '@/core/state/types';
@@ -36,6 +40,11 @@ export function FailedEntry({ recording, show, change, onProgress }: FailedEntry
   const send = async () => {
     if (busy) return;
     setBusy(true);
+    // A recording that may have reached its form already goes again only by the user's choice.
+    if (!delivered && !(await confirmSendingUnqueuedAgain(recording))) {
+      setBusy(false);
+      return;
+    }
     // Filing a delivered recording sends nothing, so the delivery window stays away.
     if (!delivered) show(formId);
     try {

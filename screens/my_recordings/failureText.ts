@@ -6,6 +6,8 @@ const REASON_KEYS: Record<DeliveryFailureReason, TranslationKey> = {
   offline: 'rec.lastFailedOffline',
   formRefused: 'rec.lastFailedFormRefused',
   serviceFailed: 'rec.lastFailedService',
+  storageFull: 'rec.lastFailedStorageFull',
+  unreadable: 'rec.lastFailedUnreadable',
 };
 
 /** "Last attempt 14:05 failed: no network", for the card of a recording still to deliver. */

@@ -4,7 +4,7 @@ import { useAppDispatch } from '@/core/state/hooks';
 import { isReadyForDelivery, type DisplayRecord } from './displayRecords';
 import type { DeliveryModalControl } from './useDeliveryModal';
 
-export type ModalOperations = Pick<DeliveryModalControl, 'show' | 'change' | 'onProgress'>;
+export type ModalOperations = Pick<DeliveryModalControl, 'show' | 'change' | 'onProgress' | 'hide'>;
 
 /**
  * Delivers (or re-delivers) one queue entry from the list and reports the outcome in the
@@ -22,7 +22,7 @@ export function useEntryDelivery(record: DisplayRecord, modal: ModalOperations) 
     // delivered list, where it is drawn afresh, so its busy mark need not be cleared.
     const wasUndelivered = isReadyForDelivery(record);
     let reported = false;
-    await dispatch(
+    const outcome = await dispatch(
       deliverEntryThunk({
         id: record.id,
         from: 'myRecordings',
@@ -33,7 +33,13 @@ export function useEntryDelivery(record: DisplayRecord, modal: ModalOperations) 
           modal.change(delivered ? 'done' : 'failed');
         },
       }),
-    );
+    ).unwrap();
+    // Not sent, by the user's choice, or for a cause an alert of its own has explained.
+    if (outcome === 'declined' || outcome === 'storageFull' || outcome === 'unreadable') {
+      setBusy(false);
+      modal.hide();
+      return;
+    }
     // An attempt that ended without the queue's report (a refused form, a failure, an entry
     // being delivered already) leaves the window on "failed": "pending" has no way out.
     if (!reported) {

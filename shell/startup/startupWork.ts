@@ -1,5 +1,6 @@
 import type { Saga } from 'redux-saga';
 import { autoSubmissionThunk } from '@/core/delivery/autoSubmission';
+import { reconcileUnqueuedRecordingsThunk } from '@/core/delivery/reconcileUnqueued';
 import { nativeEventLoop } from '@/core/recorder/nativeEventLoop';
 import {
   clearAbortedRecordingThunk,
@@ -34,4 +35,6 @@ export const STARTUP_REQUESTS: readonly ((store: AppStore) => unknown)[] = [
   (store) => store.dispatch(clearAbortedRecordingThunk()),
   // Recording files left behind by a save whose deletion failed.
   (store) => store.dispatch(removeLeftoverRecordingsThunk()),
+  // Recordings a cut-off save left both in the queue and on the unqueued list, listed once.
+  (store) => store.dispatch(reconcileUnqueuedRecordingsThunk()),
 ];
