@@ -126,9 +126,9 @@ type ListableDirectory = FileSystemDirectoryHandle & {
 // browser refuses OPFS (platform/fileSystem/fileStoreChoice.web.ts records which under
 // "murmelo-file-store"). These read whichever the page's installation uses.
 
-/** Every file the application keeps in the browser's storage, as "/dir/name". */
-export function storedBrowserFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** Every file the application keeps in the browser's storage, as "/dir/name", in any engine. */
+export function storedBrowserFiles(page: Page | Screen): Promise<string[]> {
+  return screenOf(page).evaluate(async () => {
     if (localStorage.getItem('murmelo-file-store') === 'indexeddb') {
       return new Promise<string[]>((resolve, reject) => {
         const opening = indexedDB.open('murmelo-files');

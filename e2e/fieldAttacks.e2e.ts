@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
-import { connectForm, pressSaveScreenChoice } from './appSession';
+import { connectForm, pressSaveScreenChoice, storedBrowserFiles } from './appSession';
 import { engineSuite, ENGINES, firefoxWith, type Phone } from './engines';
 import { en, probeAudio } from './fixtures';
 import { openMyRecordings, record, recordAndKeepInQueue, shown } from './phoneSession';
@@ -15,36 +15,6 @@ const LEGACY_FORM = 100001;
 const START_NOTICES = [en('storage.notPersistedTitle'), en('storage.inDatabaseTitle')];
 /** How long the service holds the reply it will drop; the tab is reloaded meanwhile. */
 const HELD_REPLY_MS = 8_000;
-
-/** Every file name the app keeps in the browser's storage, in whichever store it uses. */
-function storedFileNames(): Promise<string[]> {
-  if (localStorage.getItem('murmelo-file-store') === 'indexeddb') {
-    return new Promise((resolve, reject) => {
-      const opening = indexedDB.open('murmelo-files');
-      opening.onerror = () => reject(opening.error);
-      opening.onsuccess = () => {
-        const all = opening.result.transaction('entries').objectStore('entries').getAll();
-        all.onsuccess = () => {
-          opening.result.close();
-          resolve((all.result as { path: string }[]).map((entry) => entry.path));
-        };
-      };
-    });
-  }
-  const found: string[] = [];
-  type Listable = FileSystemDirectoryHandle & {
-    entries(): AsyncIterable<[string, FileSystemHandle]>;
-  };
-  const walk = async (directory: Listable, prefix: string): Promise<void> => {
-    for await (const [name, handle] of directory.entries()) {
-      if (handle.kind === 'directory') await walk(handle as Listable, `${prefix}/${name}`);
-      else found.push(`${prefix}/${name}`);
-    }
-  };
-  return navigator.storage
-    .getDirectory()
-    .then((root) => walk(root as Listable, '').then(() => found));
-}
 
 for (const engine of ENGINES) {
   describe(`a hostile field day in ${engine.name} (files in ${engine.store})`, () => {
@@ -142,9 +112,7 @@ for (const engine of ENGINES) {
       await expect
         .poll(
           async () =>
-            (await screen.evaluate(storedFileNames)).some((name) =>
-              name.endsWith('.submission.json'),
-            ),
+            (await storedBrowserFiles(screen)).some((name) => name.endsWith('.submission.json')),
           { timeout: 30_000, interval: 20 },
         )
         .toBe(true);
