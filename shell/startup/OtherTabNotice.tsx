@@ -1,5 +1,4 @@
-import { StyleSheet } from 'react-native';
-import { SimpleScreen, TranslatedText } from '@/theme';
+import { StartupNotice } from './StartupNotice';
 
 export const OTHER_TAB_NOTICE = 'MurmeloOpenElsewhere';
 
@@ -8,21 +7,5 @@ export const OTHER_TAB_NOTICE = 'MurmeloOpenElsewhere';
  * nothing; the app starts in its place once the other one is closed.
  */
 export function OtherTabNotice() {
-  return (
-    <SimpleScreen style={styles.centred}>
-      <TranslatedText
-        textKey="app.otherTabTitle"
-        size="medium"
-        center
-        accessibilityRole="header"
-        style={styles.title}
-      />
-      <TranslatedText textKey="app.otherTabText" size="medium-small" center />
-    </SimpleScreen>
-  );
+  return <StartupNotice titleKey="app.otherTabTitle" textKey="app.otherTabText" />;
 }
-
-const styles = StyleSheet.create({
-  centred: { justifyContent: 'center' },
-  title: { fontWeight: 'bold', marginBottom: 16 },
-});

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { SimpleScreen, TextButton, TranslatedText } from '@/theme';
+import { TextButton } from '@/theme';
+import { StartupNotice } from './StartupNotice';
 
 /**
  * Shown instead of the app when the delivery queue could not load its stored entries. The
@@ -7,22 +8,12 @@ import { SimpleScreen, TextButton, TranslatedText } from '@/theme';
  */
 export function QueueLoadFailedNotice({ onRetry }: { onRetry: () => void }) {
   return (
-    <SimpleScreen style={styles.centred}>
-      <TranslatedText
-        textKey="app.queueLoadFailedTitle"
-        size="medium"
-        center
-        accessibilityRole="header"
-        style={styles.title}
-      />
-      <TranslatedText textKey="app.queueLoadFailedText" size="medium-small" center />
+    <StartupNotice titleKey="app.queueLoadFailedTitle" textKey="app.queueLoadFailedText">
       <TextButton caption="app.queueLoadRetry" primary onPress={onRetry} style={styles.retry} />
-    </SimpleScreen>
+    </StartupNotice>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { justifyContent: 'center' },
-  title: { fontWeight: 'bold', marginBottom: 16 },
   retry: { marginTop: 24 },
 });
