@@ -16,6 +16,15 @@ const START_NOTICES = [en('storage.notPersistedTitle'), en('storage.inDatabaseTi
 /** How long the service holds the reply it will drop; the tab is reloaded meanwhile. */
 const HELD_REPLY_MS = 8_000;
 
+/** Acknowledges whichever of a start's notices is open now. */
+async function dismissStartNotices(screen: Screen): Promise<void> {
+  for (const title of START_NOTICES) {
+    if ((await screen.count({ text: title, within: { role: 'alertdialog' } })) === 1) {
+      await screen.click({ role: 'button', within: { role: 'alertdialog' } });
+    }
+  }
+}
+
 for (const engine of ENGINES) {
   describe(`a hostile field day in ${engine.name} (files in ${engine.store})`, () => {
     const suite = engineSuite(engine);
@@ -43,11 +52,7 @@ for (const engine of ENGINES) {
       await expect
         .poll(
           async () => {
-            for (const title of START_NOTICES) {
-              if ((await screen.count({ text: title, within: { role: 'alertdialog' } })) === 1) {
-                await screen.click({ role: 'button', within: { role: 'alertdialog' } });
-              }
-            }
+            await dismissStartNotices(screen);
             // A start shows the tab the app was left on: the recorder, or the recordings.
             const onATab =
               (await screen.count({ testId: 'recorderScreen' })) === 1 ||
@@ -183,11 +188,7 @@ if (ENGINES.some((engine) => engine.name === 'firefox')) {
       await expect
         .poll(
           async () => {
-            for (const title of START_NOTICES) {
-              if ((await screen.count({ text: title, within: { role: 'alertdialog' } })) === 1) {
-                await screen.click({ role: 'button', within: { role: 'alertdialog' } });
-              }
-            }
+            await dismissStartNotices(screen);
             return screen.count({ testId: 'recorderScreen' });
           },
           { timeout: 30_000 },

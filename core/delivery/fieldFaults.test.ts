@@ -175,18 +175,21 @@ describe('a multipart delivery straight from the file whose reply never came', (
 });
 
 describe('one listing per interview', () => {
-  it('takes a recording the queue holds off the unqueued list at start, and its file', async () => {
-    // The save is cut off between the queue taking the recording and the list letting it go.
-    const { filename, path } = await makeRecording('2024-03-01-110000');
+  /** A save cut off between the queue taking the recording and the list letting it go. */
+  async function saveCutAfterQueueAdd(filename: string, uuid: string): Promise<void> {
     const { queue } = app;
     const add = queue.add.bind(queue);
     vi.spyOn(queue, 'add').mockImplementation(async (...args) => {
       await add(...args);
       throw new Error('the app ended here');
     });
-    await app.store.dispatch(
-      uploadRecordingThunk({ filename, comment: '', duration: 2000, uuid: 'u-cut' }),
-    );
+    await app.store.dispatch(uploadRecordingThunk({ filename, comment: '', duration: 2000, uuid }));
+  }
+
+  it('takes a recording the queue holds off the unqueued list at start, and its file', async () => {
+    const { filename, path } = await makeRecording('2024-03-01-110000');
+    const { queue } = app;
+    await saveCutAfterQueueAdd(filename, 'u-cut');
     expect(app.store.getState().device.failedRecordings.map((r) => r.filename)).toEqual([filename]);
     expect(queue.submissions.size).toBe(1);
 
@@ -199,15 +202,7 @@ describe('one listing per interview', () => {
 
   it('keeps the file when the queue does not hold the whole of it', async () => {
     const { filename, path } = await makeRecording('2024-03-01-120000');
-    const { queue } = app;
-    const add = queue.add.bind(queue);
-    vi.spyOn(queue, 'add').mockImplementation(async (...args) => {
-      await add(...args);
-      throw new Error('the app ended here');
-    });
-    await app.store.dispatch(
-      uploadRecordingThunk({ filename, comment: '', duration: 2000, uuid: 'u-grown' }),
-    );
+    await saveCutAfterQueueAdd(filename, 'u-grown');
     // The file on the device is not the one the queue took.
     await writeFile(path, Buffer.concat([await readFile(path), Buffer.from('more')]));
 
