@@ -11,9 +11,11 @@ export interface SendQuestion {
 }
 
 /**
- * The questions that may stand before a send, the first that applies is asked. Each looks at the
- * record as drawn and the queue's entry as it stands; more questions go into this list, so that a
- * press never asks twice.
+ * The questions the list puts before a send, the first that applies is asked. Each looks at the
+ * record as drawn and the queue's entry as it stands; more questions of the list go here, so that
+ * a press never asks twice. Whether an interrupted multipart attempt may have arrived is asked by
+ * the delivery itself (`core/delivery/deliveryQuestions.ts`), for every screen that delivers; both
+ * are asked only for a delivered recording whose copy was cut off on its way.
  */
 const QUESTIONS: ReadonlyArray<
   (record: DisplayRecord, live: QueuedSubmission | undefined, locale: Locale) => SendQuestion | null
