@@ -153,7 +153,49 @@ export interface ElementDriver<E> {
 
 const FIND_TIMEOUT_MS = 15_000;
 
-export function driverScreen<E>(driver: ElementDriver<E>): Screen {
+/**
+ * How long a driver may take to answer one command before the step gives up on it. A step that
+ * waited on a reply that never came would wait out the whole test with no word of what it
+ * waited for. WebKitWebDriver answers the commands sent after one it leaves unanswered, so a
+ * search of the screen that got no answer is simply asked again by the step that polls it.
+ */
+const COMMAND_DEADLINE_MS = { find: 20_000, page: 60_000 } as const;
+
+/** `driver` with every command given its deadline, a late one failing with its name. */
+function withDeadlines<E>(driver: ElementDriver<E>): ElementDriver<E> {
+  const answered = <T>(
+    command: string,
+    kind: keyof typeof COMMAND_DEADLINE_MS,
+    work: () => Promise<T>,
+  ) => {
+    const ms = COMMAND_DEADLINE_MS[kind];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const message = `${driver.engine}: no answer to ${command} in ${ms / 1000} s`;
+        // Said at once too: a poll that asks again keeps the error to itself.
+        console.warn(message);
+        reject(new Error(message));
+      }, ms);
+    });
+    return Promise.race([work(), late]).finally(() => clearTimeout(timer));
+  };
+  return {
+    engine: driver.engine,
+    goto: (url) => answered(`going to ${url}`, 'page', () => driver.goto(url)),
+    reload: () => answered('a reload', 'page', () => driver.reload()),
+    back: () => answered('Back', 'page', () => driver.back()),
+    forward: () => answered('Forward', 'page', () => driver.forward()),
+    evaluate: (fn, arg) => answered('a script', 'page', () => driver.evaluate(fn, arg)),
+    find: (expression) => answered('a search of the screen', 'find', () => driver.find(expression)),
+    press: (element) => answered('a press', 'find', () => driver.press(element)),
+    type: (element, text) => answered('typing', 'find', () => driver.type(element, text)),
+    screenshot: (file) => answered('a screenshot', 'find', () => driver.screenshot(file)),
+  };
+}
+
+export function driverScreen<E>(engineDriver: ElementDriver<E>): Screen {
+  const driver = withDeadlines(engineDriver);
   const alertTexts = new Set<string>();
   const find = async (target: Target) => {
     const result = await driver.find(foundOnScreen(target));
