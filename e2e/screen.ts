@@ -161,13 +161,20 @@ const FIND_TIMEOUT_MS = 15_000;
  */
 const COMMAND_DEADLINE_MS = { find: 20_000, page: 60_000 } as const;
 
-/** `driver` with every command given its deadline, a late one failing with its name. */
+/** A driver command that got no answer within its deadline. */
+class NoAnswer extends Error {}
+
+/**
+ * `driver` with every command given its deadline. A late search, script or move fails with its
+ * name; a press, typing or screenshot with no answer is taken as done (with a warning), since
+ * asking again could press twice, and the next step's wait shows whether it took effect.
+ */
 function withDeadlines<E>(driver: ElementDriver<E>): ElementDriver<E> {
   const answered = <T>(
     command: string,
     kind: keyof typeof COMMAND_DEADLINE_MS,
     work: () => Promise<T>,
-  ) => {
+  ): Promise<T> => {
     const ms = COMMAND_DEADLINE_MS[kind];
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -175,11 +182,15 @@ function withDeadlines<E>(driver: ElementDriver<E>): ElementDriver<E> {
         const message = `${driver.engine}: no answer to ${command} in ${ms / 1000} s`;
         // Said at once too: a poll that asks again keeps the error to itself.
         console.warn(message);
-        reject(new Error(message));
+        reject(new NoAnswer(message));
       }, ms);
     });
     return Promise.race([work(), late]).finally(() => clearTimeout(timer));
   };
+  const takenAsDone = (command: string, work: () => Promise<void>) =>
+    answered(command, 'find', work).catch((error: unknown) => {
+      if (!(error instanceof NoAnswer)) throw error;
+    });
   return {
     engine: driver.engine,
     goto: (url) => answered(`going to ${url}`, 'page', () => driver.goto(url)),
@@ -188,9 +199,9 @@ function withDeadlines<E>(driver: ElementDriver<E>): ElementDriver<E> {
     forward: () => answered('Forward', 'page', () => driver.forward()),
     evaluate: (fn, arg) => answered('a script', 'page', () => driver.evaluate(fn, arg)),
     find: (expression) => answered('a search of the screen', 'find', () => driver.find(expression)),
-    press: (element) => answered('a press', 'find', () => driver.press(element)),
-    type: (element, text) => answered('typing', 'find', () => driver.type(element, text)),
-    screenshot: (file) => answered('a screenshot', 'find', () => driver.screenshot(file)),
+    press: (element) => takenAsDone('a press', () => driver.press(element)),
+    type: (element, text) => takenAsDone('typing', () => driver.type(element, text)),
+    screenshot: (file) => takenAsDone(`the screenshot ${file}`, () => driver.screenshot(file)),
   };
 }
 
