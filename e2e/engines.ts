@@ -351,16 +351,17 @@ export async function startWebKitDriver(
 
 /**
  * The browser options of a WebKitGTK window with its website data kept in `profile` and the
- * WebKit features `features` turned on (none: WebKitGTK as it ships).
+ * WebKit features `features` turned on (none: WebKitGTK as it ships); an origin may keep
+ * `originQuotaBytes` there, where given (else the engine's own share of the volume).
  */
 export function webkitHostOptions(
   profile: string,
   features: readonly string[],
+  originQuotaBytes?: number,
 ): { binary: string; args: string[] } {
-  return {
-    binary: WEBKIT_HOST,
-    args: ['--automation', `--profile=${profile}`, `--features=${features.join(',')}`],
-  };
+  const args = ['--automation', `--profile=${profile}`, `--features=${features.join(',')}`];
+  if (originQuotaBytes !== undefined) args.push(`--origin-quota-bytes=${originQuotaBytes}`);
+  return { binary: WEBKIT_HOST, args };
 }
 
 async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
@@ -429,6 +430,18 @@ const webkitSafariStorage: Engine = {
   launch: () =>
     launchWebKit('webkit-safari-storage', { browser: safariWindow, aacEncoder: 'none' }),
 };
+
+/** The Safari-storage set-up with each phone's origin allowed `originQuotaBytes` of storage. */
+export function webkitSafariStorageWith(originQuotaBytes: number): Engine {
+  return {
+    ...webkitSafariStorage,
+    launch: () =>
+      launchWebKit(webkitSafariStorage.name, {
+        browser: (profile) => webkitHostOptions(profile, SAFARI_STORAGE_FEATURES, originQuotaBytes),
+        aacEncoder: 'none',
+      }),
+  };
+}
 
 const webkitSafariAac: Engine = {
   name: 'webkit-safari-aac',

@@ -2,12 +2,14 @@
 """A browser window on WebKitGTK for WebKitWebDriver, set up as Safari ships WebKit.
 
 MiniBrowser under automation always runs an ephemeral session, in which the origin private file
-system refuses as in a private window. This host keeps its website data in --profile, turns on
-the WebKit features given in --features, allows the mock microphone without a prompt, writes the pages' console to its output, and gives
-the automation session a web view whenever it asks for one. WebKitWebDriver starts it with
---automation and ends it with the session.
+system refuses as in a private window. This host keeps its website data in --profile (an origin may
+keep --origin-quota-bytes there, where given), turns on the WebKit features given in --features,
+allows the mock microphone without a prompt, writes the pages' console to its output, and gives the
+automation session a web view whenever it asks for one. WebKitWebDriver starts it with --automation
+and ends it with the session.
 """
 import argparse
+import os
 import signal
 
 import gi
@@ -20,11 +22,19 @@ parser = argparse.ArgumentParser()
 parser.add_argument('--automation', action='store_true')
 parser.add_argument('--profile', required=True, help='folder of the kept website data')
 parser.add_argument('--features', default='', help='WebKit features to turn on, comma separated')
+parser.add_argument('--origin-quota-bytes', type=int, help='storage an origin may use, in bytes')
 options, _ = parser.parse_known_args()
 
+quota = {}
+if options.origin_quota_bytes is not None:
+    # WebKit takes an origin's quota as a share of the capacity of the volume its data is on.
+    volume = os.statvfs(options.profile)
+    capacity = volume.f_blocks * volume.f_frsize
+    quota['origin_storage_ratio'] = options.origin_quota_bytes / capacity
 manager = WebKit2.WebsiteDataManager(
     base_data_directory=f'{options.profile}/data',
     base_cache_directory=f'{options.profile}/cache',
+    **quota,
 )
 context = WebKit2.WebContext.new_with_website_data_manager(manager)
 context.set_automation_allowed(options.automation)
