@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
 import { connectForm, pressSaveScreenChoice, storedBrowserFiles } from './appSession';
-import { engineSuite, ENGINES, firefoxWith, type Phone } from './engines';
-import { en, probeAudio } from './fixtures';
+import {
+  engineSuite,
+  ENGINES,
+  firefoxWith,
+  webkitSafariStorageWith,
+  type Engine,
+  type Phone,
+} from './engines';
+import { decodingComplaints, en, probeAudio } from './fixtures';
 import { openMyRecordings, record, recordAndKeepInQueue, shown } from './phoneSession';
 import type { Screen } from './screen';
 
@@ -165,17 +172,91 @@ const CUT_OFF_NOTICE = new RegExp(
     .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
     .replace('\\{\\{duration\\}\\}', '(\\d\\d):(\\d\\d):(\\d\\d)')}$`,
 );
-/** Room left beside the app's own use: a dozen seconds of sound. */
-const HEADROOM_BYTES = 200_000;
-const JUNK = 'murmelo-test-filler';
+const FILLER = 'murmelo-test-filler';
+
+/**
+ * A browser whose storage an attack can fill: the engine limited to a small storage, `fill`
+ * taking all of it but a little beside what the app uses, `makeRoom` giving it back.
+ */
+interface FullStorageAttack {
+  engine: Engine;
+  fill(screen: Screen): Promise<number>;
+  makeRoom(screen: Screen): Promise<void>;
+}
 
 // Firefox keeps an origin's storage within a share of its temporary storage; a fixed limit
-// makes that share small, and a filler file takes all of it but a little.
-if (ENGINES.some((engine) => engine.name === 'firefox')) {
-  describe('a full storage mid-recording in firefox (files in opfs)', () => {
-    const suite = engineSuite(
-      firefoxWith({ 'dom.quotaManager.temporaryStorage.fixedLimit': 50 * 1024 }),
-    );
+// makes that share small, and a filler file takes all of it but a dozen seconds of sound.
+const firefoxFull: FullStorageAttack = {
+  engine: firefoxWith({ 'dom.quotaManager.temporaryStorage.fixedLimit': 50 * 1024 }),
+  fill: (screen) =>
+    screen.evaluate(
+      async ([name, headroom]) => {
+        const { usage = 0, quota = 0 } = await navigator.storage.estimate();
+        const size = quota - usage - headroom;
+        const root = await navigator.storage.getDirectory();
+        const file = await root.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        const chunk = new Uint8Array(1 << 20);
+        for (let written = 0; written < size; written += chunk.length) {
+          await writable.write(chunk.subarray(0, Math.min(chunk.length, size - written)));
+        }
+        await writable.close();
+        return size;
+      },
+      [FILLER, 200_000] as const,
+    ),
+  makeRoom: (screen) =>
+    screen.evaluate(async (name) => {
+      await (await navigator.storage.getDirectory()).removeEntry(name);
+    }, FILLER),
+};
+
+// WebKit keeps an origin within a quota of its own (its estimate reports a rounded figure, not
+// that quota), and counts what each IndexedDB write asks for. The app's store rewrites a file's
+// last chunk on every append, so a second of sound costs far more than its bytes there; a
+// megabyte beside the app's use lasts some seconds. The filler is a database of its own: WebKit
+// gives back the room of records deleted from a database only with the whole database.
+const WEBKIT_QUOTA_BYTES = 8_000_000;
+const webkitFull: FullStorageAttack = {
+  engine: webkitSafariStorageWith(WEBKIT_QUOTA_BYTES),
+  fill: (screen) =>
+    screen.evaluate(
+      async ([name, quota, headroom]) => {
+        const { usage = 0 } = await navigator.storage.estimate();
+        const size = quota - usage - headroom;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const opening = indexedDB.open(name, 1);
+          opening.onupgradeneeded = () => opening.result.createObjectStore('filler');
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error);
+        });
+        await new Promise((resolve, reject) => {
+          const tx = db.transaction('filler', 'readwrite');
+          tx.objectStore('filler').put(new ArrayBuffer(size), 'filler');
+          tx.oncomplete = resolve;
+          tx.onabort = () => reject(tx.error);
+        });
+        db.close();
+        return size;
+      },
+      [FILLER, WEBKIT_QUOTA_BYTES, 1_000_000] as const,
+    ),
+  makeRoom: (screen) =>
+    screen.evaluate(
+      (name) =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase(name);
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(deleting.error);
+        }),
+      FILLER,
+    ),
+};
+
+for (const { engine, fill, makeRoom } of [firefoxFull, webkitFull]) {
+  if (!ENGINES.some(({ name }) => name === engine.name)) continue;
+  describe(`a full storage mid-recording in ${engine.name} (files in ${engine.store})`, () => {
+    const suite = engineSuite(engine);
 
     it('keeps every whole fragment, says how much, and delivers it once room is made', async () => {
       const phone = await suite.newPhone();
@@ -194,23 +275,7 @@ if (ENGINES.some((engine) => engine.name === 'firefox')) {
           { timeout: 30_000 },
         )
         .toBe(1);
-      const filled = await screen.evaluate(
-        async ([name, headroom]) => {
-          const { usage = 0, quota = 0 } = await navigator.storage.estimate();
-          const size = quota - usage - headroom;
-          const root = await navigator.storage.getDirectory();
-          const file = await root.getFileHandle(name, { create: true });
-          const writable = await file.createWritable();
-          const chunk = new Uint8Array(1 << 20);
-          for (let written = 0; written < size; written += chunk.length) {
-            await writable.write(chunk.subarray(0, Math.min(chunk.length, size - written)));
-          }
-          await writable.close();
-          return { usage, quota, size };
-        },
-        [JUNK, HEADROOM_BYTES] as const,
-      );
-      expect(filled.size).toBeGreaterThan(0);
+      expect(await fill(screen)).toBeGreaterThan(0);
 
       await screen.click({ testId: 'recordButton' });
       const recordAnyway = { text: en('recorder.lowStorage.recordAnyway') };
@@ -232,9 +297,7 @@ if (ENGINES.some((engine) => engine.name === 'firefox')) {
       await shown(screen, en('handle.recLength'));
 
       // Room made again, the recording is saved and delivered whole, once.
-      await screen.evaluate(async (name) => {
-        await (await navigator.storage.getDirectory()).removeEntry(name);
-      }, JUNK);
+      await makeRoom(screen);
       await screen.click({ text: en('recorder.confirmSave') });
       await shown(screen, en('upload.saved'), 2, 30_000);
       await pressSaveScreenChoice(screen, en('recorder.deliverNow'));
@@ -243,9 +306,11 @@ if (ENGINES.some((engine) => engine.name === 'firefox')) {
         .listSubmissions(LEGACY_FORM)
         .filter(({ id }) => id > before);
       expect(submissions).toHaveLength(1);
-      const probe = probeAudio(submissions[0].files[0].path);
+      const [file] = submissions[0].files;
+      const probe = probeAudio(file.path);
       expect(probe.codec).toBe('aac');
-      // The notice rounds to the second; the engine's sound clock runs a little slow.
+      expect(decodingComplaints(file.path)).toBe('');
+      // The notice rounds to the second; the engine's sound clock may run a little slow.
       expect(Math.abs(probe.seconds - kept)).toBeLessThanOrEqual(1.5);
     });
   });
