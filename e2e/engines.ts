@@ -416,41 +416,34 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
   };
 }
 
-/** A window of our own on WebKitGTK with a kept profile and Safari's storage features. */
-// MiniBrowser under automation always runs an ephemeral session.
-const safariWindow = (profile: string) => webkitHostOptions(profile, SAFARI_STORAGE_FEATURES);
+/**
+ * The two Safari windows: a window of our own on WebKitGTK with a kept profile and Safari's
+ * storage features (MiniBrowser under automation always runs an ephemeral session), without and
+ * with an AAC encoder of the engine's own.
+ */
+const SAFARI_WINDOWS = {
+  'webkit-safari-storage': { encoder: 'WebAssembly encoder', aacEncoder: 'none' },
+  // Safari always has an AAC encoder of its own; here it is GStreamer's voaacenc.
+  'webkit-safari-aac': { encoder: 'engine encoder', aacEncoder: 'voaacenc' },
+} as const;
 
-const webkitSafariStorage: Engine = {
-  name: 'webkit-safari-storage',
-  // WebKitGTK 2.50 gives the private file system but refuses its synchronous access handles
-  // ("Backend does not support this operation"), which Safari has: the app keeps its files in
-  // IndexedDB here, after the file worker's probe of the private file system failed.
-  store: 'indexeddb',
-  encoder: 'WebAssembly encoder',
-  launch: () =>
-    launchWebKit('webkit-safari-storage', { browser: safariWindow, aacEncoder: 'none' }),
-};
-
-/** The Safari-storage set-up with each phone's origin allowed `originQuotaBytes` of storage. */
-export function webkitSafariStorageWith(originQuotaBytes: number): Engine {
+/** A Safari window set-up; each phone's origin may keep `originQuotaBytes`, where given. */
+export function safariWindow(name: keyof typeof SAFARI_WINDOWS, originQuotaBytes?: number): Engine {
+  const { encoder, aacEncoder } = SAFARI_WINDOWS[name];
   return {
-    ...webkitSafariStorage,
+    name,
+    // WebKitGTK 2.50 gives the private file system but refuses its synchronous access handles
+    // ("Backend does not support this operation"), which Safari has: the app keeps its files in
+    // IndexedDB here, after the file worker's probe of the private file system failed.
+    store: 'indexeddb',
+    encoder,
     launch: () =>
-      launchWebKit(webkitSafariStorage.name, {
+      launchWebKit(name, {
         browser: (profile) => webkitHostOptions(profile, SAFARI_STORAGE_FEATURES, originQuotaBytes),
-        aacEncoder: 'none',
+        aacEncoder,
       }),
   };
 }
-
-const webkitSafariAac: Engine = {
-  name: 'webkit-safari-aac',
-  store: 'indexeddb',
-  // Safari always has an AAC encoder of its own; here it is GStreamer's voaacenc.
-  encoder: 'engine encoder',
-  launch: () =>
-    launchWebKit('webkit-safari-aac', { browser: safariWindow, aacEncoder: 'voaacenc' }),
-};
 
 const webkitPrivate: Engine = {
   name: 'webkit-private',
@@ -480,8 +473,8 @@ const webkitPrivate: Engine = {
 const ALL_ENGINES = [
   chromiumEngine,
   firefoxEngine,
-  webkitSafariStorage,
-  webkitSafariAac,
+  safariWindow('webkit-safari-storage'),
+  safariWindow('webkit-safari-aac'),
   webkitPrivate,
 ];
 const chosen = process.env.E2E_ENGINES?.split(',').map((name) => name.trim());

@@ -5,7 +5,7 @@ import {
   engineSuite,
   ENGINES,
   firefoxWith,
-  webkitSafariStorageWith,
+  safariWindow,
   type Engine,
   type Phone,
 } from './engines';
@@ -217,8 +217,8 @@ const firefoxFull: FullStorageAttack = {
 // megabyte beside the app's use lasts some seconds. The filler is a database of its own: WebKit
 // gives back the room of records deleted from a database only with the whole database.
 const WEBKIT_QUOTA_BYTES = 8_000_000;
-const webkitFull: FullStorageAttack = {
-  engine: webkitSafariStorageWith(WEBKIT_QUOTA_BYTES),
+const webkitFull = (setUp: Parameters<typeof safariWindow>[0]): FullStorageAttack => ({
+  engine: safariWindow(setUp, WEBKIT_QUOTA_BYTES),
   fill: (screen) =>
     screen.evaluate(
       async ([name, quota, headroom]) => {
@@ -251,9 +251,15 @@ const webkitFull: FullStorageAttack = {
         }),
       FILLER,
     ),
-};
+});
 
-for (const { engine, fill, makeRoom } of [firefoxFull, webkitFull]) {
+const FULL_STORAGE_ATTACKS = [
+  firefoxFull,
+  webkitFull('webkit-safari-storage'),
+  webkitFull('webkit-safari-aac'),
+];
+
+for (const { engine, fill, makeRoom } of FULL_STORAGE_ATTACKS) {
   if (!ENGINES.some(({ name }) => name === engine.name)) continue;
   describe(`a full storage mid-recording in ${engine.name} (files in ${engine.store})`, () => {
     const suite = engineSuite(engine);
