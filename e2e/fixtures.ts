@@ -245,9 +245,15 @@ const appTextPatterns = translationTable.rows.flatMap(([, ...texts]) =>
     ),
 );
 
-/** Whether `text` is one of the application's own texts (or "OK", an alert's own button). */
+/**
+ * The buttons alerts bring outside the translation table: the platform's "OK", and the "Ok" of
+ * the save's failure alerts.
+ */
+const ALERT_BUTTONS = new Set(['OK', 'Ok']);
+
+/** Whether `text` is one of the application's own texts (or an alert's own button). */
 export function isAppText(text: string): boolean {
-  return text === 'OK' || appTextPatterns.some((pattern) => pattern.test(text));
+  return ALERT_BUTTONS.has(text) || appTextPatterns.some((pattern) => pattern.test(text));
 }
 
 export interface AudioProbe {
