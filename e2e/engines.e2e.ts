@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { StoredSubmission } from '@/forms_service/server';
-import { connectForm, openApp, pressSaveScreenChoice, storedSection } from './appSession';
+import {
+  connectForm,
+  openApp,
+  pressSaveScreenChoice,
+  storedBrowserFiles,
+  storedSection,
+} from './appSession';
 import { engineSuite, ENGINES, type Phone } from './engines';
 import { decodingComplaints, en, probeAudio } from './fixtures';
 import {
@@ -363,6 +369,55 @@ for (const engine of ENGINES) {
       expect(probe.seconds).toBeGreaterThan(2);
       expect(probe.seconds).toBeLessThan(5.5);
       await shown(screen, en('recordings.unqueuedRecordings'), 0);
+    });
+
+    // Stopping finishes the file into a copy with its length in its headers, which then takes the
+    // recording's place; the reload lands while that copy is written, where the engine is quick
+    // enough to see it. Whichever the page reached, the recording is kept once and what is
+    // delivered declares its whole length.
+    it('keeps a recording whole when a reload cuts its finishing', async () => {
+      await connectedPhone(LEGACY_FORM);
+      await screen.click({ testId: 'recordButton' });
+      await shown(screen, '00:00:03');
+      await screen.click({ testId: 'recordButton' });
+      const offered = { text: en('recorder.confirmSave') };
+      await expect
+        .poll(
+          async () =>
+            (await storedBrowserFiles(screen)).some((file) => file.endsWith('.finishing~')) ||
+            (await screen.count(offered)) === 1,
+          { timeout: 30_000, interval: 10 },
+        )
+        .toBe(true);
+      await screen.reload();
+      await settled(
+        'the app back after the reload',
+        // A stop the page had stored brings the save screen back over the recorder; a recording
+        // kept as cut off leaves the recorder ready.
+        async () =>
+          (await screen.count(offered)) === 1 ||
+          ((await screen.count({ testId: 'recorderScreen' })) === 1 &&
+            (await storedSection(screen, 'recording')).state === 'READY'),
+        [en('recorder.abortedRecordingKept')],
+      );
+      if ((await screen.count(offered)) === 1) {
+        await screen.click(offered);
+        await shown(screen, en('upload.saved'), 2, 30_000);
+        await pressSaveScreenChoice(screen, en('recorder.deliverLater'));
+        await recorderShown();
+      }
+      await openMyRecordings(screen);
+      const sends = { text: en('debug.upload') };
+      // Listed once the recovery at start has put the finished file in place.
+      await expect.poll(() => screen.count(sends), { timeout: 30_000 }).toBe(1);
+      await screen.click(sends);
+      await shown(screen, en('upload.delivered'), 1, 30_000);
+      await screen.click({ text: 'OK' });
+      const { probe } = deliveredOnce(LEGACY_FORM, 'legacy');
+      expect(probe.seconds).toBeGreaterThan(2);
+      expect(await storedBrowserFiles(screen)).not.toContainEqual(
+        expect.stringMatching(/\.finishing~$/),
+      );
     });
 
     // The browser leaves the app for another page while the recording's fragments go into the
