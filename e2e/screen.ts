@@ -172,8 +172,8 @@ const COMMAND_DEADLINE_MS = { find: 20_000, page: 60_000 } as const;
 class NoAnswer extends Error {}
 
 /**
- * `driver` with every command given its deadline. A late search, script or move fails with its
- * name; a press, typing or screenshot with no answer is taken as done (with a warning), since
+ * `driver` with every command given its deadline. A late search or script fails with its name;
+ * a move, press, typing or screenshot with no answer is taken as done (with a warning), since
  * asking again could press twice, and the next step's wait shows whether it took effect.
  */
 function withDeadlines<E>(driver: ElementDriver<E>): ElementDriver<E> {
@@ -194,22 +194,28 @@ function withDeadlines<E>(driver: ElementDriver<E>): ElementDriver<E> {
     });
     return Promise.race([work(), late]).finally(() => clearTimeout(timer));
   };
-  const takenAsDone = (command: string, work: () => Promise<void>) =>
-    answered(command, 'find', work).catch((error: unknown) => {
+  const takenAsDone = (
+    command: string,
+    kind: keyof typeof COMMAND_DEADLINE_MS,
+    work: () => Promise<void>,
+  ) =>
+    answered(command, kind, work).catch((error: unknown) => {
       if (!(error instanceof NoAnswer)) throw error;
     });
   return {
     engine: driver.engine,
-    goto: (url) => answered(`going to ${url}`, 'page', () => driver.goto(url)),
-    reload: () => answered('a reload', 'page', () => driver.reload()),
-    reopen: () => answered('closing the tab and opening a new one', 'page', () => driver.reopen()),
-    back: () => answered('Back', 'page', () => driver.back()),
-    forward: () => answered('Forward', 'page', () => driver.forward()),
+    goto: (url) => takenAsDone(`going to ${url}`, 'page', () => driver.goto(url)),
+    reload: () => takenAsDone('a reload', 'page', () => driver.reload()),
+    reopen: () =>
+      takenAsDone('closing the tab and opening a new one', 'page', () => driver.reopen()),
+    back: () => takenAsDone('Back', 'page', () => driver.back()),
+    forward: () => takenAsDone('Forward', 'page', () => driver.forward()),
     evaluate: (fn, arg) => answered('a script', 'page', () => driver.evaluate(fn, arg)),
     find: (expression) => answered('a search of the screen', 'find', () => driver.find(expression)),
-    press: (element) => takenAsDone('a press', () => driver.press(element)),
-    type: (element, text) => takenAsDone('typing', () => driver.type(element, text)),
-    screenshot: (file) => takenAsDone(`the screenshot ${file}`, () => driver.screenshot(file)),
+    press: (element) => takenAsDone('a press', 'find', () => driver.press(element)),
+    type: (element, text) => takenAsDone('typing', 'find', () => driver.type(element, text)),
+    screenshot: (file) =>
+      takenAsDone(`the screenshot ${file}`, 'find', () => driver.screenshot(file)),
   };
 }
 
