@@ -89,9 +89,12 @@ const chromiumEngine: Engine = {
       async newPhone() {
         const context = await newPhone(browser, { microphone: true });
         const page = await context.newPage();
+        const errors = collectPageErrors(page);
+        // A tab opened again in the same profile reports into the same list.
+        context.on('page', (opened) => collectPageErrors(opened, errors));
         return {
           screen: screenOf(page),
-          errors: collectPageErrors(page),
+          errors,
           refused: () => policyViolations(context),
           close: () => context.close(),
         };
@@ -140,23 +143,28 @@ const firefoxEngine: Engine = {
     return {
       async newPhone() {
         const context = await browser.createBrowserContext();
-        const page = await context.newPage();
-        await page.setViewport(PHONE_VIEWPORT);
         const errors: string[] = [];
-        // E2E_BROWSER_CONSOLE=1 shows what the page writes to its console, for a failure's cause.
-        if (process.env.E2E_BROWSER_CONSOLE === '1') {
-          page.on('console', (message) =>
-            console.log(`firefox ${message.type()}: ${message.text()}`),
-          );
-        }
-        // Reloading mid-recording asks the browser's "Leave page?" question; the user leaves.
-        page.on('dialog', (dialog) => {
-          if (dialog.type() === 'beforeunload') void dialog.accept();
-        });
-        page.on('pageerror', (error) => {
-          // Firefox reports the favicon that the service's own pages (no images allowed) refuse.
-          if (!String(error).includes('/favicon.ico')) errors.push(`pageerror: ${String(error)}`);
-        });
+        /** A new tab of the phone's context, with the phone's screen and what it listens to. */
+        const newTab = async () => {
+          const tab = await context.newPage();
+          await tab.setViewport(PHONE_VIEWPORT);
+          // E2E_BROWSER_CONSOLE=1 shows what the page writes to its console, for a failure's cause.
+          if (process.env.E2E_BROWSER_CONSOLE === '1') {
+            tab.on('console', (message) =>
+              console.log(`firefox ${message.type()}: ${message.text()}`),
+            );
+          }
+          // Reloading mid-recording asks the browser's "Leave page?" question; the user leaves.
+          tab.on('dialog', (dialog) => {
+            if (dialog.type() === 'beforeunload') void dialog.accept();
+          });
+          tab.on('pageerror', (error) => {
+            // Firefox reports the favicon that the service's own pages (no images allowed) refuse.
+            if (!String(error).includes('/favicon.ico')) errors.push(`pageerror: ${String(error)}`);
+          });
+          return tab;
+        };
+        let page = await newTab();
         const driver: ElementDriver<ElementHandle> = {
           engine: 'firefox',
           goto: async (url) => {
@@ -164,6 +172,13 @@ const firefoxEngine: Engine = {
           },
           reload: async () => {
             await page.reload();
+          },
+          async reopen() {
+            const url = page.url();
+            const next = await newTab();
+            await page.close({ runBeforeUnload: false });
+            page = next;
+            await page.goto(url);
           },
           // Moves within the page's own history; the driver's history commands wait for a load
           // that a move between the app's screens never makes.
@@ -382,6 +397,18 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
         engine: name,
         goto: (url) => session.get(url),
         reload: () => session.navigate().refresh(),
+        async reopen() {
+          const url = await session.getCurrentUrl();
+          const closing = await session.getWindowHandle();
+          // A new tab of the same session first: closing a session's last window ends it.
+          await session.switchTo().newWindow('tab');
+          const opened = await session.getWindowHandle();
+          await session.switchTo().window(closing);
+          await session.close();
+          await session.switchTo().window(opened);
+          await session.manage().window().setRect(PHONE_VIEWPORT);
+          await session.get(url);
+        },
         back: () => session.navigate().back(),
         forward: () => session.navigate().forward(),
         evaluate: (fn, arg) =>

@@ -13,24 +13,33 @@ import { decodingComplaints, en, probeAudio } from './fixtures';
 import { openMyRecordings, record, recordAndKeepInQueue, shown } from './phoneSession';
 import type { Screen } from './screen';
 
-// A hostile day in the field, in every engine of the journey's table: the tab reloaded right
-// after save, at the moment the queue's entry is written, and while the service holds the reply
-// of a multipart delivery it has stored. Each attack ends with what the service received counted
-// and every file read whole by ffprobe: nothing lost, nothing listed or sent twice.
+// A hostile day in the field, in every engine of the journey's table: the tab reloaded, or
+// closed and the app opened again in a new tab, mid-recording, right after save, at the moment
+// the queue's entry is written, and while the service holds the reply of a multipart delivery it
+// has stored. Each attack ends with what the service received counted and every file read whole
+// by ffprobe and decoded by ffmpeg: nothing lost, nothing listed or sent twice.
 
 const LEGACY_FORM = 100001;
 const START_NOTICES = [en('storage.notPersistedTitle'), en('storage.inDatabaseTitle')];
-/** How long the service holds the reply it will drop; the tab is reloaded meanwhile. */
+/** How long the service holds the reply it will drop; the tab is cut off meanwhile. */
 const HELD_REPLY_MS = 8_000;
 
-/** Acknowledges whichever of a start's notices is open now. */
-async function dismissStartNotices(screen: Screen): Promise<void> {
-  for (const title of START_NOTICES) {
-    if ((await screen.count({ text: title, within: { role: 'alertdialog' } })) === 1) {
+/** How the tab is cut off: reloaded, or closed and the app opened again in a new tab. */
+type Cut = 'reload' | 'close';
+
+/** Acknowledges whichever of `notices` (titles or texts of an alert) is open now; which it was. */
+async function dismissNotices(screen: Screen, notices: readonly string[]): Promise<string[]> {
+  const dismissed: string[] = [];
+  for (const text of notices) {
+    if ((await screen.count({ text, within: { role: 'alertdialog' } })) === 1) {
       await screen.click({ role: 'button', within: { role: 'alertdialog' } });
+      dismissed.push(text);
     }
   }
+  return dismissed;
 }
+
+const dismissStartNotices = (screen: Screen) => dismissNotices(screen, START_NOTICES);
 
 for (const engine of ENGINES) {
   describe(`a hostile field day in ${engine.name} (files in ${engine.store})`, () => {
@@ -42,33 +51,53 @@ for (const engine of ENGINES) {
     const received = (): StoredSubmission[] =>
       suite.server.service.listSubmissions(LEGACY_FORM).filter(({ id }) => id > lastBefore);
 
-    /** Every submission received holds its recording whole, as a player reads it. */
-    function receivedWhole(count: number): void {
+    /**
+     * Every submission received holds its recording whole, as a player reads it, of at least
+     * `atLeast` seconds (and at most `atMost`).
+     */
+    function receivedWhole(count: number, atLeast = 1.5, atMost = Infinity): void {
       const submissions = received();
       expect(submissions).toHaveLength(count);
       for (const submission of submissions) {
         expect(submission.files).toHaveLength(1);
         const probe = probeAudio(submission.files[0].path);
         expect(probe.codec).toBe('aac');
-        expect(probe.seconds).toBeGreaterThan(1.5);
+        expect(probe.seconds).toBeGreaterThan(atLeast);
+        expect(probe.seconds).toBeLessThan(atMost);
+        expect(decodingComplaints(submission.files[0].path)).toBe('');
       }
     }
 
-    /** Acknowledges the notices of a start until a tab shows with no alert open. */
-    async function recorderShown(): Promise<void> {
+    /**
+     * Acknowledges the notices of a start, and each of `told` (which must all show), until a tab
+     * shows with no alert open.
+     */
+    async function recorderShown(told: readonly string[] = []): Promise<void> {
+      const seen = new Set<string>();
       await expect
         .poll(
           async () => {
-            await dismissStartNotices(screen);
+            for (const text of await dismissNotices(screen, [...START_NOTICES, ...told])) {
+              seen.add(text);
+            }
             // A start shows the tab the app was left on: the recorder, or the recordings.
             const onATab =
               (await screen.count({ testId: 'recorderScreen' })) === 1 ||
               (await screen.count({ testId: 'my-recordings-screen' })) === 1;
-            return (await screen.count({ role: 'alertdialog' })) === 0 && onATab;
+            return (
+              (await screen.count({ role: 'alertdialog' })) === 0 &&
+              onATab &&
+              told.every((text) => seen.has(text))
+            );
           },
-          { timeout: 30_000 },
+          { timeout: 30_000, message: `a tab shown, after ${told.join(', ') || 'no notice'}` },
         )
-        .toBe(true);
+        .toBe(true)
+        .catch(async (error: unknown) => {
+          // What stood in the way, for a person to look at.
+          await screen.screenshot(`field-${engine.name}-no-tab-shown`);
+          throw error;
+        });
     }
 
     async function connectedPhone(): Promise<void> {
@@ -82,9 +111,11 @@ for (const engine of ENGINES) {
       await recorderShown();
     }
 
-    async function reloaded(): Promise<void> {
-      await screen.reload();
-      await recorderShown();
+    /** The tab cut off as `cut` says, and the app started again, its notices acknowledged. */
+    async function cutOff(cut: Cut, told: readonly string[] = []): Promise<void> {
+      if (cut === 'reload') await screen.reload();
+      else await screen.reopen();
+      await recorderShown(told);
     }
 
     /** How many times the interviews are listed: unqueued and in the queue's two lists. */
@@ -106,63 +137,91 @@ for (const engine of ENGINES) {
       await screen.click({ text: 'OK' });
     }
 
-    it('a reload right after save pressed lists the interview once and delivers it once', async () => {
-      await connectedPhone();
-      await record(screen, 2);
-      await screen.click({ text: en('recorder.confirmSave') });
-      await reloaded();
-      expect(await listings()).toBe(1);
-      await sendTheOne();
-      receivedWhole(1);
-      expect(await listings()).toBe(1);
-    });
+    // Closing the tab ends a page without the reload's own leaving: a lock or a write the old
+    // page held must not keep the new one from its recording. A reload mid-recording runs in the
+    // journey itself (engines.e2e.ts).
+    it.each<Cut>(['close'])(
+      'a %s mid-recording keeps what was recorded and delivers it once',
+      async (cut) => {
+        await connectedPhone();
+        await screen.click({ testId: 'recordButton' });
+        await shown(screen, '00:00:04');
+        await cutOff(cut, [en('recorder.abortedRecordingKept')]);
+        expect(await listings()).toBe(1);
+        await shown(screen, en('recordings.unqueuedRecordings'));
+        await sendTheOne();
+        receivedWhole(1, 2, 5.5);
+        await shown(screen, en('recordings.unqueuedRecordings'), 0);
+        expect(await listings()).toBe(1);
+      },
+    );
 
-    it('a reload as the queue writes its entry lists the interview once', async () => {
-      await connectedPhone();
-      await record(screen, 2);
-      await screen.click({ text: en('recorder.confirmSave') });
-      await expect
-        .poll(
-          async () =>
-            (await storedBrowserFiles(screen)).some((name) => name.endsWith('.submission.json')),
-          { timeout: 30_000, interval: 20 },
-        )
-        .toBe(true);
-      await reloaded();
-      expect(await listings()).toBe(1);
-      await sendTheOne();
-      receivedWhole(1);
-    });
+    it.each<Cut>(['reload', 'close'])(
+      'a %s right after save pressed lists the interview once and delivers it once',
+      async (cut) => {
+        await connectedPhone();
+        await record(screen, 2);
+        await screen.click({ text: en('recorder.confirmSave') });
+        await cutOff(cut);
+        expect(await listings()).toBe(1);
+        await sendTheOne();
+        receivedWhole(1);
+        expect(await listings()).toBe(1);
+      },
+    );
 
-    it('a reload while the service holds the reply asks before a second copy', async () => {
-      await connectedPhone();
-      await recordAndKeepInQueue(screen, 2);
-      await openMyRecordings(screen);
-      suite.server.service.faults.add({
-        kind: 'legacy',
-        dropReply: true,
-        delayMs: HELD_REPLY_MS,
-      });
-      await screen.click({ text: en('debug.upload'), within: { testId: 'ready-list' } });
-      await expect.poll(() => received().length, { timeout: 30_000 }).toBe(1);
-      await reloaded();
+    it.each<Cut>(['reload'])(
+      'a %s as the queue writes its entry lists the interview once',
+      async (cut) => {
+        await connectedPhone();
+        await record(screen, 2);
+        await screen.click({ text: en('recorder.confirmSave') });
+        await expect
+          .poll(
+            async () =>
+              (await storedBrowserFiles(screen)).some((name) => name.endsWith('.submission.json')),
+            { timeout: 30_000, interval: 20 },
+          )
+          .toBe(true);
+        await cutOff(cut);
+        expect(await listings()).toBe(1);
+        await sendTheOne();
+        receivedWhole(1);
+      },
+    );
 
-      await openMyRecordings(screen);
-      await screen.click({ text: en('debug.upload'), within: { testId: 'ready-list' } });
-      await shown(screen, en('recordings.mayHaveArrivedTitle'));
-      expect(
-        await screen.count({
-          text: new RegExp(`^This recording may already have reached form ${LEGACY_FORM} on .+`),
-          within: { role: 'alertdialog' },
-        }),
-      ).toBe(1);
-      await screen.screenshot(`field-${engine.name}-may-have-arrived`);
-      await screen.click({ text: en('handle.cancel'), within: { role: 'alertdialog' } });
-      await shown(screen, en('recordings.mayHaveArrivedTitle'), 0);
-      // Declined: nothing more went out, and the one copy is whole.
-      receivedWhole(1);
-      expect(await listings()).toBe(1);
-    });
+    it.each<Cut>(['reload', 'close'])(
+      'a %s while the service holds the reply asks before a second copy',
+      async (cut) => {
+        await connectedPhone();
+        await recordAndKeepInQueue(screen, 2);
+        await openMyRecordings(screen);
+        suite.server.service.faults.add({
+          kind: 'legacy',
+          dropReply: true,
+          delayMs: HELD_REPLY_MS,
+        });
+        await screen.click({ text: en('debug.upload'), within: { testId: 'ready-list' } });
+        await expect.poll(() => received().length, { timeout: 30_000 }).toBe(1);
+        await cutOff(cut);
+
+        await openMyRecordings(screen);
+        await screen.click({ text: en('debug.upload'), within: { testId: 'ready-list' } });
+        await shown(screen, en('recordings.mayHaveArrivedTitle'));
+        expect(
+          await screen.count({
+            text: new RegExp(`^This recording may already have reached form ${LEGACY_FORM} on .+`),
+            within: { role: 'alertdialog' },
+          }),
+        ).toBe(1);
+        await screen.screenshot(`field-${engine.name}-${cut}-may-have-arrived`);
+        await screen.click({ text: en('handle.cancel'), within: { role: 'alertdialog' } });
+        await shown(screen, en('recordings.mayHaveArrivedTitle'), 0);
+        // Declined: nothing more went out, and the one copy is whole.
+        receivedWhole(1);
+        expect(await listings()).toBe(1);
+      },
+    );
   });
 }
 

@@ -191,9 +191,8 @@ export async function startService(staticDir: string): Promise<RunningService> {
   };
 }
 
-/** Collects the page's uncaught errors and console errors, so a test can insist on none. */
-export function collectPageErrors(page: Page): string[] {
-  const errors: string[] = [];
+/** Collects the page's uncaught errors and console errors (into `errors`), so a test can insist on none. */
+export function collectPageErrors(page: Page, errors: string[] = []): string[] {
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);

@@ -40,6 +40,11 @@ export interface Screen {
   readonly engine: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /**
+   * Closes the app's tab as a user closes it, with no "Leave page?" question, and opens the
+   * address it showed in a new tab of the same browser profile: the same storage, a new page.
+   */
+  reopen(): Promise<void>;
   /** The browser's Back and Forward. */
   back(): Promise<void>;
   forward(): Promise<void>;
@@ -141,6 +146,8 @@ export interface ElementDriver<E> {
   readonly engine: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** As `Screen.reopen`; the driver's later commands go to the new tab. */
+  reopen(): Promise<void>;
   back(): Promise<void>;
   forward(): Promise<void>;
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
@@ -199,6 +206,8 @@ function withDeadlines<E>(driver: ElementDriver<E>): ElementDriver<E> {
     engine: driver.engine,
     goto: (url) => takenAsDone(`going to ${url}`, 'page', () => driver.goto(url)),
     reload: () => takenAsDone('a reload', 'page', () => driver.reload()),
+    reopen: () =>
+      takenAsDone('closing the tab and opening a new one', 'page', () => driver.reopen()),
     back: () => takenAsDone('Back', 'page', () => driver.back()),
     forward: () => takenAsDone('Forward', 'page', () => driver.forward()),
     evaluate: (fn, arg) => answered('a script', 'page', () => driver.evaluate(fn, arg)),
@@ -238,6 +247,7 @@ export function driverScreen<E>(engineDriver: ElementDriver<E>): Screen {
     alertTexts,
     goto: (url) => driver.goto(url),
     reload: () => driver.reload(),
+    reopen: () => driver.reopen(),
     back: () => driver.back(),
     forward: () => driver.forward(),
     evaluate: (fn, arg) => driver.evaluate(fn, arg as never),
@@ -282,10 +292,12 @@ function locate(page: Page, target: Target): Locator {
 const screens = new WeakMap<Page, Screen>();
 
 /** The screen of a Playwright page (Chromium), pressed and typed into through Playwright. */
-export function screenOf(page: Page | Screen, engine = 'chromium'): Screen {
-  if ('alertTexts' in page) return page;
-  const known = screens.get(page);
+export function screenOf(given: Page | Screen, engine = 'chromium'): Screen {
+  if ('alertTexts' in given) return given;
+  const known = screens.get(given);
   if (known) return known;
+  // The page in front: `reopen` puts a new one there.
+  let page = given;
   const alertTexts = new Set<string>();
   const noteAlerts = async () => {
     const texts = await page
@@ -302,6 +314,13 @@ export function screenOf(page: Page | Screen, engine = 'chromium'): Screen {
     },
     reload: async () => {
       await page.reload();
+    },
+    reopen: async () => {
+      const url = page.url();
+      const next = await page.context().newPage();
+      await page.close({ runBeforeUnload: false });
+      page = next;
+      await page.goto(url);
     },
     back: async () => {
       await page.goBack();
@@ -327,6 +346,6 @@ export function screenOf(page: Page | Screen, engine = 'chromium'): Screen {
       await page.screenshot({ path: screenshotFile(name) });
     },
   };
-  screens.set(page, screen);
+  screens.set(given, screen);
   return screen;
 }

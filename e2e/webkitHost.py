@@ -4,9 +4,9 @@
 MiniBrowser under automation always runs an ephemeral session, in which the origin private file
 system refuses as in a private window. This host keeps its website data in --profile (an origin may
 keep --origin-quota-bytes there, where given), turns on the WebKit features given in --features,
-allows the mock microphone without a prompt, writes the pages' console to its output, and gives the
-automation session a web view whenever it asks for one. WebKitWebDriver starts it with --automation
-and ends it with the session.
+allows the mock microphone without a prompt, writes the pages' console to its output, gives the
+automation session a web view whenever it asks for one, and closes a web view's window when the
+view is closed. WebKitWebDriver starts it with --automation and ends it with the session.
 """
 import argparse
 import os
@@ -74,6 +74,9 @@ def new_view(automated):
     window.set_default_size(390, 844)
     window.add(view)
     window.connect('destroy', lambda _window: windows.remove(window))
+    # A tab closed (by the automation session, or by the page itself) goes with its page, as in
+    # a browser: a web view left standing would keep its page running, and what the page holds.
+    view.connect('close', lambda _view: window.destroy())
     window.show_all()
     windows.append(window)
     return view
