@@ -373,52 +373,60 @@ for (const engine of ENGINES) {
 
     // Stopping finishes the file into a copy with its length in its headers, which then takes the
     // recording's place; the reload lands while that copy is written, where the engine is quick
-    // enough to see it. Whichever the page reached, the recording is kept once and what is
-    // delivered declares its whole length.
-    it('keeps a recording whole when a reload cuts its finishing', async () => {
-      await connectedPhone(LEGACY_FORM);
-      await screen.click({ testId: 'recordButton' });
-      await shown(screen, '00:00:03');
-      await screen.click({ testId: 'recordButton' });
-      const offered = { text: en('recorder.confirmSave') };
-      await expect
-        .poll(
+    // enough to see it (Chromium every time). Whichever the page reached, the recording is kept
+    // once and what is delivered declares its whole length. Not in WebKitGTK: a reload while the
+    // save screen's player loads the recording can hang its web process for good (its main
+    // thread waits on a lock of GStreamer's playback elements; 3 to 8 of every 60 such reloads,
+    // five runs side by side), a fault of the engine's own media playback that Safari's does not
+    // share.
+    const engineKeepsReloadsOfThePlayer = !engine.name.startsWith('webkit');
+    it.runIf(engineKeepsReloadsOfThePlayer)(
+      'keeps a recording whole when a reload cuts its finishing',
+      async () => {
+        await connectedPhone(LEGACY_FORM);
+        await screen.click({ testId: 'recordButton' });
+        await shown(screen, '00:00:03');
+        await screen.click({ testId: 'recordButton' });
+        const offered = { text: en('recorder.confirmSave') };
+        await expect
+          .poll(
+            async () =>
+              (await storedBrowserFiles(screen)).some((file) => file.endsWith('.finishing~')) ||
+              (await screen.count(offered)) === 1,
+            { timeout: 30_000, interval: 10 },
+          )
+          .toBe(true);
+        await screen.reload();
+        await settled(
+          'the app back after the reload',
+          // A stop the page had stored brings the save screen back over the recorder; a recording
+          // kept as cut off leaves the recorder ready.
           async () =>
-            (await storedBrowserFiles(screen)).some((file) => file.endsWith('.finishing~')) ||
-            (await screen.count(offered)) === 1,
-          { timeout: 30_000, interval: 10 },
-        )
-        .toBe(true);
-      await screen.reload();
-      await settled(
-        'the app back after the reload',
-        // A stop the page had stored brings the save screen back over the recorder; a recording
-        // kept as cut off leaves the recorder ready.
-        async () =>
-          (await screen.count(offered)) === 1 ||
-          ((await screen.count({ testId: 'recorderScreen' })) === 1 &&
-            (await storedSection(screen, 'recording')).state === 'READY'),
-        [en('recorder.abortedRecordingKept')],
-      );
-      if ((await screen.count(offered)) === 1) {
-        await screen.click(offered);
-        await shown(screen, en('upload.saved'), 2, 30_000);
-        await pressSaveScreenChoice(screen, en('recorder.deliverLater'));
-        await recorderShown();
-      }
-      await openMyRecordings(screen);
-      const sends = { text: en('debug.upload') };
-      // Listed once the recovery at start has put the finished file in place.
-      await expect.poll(() => screen.count(sends), { timeout: 30_000 }).toBe(1);
-      await screen.click(sends);
-      await shown(screen, en('upload.delivered'), 1, 30_000);
-      await screen.click({ text: 'OK' });
-      const { probe } = deliveredOnce(LEGACY_FORM, 'legacy');
-      expect(probe.seconds).toBeGreaterThan(2);
-      expect(await storedBrowserFiles(screen)).not.toContainEqual(
-        expect.stringMatching(/\.finishing~$/),
-      );
-    });
+            (await screen.count(offered)) === 1 ||
+            ((await screen.count({ testId: 'recorderScreen' })) === 1 &&
+              (await storedSection(screen, 'recording')).state === 'READY'),
+          [en('recorder.abortedRecordingKept')],
+        );
+        if ((await screen.count(offered)) === 1) {
+          await screen.click(offered);
+          await shown(screen, en('upload.saved'), 2, 30_000);
+          await pressSaveScreenChoice(screen, en('recorder.deliverLater'));
+          await recorderShown();
+        }
+        await openMyRecordings(screen);
+        const sends = { text: en('debug.upload') };
+        // Listed once the recovery at start has put the finished file in place.
+        await expect.poll(() => screen.count(sends), { timeout: 30_000 }).toBe(1);
+        await screen.click(sends);
+        await shown(screen, en('upload.delivered'), 1, 30_000);
+        await screen.click({ text: 'OK' });
+        const { probe } = deliveredOnce(LEGACY_FORM, 'legacy');
+        expect(probe.seconds).toBeGreaterThan(2);
+        expect(await storedBrowserFiles(screen)).not.toContainEqual(
+          expect.stringMatching(/\.finishing~$/),
+        );
+      },
+    );
 
     // The browser leaves the app for another page while the recording's fragments go into the
     // database, half a second apart, and the user comes back by the app's address, then by Back.
