@@ -379,19 +379,49 @@ export function webkitHostOptions(
   return { binary: WEBKIT_HOST, args };
 }
 
+/** How long WebKitWebDriver may take to start a phone's browser, or to end it. */
+const WEBKIT_SESSION_DEADLINE_MS = 30_000;
+
+/** What `work` gives within `ms`, or undefined once that time has passed. */
+function answeredWithin<T>(work: Promise<T>, ms: number): Promise<{ value: T } | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([work.then((value) => ({ value })), late]).finally(() => clearTimeout(timer));
+}
+
 async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
-  const { server, policyMessages, stop } = await startWebKitDriver(setUp.aacEncoder);
+  let webkitDriver = await startWebKitDriver(setUp.aacEncoder);
   const open = new Set<() => Promise<void>>();
+
+  /**
+   * A WebDriver session with a browser of its own. A session the driver does not start in time
+   * (the one step no command deadline covers) gets a driver started anew, once: a browser left
+   * hung by the engine (see the journey's WebKit notes) must not stall the tests after it.
+   */
+  async function newSession(capabilities: Capabilities): Promise<WebDriver> {
+    const attempt = () =>
+      WebDriver.createSession(new Executor(new HttpClient(webkitDriver.server)), capabilities);
+    const first = attempt();
+    if (await answeredWithin(first.getSession(), WEBKIT_SESSION_DEADLINE_MS)) return first;
+    console.warn(`${name}: no browser started in ${WEBKIT_SESSION_DEADLINE_MS / 1000} s`);
+    first.quit().catch(() => undefined);
+    await webkitDriver.stop();
+    webkitDriver = await startWebKitDriver(setUp.aacEncoder);
+    const second = attempt();
+    await second.getSession();
+    return second;
+  }
+
   return {
     async newPhone() {
       const profile = await mkdtemp(path.join(os.tmpdir(), 'murmelo-webkit-'));
-      const policyMessagesBefore = policyMessages.length;
       const capabilities = new Capabilities();
       capabilities.set('webkitgtk:browserOptions', setUp.browser(profile));
-      const session = await WebDriver.createSession(
-        new Executor(new HttpClient(server)),
-        capabilities,
-      );
+      const session = await newSession(capabilities);
+      const { policyMessages } = webkitDriver;
+      const policyMessagesBefore = policyMessages.length;
       await session.manage().window().setRect(PHONE_VIEWPORT);
       const driver: ElementDriver<WebElement> = {
         engine: name,
@@ -425,7 +455,11 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
       };
       const close = async () => {
         open.delete(close);
-        await session.quit().catch(() => undefined);
+        // A browser hung in the engine never ends; the next session starts the driver anew.
+        await answeredWithin(
+          session.quit().catch(() => undefined),
+          WEBKIT_SESSION_DEADLINE_MS,
+        );
         await rm(profile, { recursive: true, force: true });
       };
       open.add(close);
@@ -438,7 +472,7 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
     },
     async close() {
       await Promise.all([...open].map((close) => close()));
-      await stop();
+      await webkitDriver.stop();
     },
   };
 }
