@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectForm, openApp, pressSaveScreenChoice } from './appSession';
-import { clippedTexts, overlap, settledBox, uncovered } from './accessibilityChecks';
+import { clippedTexts, overlap, pageSettled, settledBox, uncovered } from './accessibilityChecks';
 import { appSuite } from './appSuite';
 import { en, screenshot, visible } from './fixtures';
 import { shown } from './phoneSession';
@@ -82,6 +82,8 @@ async function drawnFontSize(page: Page, text: string | RegExp): Promise<number>
 }
 
 async function expectNothingClipped(page: Page, where: string, name: string): Promise<void> {
+  // Judged once nothing slides or fades: a banner coming in is cut by its own frame on the way.
+  await pageSettled(page);
   await screenshot(page, `text-size-${name}-${where}`);
   expect(JSON.stringify(await clippedTexts(page)), where).toBe('[]');
 }
