@@ -460,7 +460,8 @@ async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBro
           session.quit().catch(() => undefined),
           WEBKIT_SESSION_DEADLINE_MS,
         );
-        await rm(profile, { recursive: true, force: true });
+        // The host window may still write to its cache as it ends: removing is tried again.
+        await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       };
       open.add(close);
       return {
