@@ -15,6 +15,7 @@ import {
   openMyRecordings,
   record,
   recordAndKeepInQueue,
+  saveAndKeepInQueue,
   shown,
 } from './phoneSession';
 import type { Screen } from './screen';
@@ -408,9 +409,7 @@ for (const engine of ENGINES) {
           [en('recorder.abortedRecordingKept')],
         );
         if ((await screen.count(offered)) === 1) {
-          await screen.click(offered);
-          await shown(screen, en('upload.saved'), 2, 30_000);
-          await pressSaveScreenChoice(screen, en('recorder.deliverLater'));
+          await saveAndKeepInQueue(screen);
           await recorderShown();
         }
         await openMyRecordings(screen);
@@ -470,9 +469,7 @@ for (const engine of ENGINES) {
         await screen.screenshot(name('left-mid-write-back'));
         const keptFromCache = (await screen.count(offered)) === 1;
         if (keptFromCache) {
-          await screen.click(offered);
-          await shown(screen, en('upload.saved'), 2, 30_000);
-          await pressSaveScreenChoice(screen, en('recorder.deliverLater'));
+          await saveAndKeepInQueue(screen);
           await recorderShown();
         }
 

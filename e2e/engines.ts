@@ -19,7 +19,14 @@ import {
   startService,
   type RunningService,
 } from './fixtures';
-import { driverScreen, screenOf, type ElementDriver, type Found, type Screen } from './screen';
+import {
+  answeredWithin,
+  driverScreen,
+  screenOf,
+  type ElementDriver,
+  type Found,
+  type Screen,
+} from './screen';
 
 // The browser engines the journey runs in, each behind one small interface: a browser started
 // once, phones opened in it with nothing stored from another phone and the microphone (a fake
@@ -381,15 +388,6 @@ export function webkitHostOptions(
 
 /** How long WebKitWebDriver may take to start a phone's browser, or to end it. */
 const WEBKIT_SESSION_DEADLINE_MS = 30_000;
-
-/** What `work` gives within `ms`, or undefined once that time has passed. */
-function answeredWithin<T>(work: Promise<T>, ms: number): Promise<{ value: T } | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ms);
-  });
-  return Promise.race([work.then((value) => ({ value })), late]).finally(() => clearTimeout(timer));
-}
 
 async function launchWebKit(name: string, setUp: WebKitSetUp): Promise<EngineBrowser> {
   let webkitDriver = await startWebKitDriver(setUp.aacEncoder);

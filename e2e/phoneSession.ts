@@ -75,10 +75,16 @@ export async function recordAndSave(page: Page | Screen, seconds = 2): Promise<v
   await screenOf(page).click({ text: en('recorder.confirmSave') });
 }
 
-export async function recordAndKeepInQueue(page: Page | Screen, seconds = 2): Promise<void> {
-  await recordAndSave(page, seconds);
+/** Saves the recording the handle screen shows and leaves it in the queue, to deliver later. */
+export async function saveAndKeepInQueue(page: Page | Screen): Promise<void> {
+  await screenOf(page).click({ text: en('recorder.confirmSave') });
   await shown(page, en('upload.saved'), 2, 30_000);
   await pressSaveScreenChoice(page, en('recorder.deliverLater'));
+}
+
+export async function recordAndKeepInQueue(page: Page | Screen, seconds = 2): Promise<void> {
+  await record(page, seconds);
+  await saveAndKeepInQueue(page);
 }
 
 export async function openMyRecordings(page: Page | Screen): Promise<void> {

@@ -171,28 +171,33 @@ const COMMAND_DEADLINE_MS = { find: 20_000, page: 60_000 } as const;
 /** A driver command that got no answer within its deadline. */
 class NoAnswer extends Error {}
 
+/** What `work` gives within `ms`, or undefined once that time has passed. */
+export function answeredWithin<T>(work: Promise<T>, ms: number): Promise<{ value: T } | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([work.then((value) => ({ value })), late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * `driver` with every command given its deadline. A late search or script fails with its name;
  * a move, press, typing or screenshot with no answer is taken as done (with a warning), since
  * asking again could press twice, and the next step's wait shows whether it took effect.
  */
 function withDeadlines<E>(driver: ElementDriver<E>): ElementDriver<E> {
-  const answered = <T>(
+  const answered = async <T>(
     command: string,
     kind: keyof typeof COMMAND_DEADLINE_MS,
     work: () => Promise<T>,
   ): Promise<T> => {
     const ms = COMMAND_DEADLINE_MS[kind];
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const message = `${driver.engine}: no answer to ${command} in ${ms / 1000} s`;
-        // Said at once too: a poll that asks again keeps the error to itself.
-        console.warn(message);
-        reject(new NoAnswer(message));
-      }, ms);
-    });
-    return Promise.race([work(), late]).finally(() => clearTimeout(timer));
+    const answer = await answeredWithin(work(), ms);
+    if (answer) return answer.value;
+    const message = `${driver.engine}: no answer to ${command} in ${ms / 1000} s`;
+    // Said at once too: a poll that asks again keeps the error to itself.
+    console.warn(message);
+    throw new NoAnswer(message);
   };
   const takenAsDone = (
     command: string,
