@@ -55,9 +55,8 @@ export async function connectForm(
 ): Promise<void> {
   const screen = screenOf(page);
   await openApp(screen, url);
-  // Left while it still starts, the page may be kept in the back-forward cache with a storage
-  // transaction unfinished, which WebKitGTK's IndexedDB (2.50) then holds against the next page
-  // for good; a user leaves the app once it shows.
+  // The app is left once it shows, as a user would, so that the state changed below is the one
+  // its start wrote.
   await expect
     .poll(
       () =>

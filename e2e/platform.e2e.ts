@@ -617,6 +617,84 @@ describe('chunked files through the file worker', () => {
   });
 });
 
+describe('files in IndexedDB while the page is in the back-forward cache', () => {
+  // A suspended page's open transaction would hold the database against the app's next page.
+  // The page is put into the cache and back by the events the browser sends for it.
+  it('holds no transaction while cached, and finishes every write once back', async () => {
+    await openPage({ store: 'indexeddb' });
+    const seen = await page.evaluate(async () => {
+      const { fs } = window.platform;
+      const docs = fs.documentDirectoryPath();
+      const pattern = (length: number, seed: number) =>
+        Uint8Array.from({ length }, (_, index) => (index * 7 + seed) % 251);
+      await fs.writeBytes(`${docs}/growing.bin`, pattern(1000, 1));
+
+      // Told when the store begins a transaction, so that the page leaves while one runs.
+      let begun = () => {};
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+        begun();
+        return transaction.apply(this, args);
+      } as typeof transaction;
+      const transactionBegun = new Promise<void>((resolve) => (begun = resolve));
+      const transition = (type: 'pagehide' | 'pageshow') =>
+        dispatchEvent(new PageTransitionEvent(type, { persisted: true }));
+
+      const settled: string[] = [];
+      // Over a chunk boundary: the append reads the last chunk before it writes.
+      const appending = fs
+        .appendBytes(`${docs}/growing.bin`, pattern(300_000, 2))
+        .then(() => settled.push('append'));
+      await transactionBegun;
+      transition('pagehide');
+      const writing = fs
+        .writeBytes(`${docs}/new.bin`, pattern(5000, 3))
+        .then(() => settled.push('write'));
+
+      // What the database holds meanwhile, read past the store by a connection of its own.
+      const stored = await new Promise<Record<string, number>>((resolve, reject) => {
+        setTimeout(() => {
+          const opening = indexedDB.open('murmelo-files');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            const request = db.transaction('entries').objectStore('entries').getAll();
+            request.onsuccess = () => {
+              db.close();
+              const entries = request.result as { path: string; size: number }[];
+              resolve(Object.fromEntries(entries.map(({ path, size }) => [path, size])));
+            };
+          };
+        }, 500);
+      });
+      const settledWhileCached = [...settled];
+      transition('pageshow');
+      await Promise.all([appending, writing]);
+      const grown = await fs.readBytes(`${docs}/growing.bin`, 0, 400_000);
+      const expected = new Uint8Array([...pattern(1000, 1), ...pattern(300_000, 2)]);
+      return {
+        settledWhileCached,
+        storedWhileCached: {
+          growing: stored['/Documents/growing.bin'],
+          new: stored['/Documents/new.bin'] ?? 'none',
+        },
+        grown: {
+          size: grown.length,
+          same: grown.every((value, index) => value === expected[index]),
+        },
+        written: (await fs.readBytes(`${docs}/new.bin`, 0, 10_000)).length,
+      };
+    });
+    expect(seen).toEqual({
+      settledWhileCached: [],
+      storedWhileCached: { growing: 1000, new: 'none' },
+      grown: { size: 301_000, same: true },
+      written: 5000,
+    });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the store an installation keeps its files in', () => {
   const recordedStore = () => page.evaluate(() => localStorage.getItem('murmelo-file-store'));
   const storeKind = () => page.evaluate(() => window.platform.persistentStorage.storageKind());

@@ -11,6 +11,7 @@ import {
   type StoreAppender,
   type StoreReader,
 } from './fileStore.web';
+import { cacheStayEnded, onEnteringBackForwardCache } from '@/platform/backForwardCache';
 
 // The store for browsers that refuse the app the origin private file system (private windows,
 // a browser with its file-system features off): the files live in IndexedDB.
@@ -84,30 +85,58 @@ export async function indexedDbHoldsFiles(): Promise<boolean> {
   return databases?.some((known) => known.name === FILES_DATABASE) ?? false;
 }
 
+/** The transactions running now, and whether one was aborted because the page was cached. */
+const running = new Map<Transaction<IDBTransactionMode>, { abortedForCache: boolean }>();
+
+// A transaction left open in a page the browser suspends holds the database against every later
+// page of the app: as the page goes into the back-forward cache its running transactions are
+// aborted (so nothing of them is written) and run again once it is back, and none starts
+// meanwhile.
+onEnteringBackForwardCache(() => {
+  for (const [tx, run] of running) {
+    try {
+      tx.abort();
+      run.abortedForCache = true;
+    } catch {
+      // Already committing: it finishes without the page.
+    }
+  }
+});
+
 /**
  * Runs `work` in one transaction over both stores and gives its result once the transaction has
  * committed. A failure aborts the transaction; when the browser aborted it (a full storage), its
- * error is the transaction's, not the AbortError its requests fail with.
+ * error is the transaction's, not the AbortError its requests fail with. `work` may run more
+ * than once (see above): it changes nothing but the transaction.
  */
 async function inTransaction<T, Mode extends IDBTransactionMode>(
   mode: Mode,
   work: (tx: Transaction<Mode>) => Promise<T>,
 ): Promise<T> {
-  const db = await openDatabase();
-  const tx = db.transaction(['entries', 'chunks'], mode);
-  tx.done.catch(() => undefined);
-  try {
-    const result = await work(tx);
-    await tx.done;
-    return result;
-  } catch (error) {
-    if (tx.error) throw tx.error;
+  for (;;) {
+    await cacheStayEnded();
+    const db = await openDatabase();
+    if (cacheStayEnded()) continue;
+    const tx = db.transaction(['entries', 'chunks'], mode);
+    const run = { abortedForCache: false };
+    running.set(tx, run);
+    tx.done.catch(() => undefined);
     try {
-      tx.abort();
-    } catch {
-      // already finished
+      const result = await work(tx);
+      await tx.done;
+      return result;
+    } catch (error) {
+      if (run.abortedForCache) continue;
+      if (tx.error) throw tx.error;
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+      throw error;
+    } finally {
+      running.delete(tx);
     }
-    throw error;
   }
 }
 
