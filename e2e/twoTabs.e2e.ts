@@ -59,3 +59,35 @@ describe('a second tab of the app', () => {
     },
   );
 });
+
+describe('a page of the app back from the back-forward cache', () => {
+  // The browser sends these as it suspends the page and as it shows it again.
+  const leaveAndComeBack = () =>
+    dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })) &&
+    dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+
+  it('carries on when it still owns the storage, and starts again when another page took it', async () => {
+    const phone = await suite.newPhone({ locale: 'en-US' });
+    const page = await phone.newPage();
+    const errors = collectPageErrors(page);
+    await connectForm(page, suite.server.url, { formId: 100001, beforeUseModalDismissed: true });
+    const tabShown = () =>
+      expect
+        .poll(() => visible(page, 'New recording').count(), { timeout: 15_000 })
+        .toBeGreaterThan(0);
+    await tabShown();
+    const sameDocument = () =>
+      page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument === true);
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+    await page.evaluate(leaveAndComeBack);
+    await tabShown();
+    expect(await sameDocument()).toBe(true);
+
+    await page.evaluate(() => localStorage.setItem('murmelo-storage-owner', 'another page'));
+    await Promise.all([page.waitForEvent('load'), page.evaluate(leaveAndComeBack)]);
+    await tabShown();
+    expect(await sameDocument()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
