@@ -12,11 +12,13 @@ import { engineSuite, ENGINES, type Phone } from './engines';
 import { decodingComplaints, en, probeAudio } from './fixtures';
 import {
   deliveryWindowShows,
+  dismissNotices,
   openMyRecordings,
   record,
   recordAndKeepInQueue,
   saveAndKeepInQueue,
   shown,
+  START_NOTICES,
 } from './phoneSession';
 import type { Screen } from './screen';
 import { headerLengths } from '@/platform/recorder/mpeg4Headers.testSupport';
@@ -46,7 +48,6 @@ const HEADER_TOLERANCE_SECONDS = 0.5;
 const FILE_STORE_CHOICE_KEY = 'murmelo-file-store';
 
 /** Notices the app may show once at a start; each is acknowledged with its one button. */
-const START_NOTICES = [en('storage.notPersistedTitle'), en('storage.inDatabaseTitle')];
 
 for (const engine of ENGINES) {
   describe(`in ${engine.name} (files in ${engine.store})`, () => {
@@ -92,12 +93,7 @@ for (const engine of ENGINES) {
         await expect
           .poll(
             async () => {
-              for (const title of [...START_NOTICES, ...alsoAcknowledged]) {
-                const notice = { text: title, within: { role: 'alertdialog' } };
-                if ((await screen.count(notice)) === 1) {
-                  await screen.click({ role: 'button', within: { role: 'alertdialog' } });
-                }
-              }
+              await dismissNotices(screen, [...START_NOTICES, ...alsoAcknowledged]);
               return (await screen.count({ role: 'alertdialog' })) === 0 && (await ready());
             },
             { timeout: 30_000 },

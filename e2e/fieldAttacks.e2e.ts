@@ -10,7 +10,14 @@ import {
   type Phone,
 } from './engines';
 import { decodingComplaints, en, probeAudio } from './fixtures';
-import { openMyRecordings, record, recordAndKeepInQueue, shown } from './phoneSession';
+import {
+  dismissNotices,
+  openMyRecordings,
+  record,
+  recordAndKeepInQueue,
+  shown,
+  START_NOTICES,
+} from './phoneSession';
 import type { Screen } from './screen';
 
 // A hostile day in the field, in every engine of the journey's table: the tab reloaded, or
@@ -20,24 +27,11 @@ import type { Screen } from './screen';
 // by ffprobe and decoded by ffmpeg: nothing lost, nothing listed or sent twice.
 
 const LEGACY_FORM = 100001;
-const START_NOTICES = [en('storage.notPersistedTitle'), en('storage.inDatabaseTitle')];
 /** How long the service holds the reply it will drop; the tab is cut off meanwhile. */
 const HELD_REPLY_MS = 8_000;
 
 /** How the tab is cut off: reloaded, or closed and the app opened again in a new tab. */
 type Cut = 'reload' | 'close';
-
-/** Acknowledges whichever of `notices` (titles or texts of an alert) is open now; which it was. */
-async function dismissNotices(screen: Screen, notices: readonly string[]): Promise<string[]> {
-  const dismissed: string[] = [];
-  for (const text of notices) {
-    if ((await screen.count({ text, within: { role: 'alertdialog' } })) === 1) {
-      await screen.click({ role: 'button', within: { role: 'alertdialog' } });
-      dismissed.push(text);
-    }
-  }
-  return dismissed;
-}
 
 const dismissStartNotices = (screen: Screen) => dismissNotices(screen, START_NOTICES);
 

@@ -10,6 +10,24 @@ import { screenOf, type Screen } from './screen';
 // and saving, and the recordings list with its delivery window. The steps of the user take a
 // Playwright page or any engine's screen.
 
+/** The notices a start may show in a browser that keeps the app's files at risk. */
+export const START_NOTICES = [en('storage.notPersistedTitle'), en('storage.inDatabaseTitle')];
+
+/** Acknowledges whichever of `notices` (titles or texts of an alert) is open now; which it was. */
+export async function dismissNotices(
+  screen: Screen,
+  notices: readonly string[],
+): Promise<string[]> {
+  const dismissed: string[] = [];
+  for (const text of notices) {
+    if ((await screen.count({ text, within: { role: 'alertdialog' } })) === 1) {
+      await screen.click({ role: 'button', within: { role: 'alertdialog' } });
+      dismissed.push(text);
+    }
+  }
+  return dismissed;
+}
+
 export interface PhoneSession {
   context: BrowserContext;
   page: Page;
