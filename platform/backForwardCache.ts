@@ -21,11 +21,10 @@ export function cacheStayEnded(): Promise<void> | undefined {
 
 /**
  * Calls `listener` each time the page goes into the back-forward cache, synchronously, before
- * the browser suspends it; gives the function that stops it.
+ * the browser suspends it.
  */
-export function onEnteringBackForwardCache(listener: () => void): () => void {
+export function onEnteringBackForwardCache(listener: () => void): void {
   enteringListeners.add(listener);
-  return () => enteringListeners.delete(listener);
 }
 
 /**
@@ -33,9 +32,8 @@ export function onEnteringBackForwardCache(listener: () => void): () => void {
  * held back is given free. A listener that answers false is starting the page again: the storage
  * then stays held for as long as this page lives.
  */
-export function onReturnFromBackForwardCache(listener: () => boolean): () => void {
+export function onReturnFromBackForwardCache(listener: () => boolean): void {
   returnListeners.add(listener);
-  return () => returnListeners.delete(listener);
 }
 
 function entering(): void {
